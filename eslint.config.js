@@ -1,0 +1,70 @@
+// The rules the team keeps: architecture (who may import whom) and hazards. Taste is the author's.
+import path from 'node:path'
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+
+const SRC = path.join(import.meta.dirname, 'src')
+
+/** Which folders of src/ a file may import from, by where the file lives. First match wins. */
+const LAYERS = [
+  { from: 'shared', allow: ['shared'], node: false },
+  { from: 'main/indexer', allow: ['main/indexer', 'shared', 'main/billing', 'main/claude-processes'], node: true },
+  { from: 'main/billing', allow: ['main/billing', 'shared'], node: true },
+  { from: 'main/claude-processes', allow: ['main/claude-processes', 'shared'], node: true },
+  { from: 'main', allow: ['main', 'shared'], node: true },
+  { from: 'bridge', allow: ['bridge', 'shared'], node: true },
+  { from: 'renderer', allow: ['renderer', 'shared'], node: false },
+]
+
+const within = (rel, folder) => rel === folder || rel.startsWith(`${folder}/`) || rel.startsWith(`${folder}.`)
+
+const layering = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = path.relative(SRC, context.filename).split(path.sep).join('/')
+    if (file.startsWith('..')) return {}
+    const layer = LAYERS.find((l) => within(file, l.from))
+    if (!layer) return {}
+    const check = (node) => {
+      const spec = node.source?.value
+      if (typeof spec !== 'string') return
+      if (spec.startsWith('.')) {
+        const target = path
+          .relative(SRC, path.resolve(path.dirname(context.filename), spec))
+          .split(path.sep)
+          .join('/')
+        if (!layer.allow.some((folder) => within(target, folder))) {
+          context.report({ node, message: `src/${layer.from} may not import src/${target}.` })
+        }
+      } else if (!layer.node && (spec.startsWith('node:') || NODE_BUILTINS.has(spec.split('/')[0]))) {
+        context.report({ node, message: `src/${layer.from} runs without Node and may not import ${spec}.` })
+      }
+    }
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check }
+  },
+}
+
+const NODE_BUILTINS = new Set(['fs', 'path', 'os', 'child_process', 'worker_threads', 'crypto', 'net', 'url', 'util'])
+
+const noFocusedTests = ['describe', 'it', 'test'].map((object) => ({
+  object,
+  property: 'only',
+  message: 'A focused test skips the rest of the suite.',
+}))
+
+export default tseslint.config(
+  { ignores: ['out/', 'node_modules/', 'coverage/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    plugins: { corvane: { rules: { layering } } },
+    rules: {
+      'corvane/layering': 'error',
+      'no-restricted-properties': ['error', ...noFocusedTests],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
+      'no-prototype-builtins': 'error',
+    },
+  },
+)
