@@ -1,0 +1,3 @@
+// Claude Code's on-disk formats: the file layout and the readers of each kind of line and file.
+export * from './layout.js'
+export * from './lines.js'

@@ -1,0 +1,688 @@
+// The indexer's in-memory index: every session under the monitored data roots, its tree of
+// nodes, per-day usage and the bookkeeping the ingestion folds lines into.
+//
+// All state is plain data so that the cache file can hold it. Maps are real `Map`s: their keys
+// are texts read from transcripts (tool names, models, ids, paths), and a plain object would
+// give "__proto__" a meaning and move integer-like keys to the front, which breaks every rule
+// here that drops the oldest entry or keeps the order of first use.
+import type {
+  AppNotice,
+  ClaudeProcess,
+  CommitRecord,
+  CompactionRecord,
+  NodeUsage,
+  NoticeKind,
+} from '../../shared/types.js'
+import { exhaustiveSwitchError } from '../../shared/assert.js'
+import { guessPathFromKey, type PathRole, type TokenUsage } from './claude-format/index.js'
+
+export type { AppNotice, CommitRecord, CompactionRecord, NodeUsage } from '../../shared/types.js'
+
+export const NODE_KINDS = ['session', 'subagent', 'workflow', 'workflow-agent'] as const
+export type NodeKind = (typeof NODE_KINDS)[number]
+
+export const COMPLETIONS = ['done', 'failed', 'stopped'] as const
+export type Completion = (typeof COMPLETIONS)[number]
+
+export const LIVE_STATES = ['busy', 'idle', 'gone'] as const
+export type LiveState = (typeof LIVE_STATES)[number]
+
+/** Ranks of evidence: 0 the file layout, 1 a meta file or journal, 2 the spawning call itself. */
+export type Rank = 0 | 1 | 2
+
+export const ROOT_KEY = 'root'
+
+/** Bursts of tool calls that never return must not grow a session without end. */
+export const MAX_OPEN_TOOLS = 40
+export const MAX_LAUNCHES = 200
+export const MAX_LAUNCH_SCRIPTS = 50
+export const MAX_COMMITS = 100
+export const MAX_REMEMBERED_WRITES = 20
+export const MAX_EDIT_TIMES = 20
+export const MAX_COMPACTIONS = 20
+/** A result summary is shown in a card and a notice, never in full. */
+export const RESULT_SUMMARY_CHARS = 400
+/** A failure notice quotes only the start of the summary. */
+export const NOTICE_SUMMARY_CHARS = 140
+/**
+ * The first walk catches up on history silently; only lines written from shortly before the
+ * indexer went live raise notices, so a restart does not replay old failures.
+ */
+export const NOTICE_GRACE_MS = 10_000
+/** A longer span between a prompt and its turn's end is a lost turn end, not work. */
+export const MAX_TURN_MS = 21_600_000
+
+/** The read state of one file found under a data root. */
+export interface FileState {
+  /** Bytes consumed (complete lines only); stays 0 for meta and script files. */
+  offset: number
+  size: number
+  mtimeMs: number
+  sessionId: string
+  /** The last assistant message ids counted from this file, oldest first. */
+  recentIds: string[]
+  /** The last Claude Code version seen on a line of this file. */
+  version?: string
+}
+
+/** One Claude Code version's line counts for the format health. */
+export interface FormatVersion {
+  lines: number
+  unknownLines: number
+  /** Shape key → lines. */
+  unknown: Map<string, number>
+  firstAt: number | null
+  lastAt: number | null
+}
+
+export interface DayModel {
+  tokens: number
+  cost: number
+  /** False once any message of this model had no price. */
+  priced: boolean
+}
+
+/** One local calendar day of a session. */
+export interface SessionDay {
+  /** All five token kinds. */
+  tokens: number
+  input: number
+  cacheRead: number
+  /** 5-minute plus 1-hour writes. */
+  cacheWrite: number
+  /** US dollars; unpriced messages add 0. */
+  cost: number
+  msgs: number
+  creditMsgs: number
+  creditCost: number
+  /** Main-chat prompts. */
+  prompts: number
+  /** Main-chat turn time of the turns that ended this day. */
+  workMs: number
+  models: Map<string, DayModel>
+  /** Tool statistics key → [calls, errors]. */
+  tools: Map<string, [number, number]>
+  /** Transcript bytes written this day. */
+  bytes: number
+}
+
+/** A tool call awaiting its result. */
+export interface OpenTool {
+  name: string
+  ts: number | null
+  /** Key of the node that made the call. */
+  owner: string
+  hint: string
+  stat: string
+  /** The file the call changes. */
+  file?: string
+  /** For a git commit call, the subject to record when git's output names none. */
+  commit?: string
+  /** The call starts Claude Code headless. */
+  launch?: true
+}
+
+/** An Agent, Task or Workflow call awaiting its result. */
+export interface PendingSpawn {
+  ownerKey: string
+  kind: 'agent' | 'workflow'
+  label: string
+  agentType?: string
+  background?: boolean
+  ts: number | null
+}
+
+/** A call that started Claude Code headless. */
+export interface LaunchRecord {
+  /** The tool use id. */
+  id: string
+  owner: string
+  kind: 'direct' | 'script'
+  ts: number | null
+  /** When the call returned; null while open. */
+  end: number | null
+  /** The command, lower-cased, with each run of backslashes as one "/". */
+  text: string
+  /** The background task id the call's result named. */
+  taskId?: string
+}
+
+/** The edits one node made to one file. */
+export interface FileEdits {
+  /** The path as first written. */
+  path: string
+  /** Successful edits. */
+  n: number
+  first: number | null
+  /** Edit times, ascending, the latest 20. */
+  times: number[]
+}
+
+export interface ContextSample {
+  tokens: number
+  model: string
+  ts: number | null
+}
+
+export interface NodeState {
+  key: string
+  parentKey: string | null
+  parentRank: Rank
+  kind: NodeKind
+  label: string
+  labelRank: Rank
+  startedAt: number | null
+  lastActivityAt: number | null
+  endedAt: number | null
+  completion: Completion | null
+  /** Model → usage, in order of first use. */
+  usage: Map<string, NodeUsage>
+  toolCalls: number
+  toolErrors: number
+  errorRun: number
+  longestErrorRun: number
+  toolCounts: Map<string, number>
+  /** Its transcript file (for a workflow, its script). */
+  transcriptPath: string | null
+  /** File key → edits. */
+  files: Map<string, FileEdits>
+  ctx: ContextSample | null
+  compactions: CompactionRecord[]
+  agentType?: string
+  phase?: string
+  metaModel?: string
+  background?: boolean
+  resultSummary?: string
+}
+
+export interface SessionState {
+  id: string
+  root: string
+  projectKey: string
+  projectPath: string | null
+  title: string
+  /** 0 none; 1 first prompt line; 2 an AI title or summary; 3 a title the user set. */
+  titleRank: 0 | 1 | 2 | 3
+  version: string | null
+  firstTs: number | null
+  lastTs: number | null
+  commits: CommitRecord[]
+  /** File key → first line of what the latest Write wrote there, least recently written first. */
+  writes: Map<string, string>
+  /** Claude Code's own running total per run, keyed by the run's start. */
+  costRuns: Map<string, number>
+  creditMessages: number
+  creditCostUSD: number
+  busy: boolean
+  turnStart: number | null
+  lastPromptAt: number | null
+  turnEnd: string | null
+  turnEndedAt: number | null
+  lastAssistantAt: number | null
+  lastApiError: { ts: number; text: string } | null
+  lastText: string
+  days: Map<string, SessionDay>
+  openTools: Map<string, OpenTool>
+  nodes: Map<string, NodeState>
+  pending: Map<string, PendingSpawn>
+  /** Tool use id → the node the spawning call started. */
+  links: Map<string, string>
+  /** Task id or agent id → the node a task notification about it completes. */
+  tasks: Map<string, string>
+  /** Dedupe keys of notices already raised. */
+  notified: Set<string>
+  gitBranch?: string
+  entrypoint?: string
+  headless?: boolean
+  promptKey?: string
+  launches?: LaunchRecord[]
+  launchScripts?: string[]
+  /** What the live-process files say; runtime only, never cached. */
+  live?: LiveState
+}
+
+/** Path key for comparing changed files: forward slashes, drive and network paths lower-cased. */
+export function fileKey(path: string): string {
+  const slashed = path.replace(/\\/g, '/')
+  return /^[A-Za-z]:\//.test(slashed) || slashed.startsWith('//') ? slashed.toLowerCase() : slashed
+}
+
+/** The local calendar date of a time, "YYYY-MM-DD". */
+export function dayKey(ts: number): string {
+  const d = new Date(ts)
+  const year = String(d.getFullYear()).padStart(4, '0')
+  const month = String(d.getMonth() + 1).padStart(2, '0')
+  const day = String(d.getDate()).padStart(2, '0')
+  return `${year}-${month}-${day}`
+}
+
+export function agentKey(agentId: string): string {
+  return `agent:${agentId}`
+}
+
+export function workflowKey(runId: string): string {
+  return `wf:${runId}`
+}
+
+/** The earlier of two times; an unknown (null) time loses to any known one. */
+export function minTs(a: number | null, b: number | null): number | null {
+  if (a === null) return b
+  if (b === null) return a
+  return Math.min(a, b)
+}
+
+/** The later of two times; an unknown (null) time loses to any known one. */
+export function maxTs(a: number | null, b: number | null): number | null {
+  if (a === null) return b
+  if (b === null) return a
+  return Math.max(a, b)
+}
+
+/** The sum of a usage's five token counts. */
+export function tokensOf(u: TokenUsage): number {
+  return u.input + u.output + u.cacheRead + u.cacheWrite5m + u.cacheWrite1h
+}
+
+/** Counts one successful edit of `file` by node `n`. */
+export function recordEdit(n: NodeState, file: string, ts: number | null): void {
+  const key = fileKey(file)
+  let edits = n.files.get(key)
+  if (!edits) {
+    edits = { path: file, n: 0, first: ts, times: [] }
+    n.files.set(key, edits)
+  }
+  edits.n += 1
+  edits.first = minTs(edits.first, ts)
+  if (ts === null) return
+  const times = edits.times
+  times.push(ts)
+  if (times.length > 1 && times[times.length - 2]! > ts) times.sort((x, y) => x - y)
+  while (times.length > MAX_EDIT_TIMES) times.shift()
+}
+
+export function addUsage(n: NodeState, model: string, u: TokenUsage, cost: number | null): void {
+  let usage = n.usage.get(model)
+  if (!usage) {
+    usage = {
+      model,
+      messages: 0,
+      input: 0,
+      output: 0,
+      cacheRead: 0,
+      cacheWrite5m: 0,
+      cacheWrite1h: 0,
+      costUSD: cost === null ? null : 0,
+    }
+    n.usage.set(model, usage)
+  }
+  usage.messages += 1
+  usage.input += u.input
+  usage.output += u.output
+  usage.cacheRead += u.cacheRead
+  usage.cacheWrite5m += u.cacheWrite5m
+  usage.cacheWrite1h += u.cacheWrite1h
+  if (cost !== null) usage.costUSD = (usage.costUSD ?? 0) + cost
+}
+
+export function addDayUsage(d: SessionDay, model: string, u: TokenUsage, cost: number | null, credit: boolean): void {
+  const tokens = tokensOf(u)
+  const dollars = cost ?? 0
+  d.tokens += tokens
+  d.input += u.input
+  d.cacheRead += u.cacheRead
+  d.cacheWrite += u.cacheWrite5m + u.cacheWrite1h
+  d.cost += dollars
+  d.msgs += 1
+  if (credit) {
+    d.creditMsgs += 1
+    d.creditCost += dollars
+  }
+  let entry = d.models.get(model)
+  if (!entry) {
+    entry = { tokens: 0, cost: 0, priced: true }
+    d.models.set(model, entry)
+  }
+  entry.tokens += tokens
+  entry.cost += dollars
+  if (cost === null) entry.priced = false
+}
+
+/** Keeps a launch once (a line read again adds nothing); the oldest go first past the cap. */
+export function rememberLaunch(s: SessionState, record: LaunchRecord): void {
+  const launches = (s.launches ??= [])
+  if (launches.some((l) => l.id === record.id)) return
+  launches.push(record)
+  if (launches.length > MAX_LAUNCHES) launches.shift()
+}
+
+export function rememberLaunchScript(s: SessionState, path: string): void {
+  const scripts = (s.launchScripts ??= [])
+  if (scripts.includes(path)) return
+  scripts.push(path)
+  if (scripts.length > MAX_LAUNCH_SCRIPTS) scripts.shift()
+}
+
+/** Remembers what a Write put in a file; the least recently written file goes first. */
+export function rememberWrite(s: SessionState, path: string, line: string): void {
+  const key = fileKey(path)
+  s.writes.delete(key)
+  s.writes.set(key, line)
+  if (s.writes.size > MAX_REMEMBERED_WRITES) dropFirst(s.writes)
+}
+
+/** Keeps a commit once by its hash; commits without a hash are always added. */
+export function addCommit(s: SessionState, commit: CommitRecord): void {
+  if (commit.hash !== null && s.commits.some((c) => c.hash === commit.hash)) return
+  s.commits.push(commit)
+  if (s.commits.length > MAX_COMMITS) s.commits.shift()
+}
+
+function dropFirst<K, V>(map: Map<K, V>): void {
+  const first = map.keys().next()
+  if (!first.done) map.delete(first.value)
+}
+
+function lastComponent(path: string): string {
+  const parts = path.split(/[\\/]/).filter((p) => p !== '')
+  return parts[parts.length - 1] ?? path
+}
+
+function newSession(id: string, root: string, projectKey: string): SessionState {
+  return {
+    id,
+    root,
+    projectKey,
+    projectPath: null,
+    title: '',
+    titleRank: 0,
+    version: null,
+    firstTs: null,
+    lastTs: null,
+    commits: [],
+    writes: new Map(),
+    costRuns: new Map(),
+    creditMessages: 0,
+    creditCostUSD: 0,
+    busy: false,
+    turnStart: null,
+    lastPromptAt: null,
+    turnEnd: null,
+    turnEndedAt: null,
+    lastAssistantAt: null,
+    lastApiError: null,
+    lastText: '',
+    days: new Map(),
+    openTools: new Map(),
+    nodes: new Map(),
+    pending: new Map(),
+    links: new Map(),
+    tasks: new Map(),
+    notified: new Set(),
+  }
+}
+
+function newNode(key: string, kind: NodeKind, parentKey: string | null, parentRank: Rank): NodeState {
+  return {
+    key,
+    parentKey,
+    parentRank,
+    kind,
+    label: initialLabel(key, kind),
+    labelRank: 0,
+    startedAt: null,
+    lastActivityAt: null,
+    endedAt: null,
+    completion: null,
+    usage: new Map(),
+    toolCalls: 0,
+    toolErrors: 0,
+    errorRun: 0,
+    longestErrorRun: 0,
+    toolCounts: new Map(),
+    transcriptPath: null,
+    files: new Map(),
+    ctx: null,
+    compactions: [],
+  }
+}
+
+function initialLabel(key: string, kind: NodeKind): string {
+  switch (kind) {
+    case 'session':
+      return 'Session'
+    case 'workflow':
+      return key.startsWith('wf:') ? key.slice('wf:'.length) : key
+    case 'subagent':
+    case 'workflow-agent':
+      return 'Agent'
+    default:
+      return exhaustiveSwitchError(kind)
+  }
+}
+
+function newDay(): SessionDay {
+  return {
+    tokens: 0,
+    input: 0,
+    cacheRead: 0,
+    cacheWrite: 0,
+    cost: 0,
+    msgs: 0,
+    creditMsgs: 0,
+    creditCost: 0,
+    prompts: 0,
+    workMs: 0,
+    models: new Map(),
+    tools: new Map(),
+    bytes: 0,
+  }
+}
+
+export class Store {
+  sessions = new Map<string, SessionState>()
+  files = new Map<string, FileState>()
+  /** Sessions changed since the last change event; the indexer drains it. */
+  changed = new Set<string>()
+  /** A session was created or a project dropped since the last change event. */
+  projectsChanged = false
+  /** Notices raised and not yet sent. */
+  notifications: AppNotice[] = []
+  /** When the first full walk (or a rebuild) finished; null before. */
+  liveSince: number | null = null
+  formats = new Map<string, FormatVersion>()
+  /** Sessions that had a live process at some point of this run; never cached. */
+  seenAlive = new Set<string>()
+
+  /** The session `role` belongs to, created when new; always marked changed. */
+  session(root: string, role: PathRole): SessionState {
+    let s = this.sessions.get(role.sessionId)
+    if (!s) {
+      s = newSession(role.sessionId, root, role.projectKey)
+      s.nodes.set(ROOT_KEY, newNode(ROOT_KEY, 'session', null, 0))
+      this.sessions.set(s.id, s)
+      this.projectsChanged = true
+    }
+    this.changed.add(s.id)
+    return s
+  }
+
+  /** The node `key`, created with these values when new; an existing one only gets the parent claim. */
+  node(s: SessionState, key: string, kind: NodeKind, parentKey: string | null, parentRank: Rank): NodeState {
+    const found = s.nodes.get(key)
+    if (found) {
+      if (parentKey !== null) this.setParent(found, parentKey, parentRank)
+      return found
+    }
+    const created = newNode(key, kind, parentKey === key ? ROOT_KEY : parentKey, parentRank)
+    s.nodes.set(key, created)
+    return created
+  }
+
+  /** The latest claim of the strongest kind wins; the root never gets a parent. */
+  setParent(n: NodeState, parentKey: string, rank: Rank): void {
+    if (n.key === ROOT_KEY || parentKey === '' || parentKey === n.key || rank < n.parentRank) return
+    n.parentKey = parentKey
+    n.parentRank = rank
+  }
+
+  setLabel(n: NodeState, label: string, rank: Rank): void {
+    if (label === '' || rank < n.labelRank) return
+    n.label = label
+    n.labelRank = rank
+  }
+
+  /** The node whose transcript or meta file `role` names; records `file` as its transcript. */
+  ownerNode(s: SessionState, role: PathRole, file: string): NodeState {
+    if ((role.role === 'agent' || role.role === 'agent-meta') && role.agentId !== undefined) {
+      let n: NodeState
+      if (role.runId !== undefined) {
+        const wf = workflowKey(role.runId)
+        this.node(s, wf, 'workflow', ROOT_KEY, 0)
+        n = this.node(s, agentKey(role.agentId), 'workflow-agent', wf, 0)
+      } else {
+        n = this.node(s, agentKey(role.agentId), 'subagent', ROOT_KEY, 0)
+      }
+      if (role.role === 'agent') n.transcriptPath = file
+      return n
+    }
+    const root = this.rootOf(s)
+    if (role.role === 'main') root.transcriptPath = file
+    return root
+  }
+
+  private rootOf(s: SessionState): NodeState {
+    let root = s.nodes.get(ROOT_KEY)
+    if (!root) {
+      root = newNode(ROOT_KEY, 'session', null, 0)
+      s.nodes.set(ROOT_KEY, root)
+    }
+    return root
+  }
+
+  /** Marks a node ended; a failed node stays failed. Raises its notice on the first such end. */
+  complete(s: SessionState, n: NodeState, completion: Completion, ts: number | null, summary?: string): void {
+    if (n.completion === 'failed' && completion !== 'failed') return
+    const before = n.completion
+    n.completion = completion
+    n.endedAt = maxTs(n.endedAt, ts ?? n.lastActivityAt)
+    if (summary) n.resultSummary = summary.slice(0, RESULT_SUMMARY_CHARS)
+    if (before === completion) return
+    const workflow = n.kind === 'workflow'
+    switch (completion) {
+      case 'failed': {
+        const body = summary ? `${n.label} — ${summary.slice(0, NOTICE_SUMMARY_CHARS)}` : n.label
+        this.notify(s, n, 'agent-failed', workflow ? 'Workflow failed' : 'Agent failed', body, ts, `${n.key}:failed`)
+        return
+      }
+      case 'done': {
+        if (!workflow && !(n.background === true && n.parentKey === ROOT_KEY)) return
+        let body = n.label
+        if (workflow) {
+          let agents = 0
+          for (const other of s.nodes.values()) if (other.parentKey === n.key) agents += 1
+          if (agents > 0) body = `${n.label} — ${agents} agents`
+        }
+        const title = workflow ? 'Workflow finished' : 'Background agent finished'
+        this.notify(s, n, 'run-finished', title, body, ts, `${n.key}:done`)
+        return
+      }
+      case 'stopped':
+        return
+      default:
+        return exhaustiveSwitchError(completion)
+    }
+  }
+
+  /** Queues a notice, unless it comes from the silent catch-up or was raised before. */
+  notify(
+    s: SessionState,
+    n: NodeState,
+    kind: NoticeKind,
+    title: string,
+    body: string,
+    ts: number | null,
+    dedupe: string | null,
+    durationMs?: number,
+  ): void {
+    if (this.liveSince === null || ts === null || ts < this.liveSince - NOTICE_GRACE_MS) return
+    if (dedupe !== null) {
+      if (s.notified.has(dedupe)) return
+      s.notified.add(dedupe)
+    }
+    const folder = s.projectPath ?? guessPathFromKey(s.projectKey)
+    const name = s.title !== '' ? s.title : lastComponent(s.projectPath ?? s.projectKey)
+    const notice: AppNotice = {
+      kind,
+      sessionId: s.id,
+      nodeKey: n.key,
+      title: `${title} · ${name}`,
+      body,
+      projectPath: folder,
+    }
+    if (durationMs !== undefined) notice.durationMs = durationMs
+    if (s.entrypoint !== undefined) notice.entrypoint = s.entrypoint
+    this.notifications.push(notice)
+  }
+
+  /** The session's day of `ts`, created when new; null for an unknown time. */
+  day(s: SessionState, ts: number | null): SessionDay | null {
+    if (ts === null) return null
+    const key = dayKey(ts)
+    let d = s.days.get(key)
+    if (!d) {
+      d = newDay()
+      s.days.set(key, d)
+    }
+    return d
+  }
+
+  addBytes(sessionId: string, ts: number | null, bytes: number): void {
+    const s = this.sessions.get(sessionId)
+    if (!s) return
+    const d = this.day(s, ts)
+    if (d) d.bytes += bytes
+  }
+
+  /** Closes the main chat's turn; its length counts as work on the day it ended. */
+  endTurn(s: SessionState, how: string, ts: number | null): void {
+    if (s.turnStart !== null && ts !== null) {
+      const length = ts - s.turnStart
+      if (length >= 0 && length <= MAX_TURN_MS) this.day(s, ts)!.workMs += length
+    }
+    s.turnEnd = how
+    if (ts !== null) s.turnEndedAt = ts
+  }
+
+  /** Stores a call awaiting its result; past the cap the earliest (untimed first) is dropped. */
+  openTool(s: SessionState, tool: OpenTool, id: string): void {
+    s.openTools.set(id, tool)
+    if (s.openTools.size <= MAX_OPEN_TOOLS) return
+    let earliestId: string | undefined
+    let earliest = Infinity
+    for (const [openId, open] of s.openTools) {
+      const at = open.ts ?? 0
+      if (at < earliest) {
+        earliest = at
+        earliestId = openId
+      }
+    }
+    if (earliestId !== undefined) s.openTools.delete(earliestId)
+  }
+
+  /** Folds in what the live-process files say about every session. */
+  applyProcesses(processes: readonly Pick<ClaudeProcess, 'sessionId' | 'busy'>[]): void {
+    const state = new Map<string, 'busy' | 'idle'>()
+    for (const p of processes) {
+      if (p.busy) state.set(p.sessionId, 'busy')
+      else if (!state.has(p.sessionId)) state.set(p.sessionId, 'idle')
+      this.seenAlive.add(p.sessionId)
+    }
+    for (const s of this.sessions.values()) {
+      const live: LiveState | undefined = state.get(s.id) ?? (this.seenAlive.has(s.id) ? 'gone' : undefined)
+      if (live === s.live) continue
+      if (live === undefined) delete s.live
+      else s.live = live
+      this.changed.add(s.id)
+    }
+  }
+}
