@@ -62,3 +62,213 @@ export interface ClaudeProcess {
   cwd: string
   startedAt: number | null
 }
+
+/** One Claude Code version's entry in the format health. */
+export interface FormatVersionEntry {
+  /** The version text, or "unknown". */
+  version: string
+  lines: number
+  /** Lines with at least one shape the reader does not know. */
+  unknownLines: number
+  /** Shape key → lines; at most 40 keys, then "other". */
+  unknown: Record<string, number>
+  firstAt: number | null
+  lastAt: number | null
+}
+
+/** Per Claude Code version, the lines read and those of a shape the reader does not know. */
+export interface FormatHealth {
+  /** Known versions newest first, "unknown" last. */
+  versions: FormatVersionEntry[]
+  /** The newest known version's entry when it has 20 or more unknown lines. */
+  alert: FormatVersionEntry | null
+}
+
+export const RUN_STATUSES = ['running', 'done', 'failed', 'stopped', 'idle'] as const
+export type RunStatus = (typeof RUN_STATUSES)[number]
+
+export const WAITING_KINDS = ['question', 'plan', 'permission'] as const
+export type WaitingKind = (typeof WAITING_KINDS)[number]
+
+export const NODE_KINDS = ['session', 'subagent', 'workflow', 'workflow-agent'] as const
+export type NodeKind = (typeof NODE_KINDS)[number]
+
+/** How full a node's context is. */
+export interface ContextUse {
+  /** Prompt size of the latest model call, or the size after the latest compaction. */
+  tokens: number
+  /** The model's context window; null for an unknown model. */
+  window: number | null
+  model: string
+  at: number | null
+}
+
+/** One file a node changed. */
+export interface NodeFile {
+  /** As first written. */
+  path: string
+  edits: number
+  firstAt: number | null
+  /** The latest remembered edit, else `firstAt`. */
+  lastAt: number | null
+}
+
+/** One node of a chat as the page gets it. */
+export interface AgentNode {
+  key: string
+  sessionId: string
+  /** The node it is shown under; null only for the root. */
+  parentKey: string | null
+  kind: NodeKind
+  label: string
+  agentType?: string
+  phase?: string
+  model?: string
+  status: RunStatus
+  background?: boolean
+  startedAt: number | null
+  endedAt: number | null
+  lastActivityAt: number | null
+  usage: NodeUsage[]
+  tokensTotal: number
+  /** Estimated US dollars; unpriced models add 0. */
+  costUSD: number
+  toolCalls: number
+  toolErrors: number
+  longestErrorRun: number
+  toolCounts: Record<string, number>
+  resultSummary?: string
+  hasTranscript: boolean
+  depth: number
+  /** Newest change first. */
+  files: NodeFile[]
+  context: ContextUse | null
+  compactions: CompactionRecord[]
+}
+
+/** A chat's disk use in bytes. */
+export interface SessionDisk {
+  transcripts: number
+  toolOutputs: number
+  checkpoints: number
+  other: number
+  total: number
+}
+
+/** One chat as lists show it. */
+export interface SessionSummary {
+  id: string
+  root: string
+  projectKey: string
+  projectPath: string
+  title: string
+  startedAt: number | null
+  lastActivityAt: number | null
+  status: RunStatus
+  gitBranch?: string
+  entrypoint?: string
+  agentCount: number
+  workflowCount: number
+  runningCount: number
+  tokensTotal: number
+  estCostUSD: number
+  reportedCostUSD: number | null
+  reportedCostSince: number | null
+  creditMessages: number
+  creditCostUSD: number
+  toolErrors: number
+  waitingFor: WaitingKind | null
+  context: ContextUse | null
+  filesChanged: number
+  commitCount: number
+  version: string | null
+  cacheReadTokens: number
+  cacheWriteTokens: number
+  poorCacheReuse: boolean
+  disk: SessionDisk | null
+  launchedBy: string | null
+  launchedCount: number
+}
+
+/** A writer of shared files. */
+export interface OverlapWriter {
+  sessionId: string
+  nodeKey: string
+  title: string
+  /** "Main chat" for the chat's main conversation, else the node's label. */
+  label: string
+  kind: NodeKind
+}
+
+/** Two or more writers that changed the same files at overlapping times. */
+export interface Overlap {
+  files: string[]
+  /** Most recent writer first. */
+  writers: OverlapWriter[]
+  lastAt: number
+}
+
+/** The median context size at which a model's automatic compactions happened. */
+export interface CompactionNorm {
+  median: number
+  n: number
+}
+
+/** One chat's detail. */
+export interface SessionDetail {
+  session: SessionSummary
+  /** Tree order, root first. */
+  nodes: AgentNode[]
+  overlaps: Overlap[]
+  compactNorms: Record<string, CompactionNorm>
+  /** Newest first. */
+  commits: CommitRecord[]
+  launchedBy: LaunchOrigin | null
+  launched: LaunchedRun[]
+}
+
+export interface FileHistoryWriter {
+  nodeKey: string
+  /** "Main chat" for the session node, else the node's label. */
+  label: string
+  kind: NodeKind
+}
+
+/** A chat that changed one file. */
+export interface FileHistoryEntry {
+  sessionId: string
+  title: string
+  projectPath: string
+  edits: number
+  lastAt: number | null
+  /** In node creation order. */
+  writers: FileHistoryWriter[]
+}
+
+export const LAUNCH_EVIDENCE = ['session-id', 'folder', 'prompt', 'launch'] as const
+/** What tied a headless run to the call that started it, strongest first. */
+export type LaunchEvidence = (typeof LAUNCH_EVIDENCE)[number]
+
+/** The chat that started a headless run. */
+export interface LaunchOrigin {
+  sessionId: string
+  /** The launcher's title, "Untitled session" when it has none. */
+  title: string
+  toolUseId: string
+  nodeKey: string
+  evidence: LaunchEvidence
+}
+
+/** A headless run a chat started. */
+export interface LaunchedRun {
+  sessionId: string
+  title: string
+  status: RunStatus
+  startedAt: number | null
+  lastActivityAt: number | null
+  agentCount: number
+  estCostUSD: number
+  toolUseId: string
+  nodeKey: string
+  evidence: LaunchEvidence
+}

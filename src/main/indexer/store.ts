@@ -11,15 +11,43 @@ import type {
   CommitRecord,
   CompactionRecord,
   NodeUsage,
+  FormatHealth,
+  FormatVersionEntry,
+  NodeKind,
   NoticeKind,
 } from '../../shared/types.js'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
-import { guessPathFromKey, type PathRole, type TokenUsage } from './claude-format/index.js'
+import {
+  compareVersions,
+  guessPathFromKey,
+  lineTime,
+  lineVersion,
+  unknownShapes,
+  type AgentMeta,
+  type JournalEvent,
+  type JsonObject,
+  type PathRole,
+  type TokenUsage,
+} from './claude-format/index.js'
 
-export type { AppNotice, CommitRecord, CompactionRecord, NodeUsage } from '../../shared/types.js'
-
-export const NODE_KINDS = ['session', 'subagent', 'workflow', 'workflow-agent'] as const
-export type NodeKind = (typeof NODE_KINDS)[number]
+export { NODE_KINDS } from '../../shared/types.js'
+export type {
+  AgentNode,
+  AppNotice,
+  CommitRecord,
+  CompactionRecord,
+  ContextUse,
+  FileHistoryEntry,
+  FileHistoryWriter,
+  FormatHealth,
+  NodeFile,
+  NodeKind,
+  NodeUsage,
+  RunStatus,
+  SessionDetail,
+  SessionSummary,
+  WaitingKind,
+} from '../../shared/types.js'
 
 export const COMPLETIONS = ['done', 'failed', 'stopped'] as const
 export type Completion = (typeof COMPLETIONS)[number]
@@ -63,7 +91,27 @@ export interface FileState {
   recentIds: string[]
   /** The last Claude Code version seen on a line of this file. */
   version?: string
+  /**
+   * What this file's lines added to the format counts, per version, so that reading the file
+   * again from the start takes its old counts back out instead of counting its lines twice.
+   */
+  tally?: Map<string, FormatTally>
 }
+
+/** The part of a version's format counts that one file's lines added. */
+export interface FormatTally {
+  lines: number
+  unknownLines: number
+  /** Shape key (or "other") → lines, as they were counted. */
+  unknown: Map<string, number>
+}
+
+/** A version keeps this many named shapes; the rest count as "other". */
+export const MAX_SHAPES_PER_VERSION = 40
+/** The format health raises its alert when the newest version has this many unknown lines. */
+export const FORMAT_ALERT_LINES = 20
+export const UNKNOWN_VERSION = 'unknown'
+export const OTHER_SHAPE = 'other'
 
 /** One Claude Code version's line counts for the format health. */
 export interface FormatVersion {
@@ -478,6 +526,19 @@ function newDay(): SessionDay {
   }
 }
 
+/** What the cache file keeps: the sessions (without their live state), read states and format counts. */
+export interface IndexSnapshot {
+  sessions: Map<string, SessionState>
+  files: Map<string, FileState>
+  formats: Map<string, FormatVersion>
+}
+
+/** Which data root a file was found under, and what it is. */
+export interface IngestContext {
+  root: string
+  role: PathRole
+}
+
 export class Store {
   sessions = new Map<string, SessionState>()
   files = new Map<string, FileState>()
@@ -667,6 +728,184 @@ export class Store {
       }
     }
     if (earliestId !== undefined) s.openTools.delete(earliestId)
+  }
+
+  /** Applies an agent's meta file: its label, type, phase, model and the call that spawned it. */
+  ingestMeta(ctx: IngestContext, meta: AgentMeta): void {
+    const { role } = ctx
+    if (role.role !== 'agent-meta' || role.agentId === undefined) return
+    const s = this.session(ctx.root, role)
+    const n = this.ownerNode(s, role, '')
+    if (meta.description !== undefined) this.setLabel(n, meta.description, 2)
+    if (meta.agentType !== undefined) n.agentType = meta.agentType
+    if (meta.workflowPhase !== undefined) n.phase = meta.workflowPhase
+    if (meta.model !== undefined) n.metaModel = meta.model
+    if (meta.background === true) n.background = true
+    if (meta.parentAgentId !== undefined) this.setParent(n, agentKey(meta.parentAgentId), 1)
+    if (meta.toolUseId !== undefined) {
+      s.links.set(meta.toolUseId, n.key)
+      const spawn = s.pending.get(meta.toolUseId)
+      if (spawn) this.setParent(n, spawn.ownerKey, 2)
+    }
+    if (!s.tasks.has(role.agentId)) s.tasks.set(role.agentId, n.key)
+    if (meta.finished === true) this.complete(s, n, 'done', n.lastActivityAt)
+  }
+
+  /** Applies one workflow journal line to the run's agents. */
+  ingestJournal(ctx: IngestContext, event: JournalEvent): void {
+    const { role } = ctx
+    if (role.role !== 'journal' || role.runId === undefined) return
+    const s = this.session(ctx.root, role)
+    const wf = this.node(s, workflowKey(role.runId), 'workflow', ROOT_KEY, 0)
+    if (event.kind === 'launched') return
+    const n = this.node(s, agentKey(event.agentId), 'workflow-agent', wf.key, 1)
+    if (event.kind === 'started') {
+      if (event.label !== undefined) this.setLabel(n, event.label, 1)
+      if (event.phase !== undefined && n.phase === undefined) n.phase = event.phase
+      return
+    }
+    // Journal lines carry no time: the agent ends at its last transcript activity, and while that
+    // is unknown the completion raises no notice.
+    this.complete(s, n, event.isError ? 'failed' : 'done', n.lastActivityAt, event.summary)
+  }
+
+  /** Registers a workflow's script: a first label for the run, and what its drill-down shows. */
+  ingestScript(ctx: IngestContext, file: string): void {
+    const { role } = ctx
+    if (role.role !== 'workflow-script' || role.runId === undefined) return
+    const s = this.session(ctx.root, role)
+    const wf = this.node(s, workflowKey(role.runId), 'workflow', ROOT_KEY, 0)
+    if (role.name !== undefined) this.setLabel(wf, role.name, 0)
+    wf.transcriptPath = file
+  }
+
+  /** Counts one parsed transcript or journal line for the format health. */
+  tallyFormat(fileState: FileState, sessionId: string, e: JsonObject, journal: boolean): void {
+    const lineV = lineVersion(e)
+    if (lineV !== undefined) fileState.version = lineV
+    const version = lineV ?? fileState.version ?? this.sessions.get(sessionId)?.version ?? UNKNOWN_VERSION
+    let counts = this.formats.get(version)
+    if (!counts) {
+      counts = { lines: 0, unknownLines: 0, unknown: new Map(), firstAt: null, lastAt: null }
+      this.formats.set(version, counts)
+    }
+    const tallies = (fileState.tally ??= new Map())
+    let tally = tallies.get(version)
+    if (!tally) {
+      tally = { lines: 0, unknownLines: 0, unknown: new Map() }
+      tallies.set(version, tally)
+    }
+    counts.lines += 1
+    tally.lines += 1
+    const ts = lineTime(e)
+    counts.firstAt = minTs(counts.firstAt, ts)
+    counts.lastAt = maxTs(counts.lastAt, ts)
+    const shapes = unknownShapes(e, journal)
+    if (shapes.length === 0) return
+    counts.unknownLines += 1
+    tally.unknownLines += 1
+    for (const shape of shapes) {
+      const key = counts.unknown.has(shape) || counts.unknown.size < MAX_SHAPES_PER_VERSION ? shape : OTHER_SHAPE
+      counts.unknown.set(key, (counts.unknown.get(key) ?? 0) + 1)
+      tally.unknown.set(key, (tally.unknown.get(key) ?? 0) + 1)
+    }
+  }
+
+  /** Takes a file's lines back out of the format counts, before the file is read again. */
+  private untally(fileState: FileState): void {
+    if (!fileState.tally) return
+    for (const [version, tally] of fileState.tally) {
+      const counts = this.formats.get(version)
+      if (!counts) continue
+      counts.lines -= tally.lines
+      counts.unknownLines -= tally.unknownLines
+      for (const [shape, lines] of tally.unknown) {
+        const left = (counts.unknown.get(shape) ?? 0) - lines
+        if (left > 0) counts.unknown.set(shape, left)
+        else counts.unknown.delete(shape)
+      }
+      if (counts.lines <= 0) this.formats.delete(version)
+    }
+    delete fileState.tally
+  }
+
+  formatHealth(): FormatHealth {
+    const versions: FormatVersionEntry[] = [...this.formats].map(([version, v]) => ({
+      version,
+      lines: v.lines,
+      unknownLines: v.unknownLines,
+      unknown: Object.fromEntries(v.unknown),
+      firstAt: v.firstAt,
+      lastAt: v.lastAt,
+    }))
+    versions.sort((a, b) => {
+      if (a.version === UNKNOWN_VERSION || b.version === UNKNOWN_VERSION) {
+        return Number(a.version === UNKNOWN_VERSION) - Number(b.version === UNKNOWN_VERSION)
+      }
+      return compareVersions(b.version, a.version)
+    })
+    const newest = versions[0]
+    const alert = newest && newest.version !== UNKNOWN_VERSION && newest.unknownLines >= FORMAT_ALERT_LINES ? newest : null
+    return { versions, alert }
+  }
+
+  /** The read state of a file, created at offset 0 when new. */
+  fileState(file: string, sessionId: string): FileState {
+    let state = this.files.get(file)
+    if (!state) {
+      state = { offset: 0, size: 0, mtimeMs: 0, sessionId, recentIds: [] }
+      this.files.set(file, state)
+    }
+    return state
+  }
+
+  /**
+   * Forgets one file's read state so that it is read again from the start, taking its lines
+   * back out of the format counts.
+   */
+  forgetFile(file: string): void {
+    const state = this.files.get(file)
+    if (!state) return
+    this.untally(state)
+    this.files.delete(file)
+  }
+
+  /** Removes a session and the read state of all its files: the next walk reads them all again. */
+  resetSession(sessionId: string): void {
+    for (const [file, state] of this.files) {
+      if (state.sessionId === sessionId) this.forgetFile(file)
+    }
+    this.sessions.delete(sessionId)
+    this.changed.add(sessionId)
+  }
+
+  /** Resets every session `pred` accepts (a project switched off leaves the store at once). */
+  dropWhere(pred: (s: SessionState) => boolean): void {
+    const dropped = [...this.sessions.values()].filter(pred).map((s) => s.id)
+    if (dropped.length === 0) return
+    const ids = new Set(dropped)
+    for (const [file, state] of this.files) {
+      if (ids.has(state.sessionId)) this.forgetFile(file)
+    }
+    for (const id of ids) {
+      this.sessions.delete(id)
+      this.changed.add(id)
+    }
+    this.projectsChanged = true
+  }
+
+  /** Takes over a snapshot read from the cache file. */
+  load(snapshot: IndexSnapshot): void {
+    this.sessions = snapshot.sessions
+    this.files = snapshot.files
+    this.formats = snapshot.formats
+  }
+
+  /** A copy of everything the cache file keeps, taken now; later changes do not reach it. */
+  snapshot(): IndexSnapshot {
+    const copy = structuredClone({ sessions: this.sessions, files: this.files, formats: this.formats })
+    for (const s of copy.sessions.values()) delete s.live
+    return copy
   }
 
   /** Folds in what the live-process files say about every session. */

@@ -1,3 +1,4 @@
 // Claude Code's on-disk formats: the file layout and the readers of each kind of line and file.
 export * from './layout.js'
 export * from './lines.js'
+export * from './meta.js'

@@ -108,6 +108,11 @@ export const SKIPPED_TYPE_PREFIXES = [
 
 const TYPE_KEY_OPENING = '{"type":"'
 
+/** Whether a line type is one of those `parseLine` skips (when the type is written first). */
+export function isSkippedType(type: string): boolean {
+  return SKIPPED_TYPE_PREFIXES.some((p) => (p.endsWith('"') ? type === p.slice(0, -1) : type.startsWith(p)))
+}
+
 /** A finite number, else 0. */
 export function num(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0
