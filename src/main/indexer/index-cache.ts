@@ -309,10 +309,11 @@ const formatVersion = record<FormatVersion>({
   lastAt: time,
 })
 
-const snapshotCodec = record<IndexSnapshot>({
+/** A cache without format counts still holds every session; the counts then start empty. */
+const snapshotCodec = record<Omit<IndexSnapshot, 'formats'> & { formats?: IndexSnapshot['formats'] }>({
   sessions: pairs(sessionState),
   files: pairs(fileState),
-  formats: pairs(formatVersion),
+  formats: optional(pairs(formatVersion)),
 })
 
 /** Invariants the rest of the indexer relies on, beyond each field's type. */
@@ -338,7 +339,8 @@ export function decodeCache(text: string): IndexSnapshot | undefined {
     if (typeof cache !== 'object' || cache === null || Array.isArray(cache)) return undefined
     const { version, snapshot } = cache as Partial<IndexCache>
     if (version !== CACHE_FORMAT_VERSION) return undefined
-    const decoded = snapshotCodec.dec(snapshot, 'snapshot')
+    const { sessions, files, formats } = snapshotCodec.dec(snapshot, 'snapshot')
+    const decoded = { sessions, files, formats: formats ?? new Map() }
     checkSnapshot(decoded)
     return decoded
   } catch {

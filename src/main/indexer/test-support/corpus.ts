@@ -4,7 +4,8 @@ import path from 'node:path'
 
 export const CORPUS_DIR = path.resolve(import.meta.dirname, '../../../../../shared/corpus')
 
-export const hasCorpus = existsSync(CORPUS_DIR)
+/** CI always has the corpus beside the clone; elsewhere tests that need it are skipped. */
+export const hasCorpus = existsSync(CORPUS_DIR) || process.env.CI === 'true'
 
 /** Every file under `dir` whose name ends in `suffix`, sorted. */
 export function filesUnder(dir: string, suffix: string): string[] {
