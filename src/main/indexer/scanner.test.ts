@@ -1,0 +1,104 @@
+import { appendFile, mkdir, mkdtemp, rename, rm, symlink, writeFile } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { RootWatcher, statFile, walkRoot } from './scanner.js'
+
+const SID = '0b7d8f1e-1111-4222-8333-944445555666'
+let root: string
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'corvane-scan-'))
+})
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true })
+})
+
+async function put(rel: string, content = '{}\n') {
+  const file = path.join(root, rel)
+  await mkdir(path.dirname(file), { recursive: true })
+  await writeFile(file, content)
+  return file
+}
+
+describe('walkRoot', () => {
+  test('finds every file of a known role and nothing else, in monitored projects only', async () => {
+    await put(`p/${SID}.jsonl`)
+    await put(`p/notes.txt`)
+    await put(`p/memory/${SID}/subagents/agent-a.jsonl`)
+    await put(`p/${SID}/subagents/agent-a.jsonl`)
+    await put(`p/${SID}/subagents/agent-a.meta.json`)
+    await put(`p/${SID}/subagents/workflows/wf_1/journal.jsonl`)
+    await put(`p/${SID}/subagents/workflows/wf_1/agent-w.jsonl`)
+    await put(`p/${SID}/workflows/scripts/deploy-wf_1.js`)
+    await put(`p/${SID}/other/agent-x.jsonl`)
+    await put(`p/${SID}/subagents/workflows/wf_1/deeper/agent-y.jsonl`)
+    await put(`off/${SID}.jsonl`)
+    await put(`loose.jsonl`)
+    const { files, projects } = await walkRoot(root, (key) => key !== 'off')
+    expect(projects.map((p) => p.key).sort()).toEqual(['off', 'p'])
+    expect(files.map((f) => [path.relative(root, f.path), f.role.role]).sort()).toEqual(
+      [
+        [`p/${SID}.jsonl`, 'main'],
+        [`p/${SID}/subagents/agent-a.jsonl`, 'agent'],
+        [`p/${SID}/subagents/agent-a.meta.json`, 'agent-meta'],
+        [`p/${SID}/subagents/workflows/wf_1/agent-w.jsonl`, 'agent'],
+        [`p/${SID}/subagents/workflows/wf_1/journal.jsonl`, 'journal'],
+        [`p/${SID}/workflows/scripts/deploy-wf_1.js`, 'workflow-script'],
+      ].sort(),
+    )
+    expect(files[0]).toMatchObject({ root, size: 3 })
+  })
+
+  test('a missing data folder gives nothing; a link loop below a chat folder is not followed', async () => {
+    expect(await walkRoot(path.join(root, 'nope'), () => true)).toEqual({ files: [], projects: [] })
+    await put(`p/${SID}/subagents/agent-a.jsonl`)
+    await symlink(path.join(root, 'p', SID), path.join(root, 'p', SID, 'subagents', 'workflows'))
+    const { files } = await walkRoot(root, () => true)
+    expect(files).toHaveLength(1)
+  })
+
+  test('statFile: no role, no file, or not a regular file gives nothing; a replaced file has a new identity', async () => {
+    const file = await put(`p/${SID}.jsonl`)
+    const first = await statFile(root, file)
+    expect(first?.role).toMatchObject({ role: 'main', sessionId: SID })
+    expect(await statFile(root, path.join(root, 'p', 'x.txt'))).toBeUndefined()
+    expect(await statFile(root, path.join(root, 'p', 'gone.jsonl'))).toBeUndefined()
+    await mkdir(path.join(root, 'p', 'dir.jsonl'))
+    expect(await statFile(root, path.join(root, 'p', 'dir.jsonl'))).toBeUndefined()
+    // Replaced the way an editor saves: a new file renamed over the old one.
+    await rename(await put('p/new.tmp', '{}\n{}\n'), file)
+    const second = await statFile(root, file)
+    expect(second?.size).toBe(6)
+    expect(second?.identity).not.toBe(first?.identity)
+    // Deleted and written again, possibly on the same inode.
+    await new Promise((r) => setTimeout(r, 10))
+    await rm(file)
+    await put(`p/${SID}.jsonl`, '{}\n{}\n')
+    expect((await statFile(root, file))?.identity).not.toBe(second?.identity)
+  })
+})
+
+describe('RootWatcher', () => {
+  test('reports an append four folders below the data folder with its full path', async () => {
+    const file = await put(`p/${SID}/subagents/workflows/wf_1/agent-w.jsonl`)
+    const seen: [string, string][] = []
+    let resolveSeen: () => void
+    const arrived = new Promise<void>((r) => (resolveSeen = r))
+    const w = new RootWatcher(
+      (r, f) => {
+        seen.push([r, f])
+        if (f === file) resolveSeen()
+      },
+      () => {},
+    )
+    await w.start([root, path.join(root, 'missing')])
+    expect(w.size).toBe(1)
+    await appendFile(file, '{"more":1}\n')
+    await arrived
+    expect(seen).toContainEqual([root, file])
+    await w.stop()
+    await w.stop()
+    expect(w.size).toBe(0)
+  })
+})
