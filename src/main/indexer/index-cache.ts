@@ -10,8 +10,10 @@
 // starts empty and the first walk reads every file from the start. Never a half-loaded store.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
+import type { TokenUsage } from './claude-format/index.js'
 import type {
   ContextSample,
+  CountedMessage,
   DayModel,
   FileEdits,
   FileState,
@@ -28,8 +30,11 @@ import type {
 import { COMPLETIONS, NODE_KINDS, ROOT_KEY } from './store.js'
 import type { CommitRecord, CompactionRecord, NodeUsage } from '../../shared/types.js'
 
-/** Goes up whenever what the file holds, or what it means, changes. */
-export const CACHE_FORMAT_VERSION = 11
+/**
+ * Goes up whenever what the file holds, or what it means, changes. 12: each message counts with
+ * its final usage, so the counts of an older cache are not comparable.
+ */
+export const CACHE_FORMAT_VERSION = 12
 export const CACHE_FILE_NAME = 'index-cache.json'
 
 export interface IndexCache {
@@ -289,6 +294,17 @@ const sessionState = record<StoredSession>({
   launchScripts: optional(list(str)),
 })
 
+const tokenUsage = record<TokenUsage>({ input: num, output: num, cacheRead: num, cacheWrite5m: num, cacheWrite1h: num })
+
+const countedMessage = record<CountedMessage>({
+  owner: str,
+  model: str,
+  day: nullable(str),
+  usage: tokenUsage,
+  cost: nullable(num),
+  credit: bool,
+})
+
 const formatTally = record<FormatTally>({ lines: num, unknownLines: num, unknown: pairs(num) })
 
 const fileState = record<FileState>({
@@ -298,6 +314,8 @@ const fileState = record<FileState>({
   sessionId: str,
   recentIds: list(str),
   version: optional(str),
+  identity: optional(str),
+  counted: optional(pairs(countedMessage)),
   tally: optional(pairs(formatTally)),
 })
 

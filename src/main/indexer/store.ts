@@ -26,18 +26,33 @@ import type {
 } from '../../shared/types.js'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import {
+  commitSubjectOf,
+  commitsFromResult,
   compareVersions,
+  editTarget,
   guessPathFromKey,
   lineTime,
   lineVersion,
+  oneLine,
+  projectKeyForPath,
+  spawnIntent,
+  toolHint,
+  toolResultText,
+  toolStatKey,
   unknownShapes,
+  writtenFirstLine,
+  type LineEvent,
+  type LineEventOf,
+  type SpawnResult,
+  type ToolUse,
   type AgentMeta,
   type JournalEvent,
   type JsonObject,
   type PathRole,
   type TokenUsage,
 } from './claude-format/index.js'
-import { contextWindow } from './pricing.js'
+import { commandText, launchCall, launchScriptWritten, promptKey } from './launches.js'
+import { contextWindow, messageCost } from './pricing.js'
 
 export { NODE_KINDS } from '../../shared/types.js'
 export type {
@@ -100,11 +115,30 @@ export interface FileState {
   recentIds: string[]
   /** The last Claude Code version seen on a line of this file. */
   version?: string
+  /** Device, file number and birth time of the file read; another value means it was replaced. */
+  identity?: string
+  /**
+   * What was counted for each of `recentIds`. The lines of one assistant message repeat its id,
+   * but only the last carries the final output count: a later line with a larger total replaces
+   * what an earlier one counted.
+   */
+  counted?: Map<string, CountedMessage>
   /**
    * What this file's lines added to the format counts, per version, so that reading the file
    * again from the start takes its old counts back out instead of counting its lines twice.
    */
   tally?: Map<string, FormatTally>
+}
+
+/** What one assistant message added to its node, its day and the chat's credit figures. */
+export interface CountedMessage {
+  owner: string
+  model: string
+  /** The day key it was counted on; null for an untimed line. */
+  day: string | null
+  usage: TokenUsage
+  cost: number | null
+  credit: boolean
 }
 
 /** The part of a version's format counts that one file's lines added. */
@@ -335,6 +369,21 @@ export function maxTs(a: number | null, b: number | null): number | null {
   return Math.max(a, b)
 }
 
+/** Assistant message ids remembered per file, so that the lines of one message count once. */
+export const MAX_RECENT_IDS = 32
+/** A title taken from the first prompt is cut to this many characters. */
+export const PROMPT_TITLE_CHARS = 90
+export const LAST_TEXT_CHARS = 200
+export const API_ERROR_NOTICE_CHARS = 160
+/** An error run of exactly this length raises one "Keeps failing" notice. */
+export const ERROR_RUN_NOTICE = 5
+/** The model Claude Code writes on messages it made up itself; they cost nothing. */
+export const SYNTHETIC_MODEL = '<synthetic>'
+/** Stop reasons that end the main chat's turn; any other (a tool-use stop) leaves it open. */
+export const TURN_ENDING_STOPS = ['end_turn', 'stop_sequence', 'max_tokens', 'refusal'] as const
+/** The node that collects unlabelled sidechain lines of older transcripts. */
+export const LEGACY_AGENTS_LABEL = 'Subagents (older transcript format)'
+
 /** The sum of a usage's five token counts. */
 export function tokensOf(u: TokenUsage): number {
   return u.input + u.output + u.cacheRead + u.cacheWrite5m + u.cacheWrite1h
@@ -402,6 +451,54 @@ export function addDayUsage(d: SessionDay, model: string, u: TokenUsage, cost: n
   entry.tokens += tokens
   entry.cost += dollars
   if (cost === null) entry.priced = false
+}
+
+function negated(u: TokenUsage): TokenUsage {
+  return { input: -u.input, output: -u.output, cacheRead: -u.cacheRead, cacheWrite5m: -u.cacheWrite5m, cacheWrite1h: -u.cacheWrite1h }
+}
+
+/** Takes one message back out of a node's usage (its line is replaced by a later, fuller one). */
+function takeUsage(n: NodeState, model: string, u: TokenUsage, cost: number | null): void {
+  const usage = n.usage.get(model)
+  if (!usage) return
+  usage.messages -= 1
+  usage.input -= u.input
+  usage.output -= u.output
+  usage.cacheRead -= u.cacheRead
+  usage.cacheWrite5m -= u.cacheWrite5m
+  usage.cacheWrite1h -= u.cacheWrite1h
+  if (cost !== null && usage.costUSD !== null) usage.costUSD -= cost
+}
+
+function takeDayUsage(d: SessionDay, model: string, u: TokenUsage, cost: number | null, credit: boolean): void {
+  const tokens = tokensOf(u)
+  const dollars = cost ?? 0
+  d.tokens -= tokens
+  d.input -= u.input
+  d.cacheRead -= u.cacheRead
+  d.cacheWrite -= u.cacheWrite5m + u.cacheWrite1h
+  d.cost -= dollars
+  d.msgs -= 1
+  if (credit) {
+    d.creditMsgs -= 1
+    d.creditCost -= dollars
+  }
+  const entry = d.models.get(model)
+  if (entry) {
+    entry.tokens -= tokens
+    entry.cost -= dollars
+  }
+}
+
+function bumpTool(d: SessionDay, stat: string, which: 0 | 1): void {
+  let counts = d.tools.get(stat)
+  if (!counts) d.tools.set(stat, (counts = [0, 0]))
+  counts[which] += 1
+}
+
+function firstNonBlankLine(text: string): string {
+  for (const line of text.split('\n')) if (line.trim() !== '') return line.trim()
+  return ''
 }
 
 /** Keeps a launch once (a line read again adds nothing); the oldest go first past the cap. */
@@ -562,6 +659,12 @@ export class Store {
   formats = new Map<string, FormatVersion>()
   /** Sessions that had a live process at some point of this run; never cached. */
   seenAlive = new Set<string>()
+  /**
+   * Per chat read again from the start (its file shrank or was replaced, its project switched
+   * off and on): the latest line time it had. Its lines up to then were there before and raise
+   * no notice a second time.
+   */
+  quietUntil = new Map<string, number>()
 
   /** The session `role` belongs to, created when new; always marked changed. */
   session(root: string, role: PathRole): SessionState {
@@ -675,6 +778,7 @@ export class Store {
     durationMs?: number,
   ): void {
     if (this.liveSince === null || ts === null || ts < this.liveSince - NOTICE_GRACE_MS) return
+    if (ts <= (this.quietUntil.get(s.id) ?? -Infinity)) return
     if (dedupe !== null) {
       if (s.notified.has(dedupe)) return
       s.notified.add(dedupe)
@@ -696,8 +800,10 @@ export class Store {
 
   /** The session's day of `ts`, created when new; null for an unknown time. */
   day(s: SessionState, ts: number | null): SessionDay | null {
-    if (ts === null) return null
-    const key = dayKey(ts)
+    return ts === null ? null : this.dayByKey(s, dayKey(ts))
+  }
+
+  private dayByKey(s: SessionState, key: string): SessionDay {
     let d = s.days.get(key)
     if (!d) {
       d = newDay()
@@ -737,6 +843,327 @@ export class Store {
       }
     }
     if (earliestId !== undefined) s.openTools.delete(earliestId)
+  }
+
+  /**
+   * Folds the events of one transcript line into its session. `ownerAgentId` is given for a line
+   * of a main transcript that an older Claude Code version wrote for a subagent (a sidechain).
+   */
+  ingestEvents(ctx: IngestContext, file: string, fileState: FileState, events: LineEvent[], ownerAgentId?: string): void {
+    const s = this.session(ctx.root, ctx.role)
+    let owner: NodeState
+    if (ownerAgentId !== undefined) {
+      owner = this.node(s, agentKey(ownerAgentId), 'subagent', ROOT_KEY, 0)
+      if (ownerAgentId === 'legacy') this.setLabel(owner, LEGACY_AGENTS_LABEL, 1)
+    } else {
+      owner = this.ownerNode(s, ctx.role, file)
+    }
+    const main = owner.key === ROOT_KEY
+    for (const e of events) {
+      switch (e.kind) {
+        case 'context':
+          this.onContext(s, owner, main, e)
+          break
+        case 'title': {
+          const rank = e.custom ? 3 : 2
+          if (rank >= s.titleRank) {
+            s.title = e.title
+            s.titleRank = rank
+          }
+          break
+        }
+        case 'prompt':
+          if (main) this.onPrompt(s, e)
+          break
+        case 'slash-command':
+          if (main && s.headless === undefined) {
+            s.headless = e.sdk
+            s.promptKey = promptKey(e.text)
+            if (s.headless && s.titleRank === 0) {
+              s.title = firstNonBlankLine(e.text).slice(0, PROMPT_TITLE_CHARS)
+              s.titleRank = 1
+            }
+          }
+          break
+        case 'interrupt':
+          if (main) {
+            this.endTurn(s, 'interrupted', e.ts)
+            s.busy = false
+            s.turnStart = null
+            s.openTools.clear()
+          }
+          break
+        case 'assistant':
+          this.onAssistant(s, owner, main, fileState, e)
+          break
+        case 'tool-result':
+          this.onToolResult(s, owner, e)
+          break
+        case 'task-notification':
+          this.onTaskNotification(s, e)
+          break
+        case 'cost':
+          s.costRuns.set(e.runStart, e.totalCostUSD)
+          break
+        case 'api-error':
+          if (e.fatal) this.onFatalApiError(s, owner, main, e)
+          break
+        case 'compact': {
+          const model = owner.ctx?.model
+          owner.compactions.push({
+            at: e.ts,
+            trigger: e.trigger,
+            preTokens: e.preTokens,
+            postTokens: e.postTokens,
+            ...(model !== undefined && { model }),
+          })
+          if (owner.compactions.length > MAX_COMPACTIONS) owner.compactions.shift()
+          if (e.postTokens > 0) owner.ctx = { tokens: e.postTokens, model: model ?? 'unknown', ts: e.ts }
+          break
+        }
+        default:
+          return exhaustiveSwitchError(e)
+      }
+    }
+  }
+
+  private onContext(s: SessionState, owner: NodeState, main: boolean, e: LineEventOf<'context'>): void {
+    s.firstTs = minTs(s.firstTs, e.ts)
+    s.lastTs = maxTs(s.lastTs, e.ts)
+    owner.startedAt = minTs(owner.startedAt, e.ts)
+    owner.lastActivityAt = maxTs(owner.lastActivityAt, e.ts)
+    // The first folder seen is kept until one whose key is the project's own is seen: a chat
+    // that started in a worktree is still filed under its project's folder.
+    if (e.cwd) {
+      if (
+        s.projectPath === null ||
+        (projectKeyForPath(e.cwd) === s.projectKey && projectKeyForPath(s.projectPath) !== s.projectKey)
+      ) {
+        s.projectPath = e.cwd
+      }
+    }
+    if (main) {
+      if (e.gitBranch) s.gitBranch = e.gitBranch
+      if (e.entrypoint) s.entrypoint = e.entrypoint
+    }
+    if (e.version !== undefined && (s.version === null || compareVersions(e.version, s.version) > 0)) s.version = e.version
+  }
+
+  private onPrompt(s: SessionState, e: LineEventOf<'prompt'>): void {
+    if (s.headless === undefined) {
+      s.headless = e.sdk
+      s.promptKey = promptKey(e.text)
+    }
+    // A prompt while a turn is open starts a new turn; the open one is neither work nor news.
+    s.busy = true
+    s.turnStart = e.ts
+    if (e.ts !== null) s.lastPromptAt = e.ts
+    const d = this.day(s, e.ts)
+    if (d) d.prompts += 1
+    for (const [id, tool] of s.openTools) if (tool.owner === ROOT_KEY) s.openTools.delete(id)
+    if (s.titleRank === 0) {
+      s.title = firstNonBlankLine(e.text).slice(0, PROMPT_TITLE_CHARS)
+      s.titleRank = 1
+    }
+  }
+
+  private onAssistant(s: SessionState, owner: NodeState, main: boolean, fileState: FileState, e: LineEventOf<'assistant'>): void {
+    const real = e.model !== SYNTHETIC_MODEL
+    if (e.messageId !== '') this.countMessage(s, owner, fileState, e, real)
+    if (real) {
+      s.lastAssistantAt = maxTs(s.lastAssistantAt, e.ts)
+      if (main && e.text !== '') s.lastText = oneLine(e.text, LAST_TEXT_CHARS)
+      const prompt = e.usage.input + e.usage.cacheRead + e.usage.cacheWrite5m + e.usage.cacheWrite1h
+      const older = owner.ctx !== null && owner.ctx.ts !== null && e.ts !== null && e.ts < owner.ctx.ts
+      if (prompt > 0 && !older) owner.ctx = { tokens: prompt, model: e.model, ts: e.ts }
+    }
+    for (const call of e.toolUses) this.onToolUse(s, owner, call, e.ts)
+    if (main && e.stopReason !== null && (TURN_ENDING_STOPS as readonly string[]).includes(e.stopReason)) {
+      const length = e.ts !== null && s.turnStart !== null ? e.ts - s.turnStart : null
+      if (s.busy && length !== null) {
+        const body = s.title !== '' ? s.title : 'Turn complete'
+        this.notify(s, s.nodes.get(ROOT_KEY) ?? owner, 'run-finished', 'Claude finished', body, e.ts, `turn:${s.turnStart}`, length)
+      }
+      this.endTurn(s, e.stopReason, e.ts)
+      s.busy = false
+      s.turnStart = null
+    }
+  }
+
+  /** Counts a message once per file, with the usage of its latest and largest line. */
+  private countMessage(s: SessionState, owner: NodeState, fileState: FileState, e: LineEventOf<'assistant'>, real: boolean): void {
+    const counted = (fileState.counted ??= new Map())
+    const before = counted.get(e.messageId)
+    if (!fileState.recentIds.includes(e.messageId)) {
+      fileState.recentIds.push(e.messageId)
+      while (fileState.recentIds.length > MAX_RECENT_IDS) counted.delete(fileState.recentIds.shift()!)
+      if (!real) return
+    } else if (!before || tokensOf(e.usage) <= tokensOf(before.usage)) {
+      return
+    } else {
+      this.applyMessage(s, before, -1)
+    }
+    const message: CountedMessage = {
+      owner: before?.owner ?? owner.key,
+      model: e.model,
+      day: e.ts === null ? null : dayKey(e.ts),
+      usage: e.usage,
+      cost: messageCost(e.model, e.usage, e.speed),
+      credit: e.credit,
+    }
+    counted.set(e.messageId, message)
+    this.applyMessage(s, message, 1)
+  }
+
+  /** Adds (sign 1) or takes back (sign −1) what one message counts for. */
+  private applyMessage(s: SessionState, m: CountedMessage, sign: 1 | -1): void {
+    const n = s.nodes.get(m.owner)
+    const u = sign === 1 ? m.usage : negated(m.usage)
+    const cost = m.cost === null ? null : sign * m.cost
+    if (n) {
+      if (sign === 1) addUsage(n, m.model, u, cost)
+      else takeUsage(n, m.model, m.usage, m.cost)
+    }
+    const d = m.day === null ? undefined : sign === 1 ? this.dayByKey(s, m.day) : s.days.get(m.day)
+    if (d) {
+      if (sign === 1) addDayUsage(d, m.model, u, cost, m.credit)
+      else takeDayUsage(d, m.model, m.usage, m.cost, m.credit)
+    }
+    if (m.credit) {
+      s.creditMessages += sign
+      s.creditCostUSD += sign * (m.cost ?? 0)
+    }
+  }
+
+  private onToolUse(s: SessionState, owner: NodeState, call: ToolUse, ts: number | null): void {
+    owner.toolCalls += 1
+    owner.toolCounts.set(call.name, (owner.toolCounts.get(call.name) ?? 0) + 1)
+    const stat = toolStatKey(call)
+    const d = this.day(s, ts)
+    if (d) bumpTool(d, stat, 0)
+    const intent = spawnIntent(call)
+    if (intent) {
+      s.pending.set(call.id, {
+        ownerKey: owner.key,
+        kind: intent.kind,
+        label: intent.label,
+        ...(intent.kind === 'agent' && intent.agentType !== undefined && { agentType: intent.agentType }),
+        ...(intent.kind === 'agent' && { background: intent.background }),
+        ts,
+      })
+    }
+    const written = writtenFirstLine(call)
+    if (written) rememberWrite(s, written.path, written.line)
+    const script = launchScriptWritten(call)
+    if (script !== null) rememberLaunchScript(s, script)
+    const launch = launchCall(call, s.launchScripts ?? [])
+    if (launch) {
+      rememberLaunch(s, { id: call.id, owner: owner.key, kind: launch.kind, ts, end: null, text: commandText(launch.command) })
+    }
+    const file = editTarget(call)
+    const commit = commitSubjectOf(s, call)
+    this.openTool(
+      s,
+      {
+        name: call.name,
+        ts,
+        owner: owner.key,
+        hint: toolHint(call),
+        stat,
+        ...(file && { file }),
+        ...(commit !== undefined && { commit }),
+        ...(launch && { launch: true as const }),
+      },
+      call.id,
+    )
+  }
+
+  private onToolResult(s: SessionState, owner: NodeState, e: LineEventOf<'tool-result'>): void {
+    const tool = s.openTools.get(e.toolUseId)
+    s.openTools.delete(e.toolUseId)
+    if (tool) {
+      const at = e.ts ?? tool.ts
+      if (e.isError) {
+        const d = this.day(s, at)
+        if (d) bumpTool(d, tool.stat, 1)
+      } else if (tool.file) {
+        recordEdit(s.nodes.get(tool.owner) ?? owner, tool.file, at)
+      }
+      if (tool.launch) {
+        const record = s.launches?.find((l) => l.id === e.toolUseId)
+        if (record) {
+          // A background launch goes on after its call returns and ends with a task notification.
+          if (e.backgroundTaskId !== undefined) record.taskId = e.backgroundTaskId
+          else record.end = e.ts ?? record.ts
+        }
+      }
+      if (tool.commit !== undefined && !e.isError) {
+        for (const c of commitsFromResult(toolResultText(e.content), tool.commit)) {
+          addCommit(s, { ...c, at, nodeKey: tool.owner })
+        }
+      }
+    }
+    if (e.isError) {
+      owner.toolErrors += 1
+      owner.errorRun += 1
+      owner.longestErrorRun = Math.max(owner.longestErrorRun, owner.errorRun)
+      if (owner.errorRun === ERROR_RUN_NOTICE) {
+        const who = owner.key === ROOT_KEY ? 'The main chat' : owner.label
+        const last = tool ? `, the last one ${tool.name}` : ''
+        this.notify(s, owner, 'tool-errors', 'Keeps failing', `${who}: ${ERROR_RUN_NOTICE} tool calls in a row failed${last}`, e.ts, null)
+      }
+    } else {
+      owner.errorRun = 0
+    }
+    if (e.spawn) this.onSpawn(s, owner, e, e.spawn)
+    s.pending.delete(e.toolUseId)
+  }
+
+  private onSpawn(s: SessionState, owner: NodeState, e: LineEventOf<'tool-result'>, spawn: SpawnResult): void {
+    const pending = s.pending.get(e.toolUseId)
+    const startedAt = pending?.ts ?? e.ts
+    if (spawn.agentId !== undefined) {
+      const n = this.node(s, agentKey(spawn.agentId), 'subagent', owner.key, 2)
+      this.setLabel(n, pending?.label ?? spawn.description ?? '', 1)
+      if (n.agentType === undefined && pending?.agentType !== undefined) n.agentType = pending.agentType
+      n.background ??= spawn.isAsync || pending?.background === true
+      n.startedAt = minTs(n.startedAt, startedAt)
+      s.links.set(e.toolUseId, n.key)
+      s.tasks.set(spawn.agentId, n.key)
+      if (spawn.status === 'completed') this.complete(s, n, 'done', e.ts)
+      return
+    }
+    if (spawn.runId === undefined) return
+    const wf = this.node(s, workflowKey(spawn.runId), 'workflow', owner.key, 2)
+    this.setLabel(wf, spawn.workflowName ?? pending?.label ?? '', 1)
+    if (wf.resultSummary === undefined && spawn.description) wf.resultSummary = spawn.description.slice(0, RESULT_SUMMARY_CHARS)
+    wf.startedAt = minTs(wf.startedAt, startedAt)
+    wf.lastActivityAt = maxTs(wf.lastActivityAt, e.ts)
+    s.links.set(e.toolUseId, wf.key)
+    if (spawn.taskId !== undefined) s.tasks.set(spawn.taskId, wf.key)
+  }
+
+  private onTaskNotification(s: SessionState, e: LineEventOf<'task-notification'>): void {
+    for (const l of s.launches ?? []) {
+      if (l.taskId === e.n.taskId && l.end === null) l.end = e.ts ?? l.ts
+    }
+    const key = s.tasks.get(e.n.taskId) ?? (e.n.toolUseId !== undefined ? s.links.get(e.n.toolUseId) : undefined)
+    const n = key === undefined ? undefined : s.nodes.get(key)
+    if (!n) return
+    if (e.n.status === 'completed') this.complete(s, n, 'done', e.ts)
+    else this.complete(s, n, e.n.status === 'failed' || e.n.status === 'error' ? 'failed' : 'stopped', e.ts, e.n.summary)
+  }
+
+  private onFatalApiError(s: SessionState, owner: NodeState, main: boolean, e: LineEventOf<'api-error'>): void {
+    if (e.ts !== null && (s.lastApiError === null || e.ts >= s.lastApiError.ts)) {
+      s.lastApiError = { ts: e.ts, text: oneLine(e.text, LAST_TEXT_CHARS) }
+    }
+    if (main) {
+      this.endTurn(s, 'api-error', e.ts)
+      s.busy = false
+      s.turnStart = null
+    }
+    this.notify(s, owner, 'api-error', 'Stopped on an API error', e.text.slice(0, API_ERROR_NOTICE_CHARS), e.ts, null)
   }
 
   /** Applies an agent's meta file: its label, type, phase, model and the call that spawned it. */
@@ -884,6 +1311,12 @@ export class Store {
     for (const [file, state] of this.files) {
       if (state.sessionId === sessionId) this.forgetFile(file)
     }
+    this.forgetSession(sessionId)
+  }
+
+  private forgetSession(sessionId: string): void {
+    const lastTs = this.sessions.get(sessionId)?.lastTs ?? null
+    if (lastTs !== null) this.quietUntil.set(sessionId, Math.max(lastTs, this.quietUntil.get(sessionId) ?? lastTs))
     this.sessions.delete(sessionId)
     this.changed.add(sessionId)
   }
@@ -896,10 +1329,7 @@ export class Store {
     for (const [file, state] of this.files) {
       if (ids.has(state.sessionId)) this.forgetFile(file)
     }
-    for (const id of ids) {
-      this.sessions.delete(id)
-      this.changed.add(id)
-    }
+    for (const id of ids) this.forgetSession(id)
     this.projectsChanged = true
   }
 

@@ -2,3 +2,4 @@
 export * from './layout.js'
 export * from './lines.js'
 export * from './meta.js'
+export * from './tool-calls.js'
