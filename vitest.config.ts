@@ -5,5 +5,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     // Calendar-day rules are tested against one fixed zone; tests that need another set their own.
     env: { TZ: 'Europe/Berlin' },
+    // Generous: the index service tests read real folders, and CI machines may be busy.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 })

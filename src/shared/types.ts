@@ -1,5 +1,6 @@
 // Records that cross a process boundary: the indexer thread, the main process and the page all
 // see these as plain data (numbers, strings, booleans, null, lists and objects).
+import type { AttentionKind, SeverityOverrides } from './severity.js'
 
 /** One model's share of a node's usage. */
 export interface NodeUsage {
@@ -292,3 +293,245 @@ export interface ChangeEvent {
   /** The project list or the set of known chats changed, or the event was forced. */
   projectsChanged: boolean
 }
+
+export const BILLING_MODES = ['subscription', 'api', 'cloud', 'unknown'] as const
+/** How a data folder's Claude Code use is paid for. */
+export type BillingMode = (typeof BILLING_MODES)[number]
+
+/** How one data folder's use is paid, so dollar figures can say whether they were charged. */
+export interface BillingInfo {
+  mode: BillingMode
+  /** Subscription only: "Pro", "Max", "Max 20x", "Team", "Enterprise"; null when not known. */
+  plan: string | null
+  /** Subscription only: work past the plan's limits may be paid from usage credits. */
+  extraUsage: boolean
+  /** Cloud only, absent otherwise: "Amazon Bedrock", "Google Vertex AI" or "Microsoft Foundry". */
+  provider?: string
+  /** The account file the facts came from; null when none could be read. */
+  source: string | null
+}
+
+/** A chat with a live Claude Code process, as the page gets it. */
+export interface OpenChat {
+  sessionId: string
+  busy: boolean
+  inVSCode: boolean
+  cwd: string
+  startedAt: number | null
+  /** Null when the indexer does not know the chat or its project is not monitored. */
+  session: SessionSummary | null
+}
+
+/** One entry of a configuration folder, or one account file, measured on its own. */
+export interface DiskItem {
+  /** The entry's name. */
+  label: string
+  bytes: number
+  path: string
+}
+
+/** The bytes of Claude Code's data folders. */
+export interface DataDisk {
+  /** chats + checkpoints + plugins + every other item. */
+  total: number
+  chats: number
+  /** The file-history folders. */
+  checkpoints: number
+  plugins: number
+  /** Largest first. */
+  other: DiskItem[]
+}
+
+export const PROGRAM_ITEM_KINDS = ['extension', 'install', 'cache'] as const
+export type ProgramItemKind = (typeof PROGRAM_ITEM_KINDS)[number]
+
+/** One part of Claude Code's program on disk: an editor extension version, an install, the cache. */
+export interface ProgramItem {
+  kind: ProgramItemKind
+  label: string
+  bytes: number
+  path: string
+  /** Extension versions only: the editor lists this version as installed (else: it is the newest). */
+  current?: boolean
+}
+
+/** One of the chats that take the most disk space. */
+export interface LargestChat {
+  sessionId: string
+  /** "Untitled session" when the chat has none. */
+  title: string
+  bytes: number
+  lastActivityAt: number | null
+}
+
+/** How much disk space Claude Code takes on this machine, and where. */
+export interface DiskUsage {
+  measuredAt: number
+  /** Data and program together. */
+  total: number
+  data: DataDisk
+  program: ProgramItem[]
+  /** At most 10, largest first. */
+  largest: LargestChat[]
+}
+
+
+/** One reason a chat needs the user. */
+export interface AttentionItem {
+  /**
+   * "<session id>:<kind>:<since>" for a chat's own item, "overlap:<writers>:<file count>" for an
+   * overlap. Dismissals are keyed on it, so a new occurrence gets a new id.
+   */
+  id: string
+  kind: AttentionKind
+  sessionId: string
+  /** The node to open; "root" for the main conversation. */
+  nodeKey: string
+  /** "Untitled session" when the chat has none. */
+  title: string
+  projectKey: string
+  /** The chat's folder, else the one guessed from its project key. */
+  projectPath: string
+  entrypoint?: string
+  /** When the reason arose. */
+  since: number
+  /** One line for the row. */
+  detail: string
+  /** The pending tool, for "question", "plan" and "permission" items only. */
+  tool?: string
+  /** Top-level failures since the last prompt; 0 for overlap items. */
+  failures: number
+  /** Overlap items only. */
+  overlap?: Overlap
+}
+
+/** One local calendar day of Home's period. */
+export interface DayStats {
+  /** "YYYY-MM-DD". */
+  day: string
+  /** Local midnight. */
+  start: number
+  /** Chats active that day. */
+  sessions: number
+  prompts: number
+  /** Agents started that day. */
+  agents: number
+  tokens: number
+  costUSD: number
+  workMs: number
+  /** Uncached input plus cache reads plus cache writes. */
+  promptTokens: number
+  cacheRead: number
+  /** Transcript bytes written that day. */
+  bytes: number
+}
+
+/** A period's figures. */
+export interface PeriodTotals {
+  sessions: number
+  prompts: number
+  agents: number
+  workflows: number
+  failed: number
+  tokens: number
+  input: number
+  cacheRead: number
+  cacheWrite: number
+  costUSD: number
+  workMs: number
+  bytes: number
+}
+
+/** A data root's share of the period's cost, and what of it was paid from usage credits. */
+export interface RootCost {
+  costUSD: number
+  creditMessages: number
+  creditCostUSD: number
+}
+
+/** One project's figures over the period. */
+export interface ProjectStats {
+  key: string
+  root: string
+  path: string
+  /** Chats active in the period. */
+  sessions: number
+  tokens: number
+  costUSD: number
+}
+
+/** One model's share of the period. */
+export interface ModelUsage {
+  model: string
+  tokens: number
+  costUSD: number
+  /** False when any of its messages in the period had no price. */
+  priced: boolean
+}
+
+/** A chat whose prompt cache rarely paid off. */
+export interface PoorCacheSession {
+  sessionId: string
+  title: string
+  read: number
+  write: number
+}
+
+/** Home's figures: a period of whole local days ending today, against the period before. */
+export interface Overview {
+  /** Oldest first. */
+  days: DayStats[]
+  totals: PeriodTotals
+  previous: PeriodTotals
+  /** Data root → its cost in the period. */
+  byRoot: Record<string, RootCost>
+  /** At most 6, costliest first. */
+  projects: ProjectStats[]
+  models: ModelUsage[]
+  /** At most 20, latest first. */
+  poorCacheReuse: PoorCacheSession[]
+  /** The needs-you list, most pressing first. */
+  attention: AttentionItem[]
+  /** Null until the index service adds a disk measurement. */
+  disk: DiskUsage | null
+}
+
+
+/** Which desktop notifications the user wants. */
+export interface NotificationSettings {
+  /** An agent failed, or a chat stopped on an API error. */
+  agentFailed: boolean
+  /** Tools keep failing. */
+  toolErrors: boolean
+  /** A turn of a main chat ended. */
+  runFinished: boolean
+  /** A finished turn shorter than this is not notified; 0 to 86400, fractions allowed. */
+  minTurnSeconds: number
+}
+
+/** The application's own settings, kept in its settings file; fields in the file's order. */
+export interface AppSettings {
+  /** Claude Code data folders to index, absolute and without duplicates. */
+  roots: string[]
+  /** Project id (data folder, "|", Claude Code's project key) → monitored. */
+  projects: Record<string, boolean>
+  /** Whether a project without an entry in `projects` is monitored. */
+  autoEnableNew: boolean
+  notifications: NotificationSettings
+  severity: SeverityOverrides
+  /** Whether the per-minute series are offered. */
+  advancedAnalytics: boolean
+}
+
+/** One chat's user-given name, note and pin time; a field is present only when set. */
+export interface SessionPref {
+  /** One line, at most 120 characters. */
+  name?: string
+  /** One line, at most 300 characters. */
+  note?: string
+  /** Epoch milliseconds, a whole number above 0. */
+  pinnedAt?: number
+}
+
+/** Session id → preference, the most recently changed last; at most 2000 entries. */
+export type SessionPrefs = Record<string, SessionPref>

@@ -1,0 +1,235 @@
+// The index service against damaged, odd and vanishing input: it goes on, and keeps the rest.
+import { createHash, randomBytes } from 'node:crypto'
+import { appendFile, chmod, mkdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { Indexer } from './indexer.js'
+import type { FileEntry } from './scanner.js'
+import { statFile } from './scanner.js'
+import { CORPUS_DIR, filesUnder, hasCorpus } from './test-support/corpus.js'
+import { copyCorpus, makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
+
+const KEY = '-work-demo'
+const sid = (n: number) => `00000000-0000-4000-8000-00000000000${n}`
+let box: Sandbox
+let running: Indexer[] = []
+
+beforeEach(async () => {
+  box = await makeSandbox()
+})
+afterEach(async () => {
+  await Promise.all(running.map((i) => i.stop()))
+  running = []
+  await box.dispose()
+})
+
+function indexer(rec = new Recorder(), roots = [box.root]): Indexer {
+  const idx = new Indexer({ roots, projects: {}, autoEnableNew: true }, box.cache, rec, { diskEnv: box.diskEnv })
+  running.push(idx)
+  return idx
+}
+
+const ts = (ago: number) => new Date(Date.now() - ago).toISOString()
+const prompt = (text: string, ago = 60_000) => ({ type: 'user', timestamp: ts(ago), message: { content: text } })
+const reply = (id: string, output: number, ago = 50_000) => ({
+  type: 'assistant',
+  timestamp: ts(ago),
+  message: { id, model: 'claude-opus-4-8', stop_reason: 'end_turn', content: [], usage: { input_tokens: 10, output_tokens: output } },
+})
+const mainFile = (n: number) => path.join(box.root, KEY, `${sid(n)}.jsonl`)
+const outputOf = (idx: Indexer, n: number) => idx.store.sessions.get(sid(n))?.nodes.get('root')?.usage.get('claude-opus-4-8')?.output
+
+describe('bad input', () => {
+  test('lines that are not JSON are skipped; an unfinished last line waits for its end', async () => {
+    const file = mainFile(1)
+    await mkdir(path.dirname(file), { recursive: true })
+    await writeFile(file, `not json\n${JSON.stringify(prompt('Hello'))}\n{"broken":\n${JSON.stringify(reply('m1', 7))}\n{"type":"assistant","mess`)
+    const idx = indexer()
+    await idx.start({ live: false })
+    expect(idx.store.sessions.get(sid(1))?.title).toBe('Hello')
+    expect(outputOf(idx, 1)).toBe(7)
+    const state = idx.store.files.get(file)!
+    expect(state.offset).toBe((await stat(file)).size - '{"type":"assistant","mess'.length)
+    await appendFile(file, `age":{"id":"m2","model":"claude-opus-4-8","usage":{"output_tokens":5}}}\n`)
+    await idx.applySettings(idx.settings)
+    expect(outputOf(idx, 1)).toBe(12)
+  })
+
+  test('a 20 MB line is read whole, and the lines after it too', async () => {
+    const file = mainFile(2)
+    await writeLines(file, [prompt('x'.repeat(20 * 1024 * 1024)), reply('m1', 9)])
+    const idx = indexer()
+    await idx.start({ live: false })
+    expect(outputOf(idx, 2)).toBe(9)
+    expect(idx.store.sessions.get(sid(2))?.title).toHaveLength(90)
+  })
+
+  test('a binary file named .jsonl and an empty file give nothing and stop nothing', async () => {
+    await mkdir(path.join(box.root, KEY), { recursive: true })
+    await writeFile(mainFile(3), randomBytes(256 * 1024))
+    await writeFile(mainFile(4), '')
+    await writeLines(mainFile(5), [prompt('Fine')])
+    const idx = indexer()
+    await idx.start({ live: false })
+    expect(idx.store.sessions.get(sid(5))?.title).toBe('Fine')
+    expect(idx.store.sessions.has(sid(4))).toBe(false)
+    expect(idx.store.files.get(mainFile(3))?.offset).toBeGreaterThan(0)
+  })
+
+  test.skipIf(process.getuid?.() === 0)('a file without read permission is left for later', async () => {
+    await writeLines(mainFile(1), [prompt('Secret')])
+    await chmod(mainFile(1), 0o000)
+    await writeLines(mainFile(2), [prompt('Open')])
+    const idx = indexer()
+    await idx.start({ live: false })
+    expect(idx.store.sessions.has(sid(1))).toBe(false)
+    expect(idx.store.sessions.get(sid(2))?.title).toBe('Open')
+    await chmod(mainFile(1), 0o644)
+    await idx.applySettings(idx.settings)
+    expect(idx.store.sessions.get(sid(1))?.title).toBe('Secret')
+  })
+
+  test('a symbolic-link loop below a chat folder is not followed', async () => {
+    await writeLines(path.join(box.root, KEY, sid(1), 'subagents', 'agent-a.jsonl'), [prompt('Agent work')])
+    await symlink(path.join(box.root, KEY, sid(1)), path.join(box.root, KEY, sid(1), 'subagents', 'workflows'))
+    await symlink(path.join(box.root, KEY), path.join(box.root, KEY, sid(1), 'workflows'))
+    const idx = indexer()
+    await idx.start({ live: false })
+    expect([...idx.store.sessions.get(sid(1))!.nodes.keys()]).toEqual(['root', 'agent:a'])
+  })
+
+  test('a file deleted between walk and read reports nothing and keeps its place', async () => {
+    await writeLines(mainFile(1), [prompt('Going')])
+    const entry = (await statFile(box.root, mainFile(1)))!
+    await rm(mainFile(1))
+    const idx = indexer()
+    const processFile = (idx as unknown as { processFile(f: FileEntry): Promise<number> }).processFile.bind(idx)
+    expect(await processFile(entry)).toBe(0)
+    expect(idx.store.files.get(mainFile(1))?.offset).toBe(0)
+  })
+
+  test('a file that shrinks resets its chat and reads it again from the start, without double counts', async () => {
+    await writeLines(mainFile(1), [prompt('First'), reply('m1', 100), reply('m2', 50)])
+    await writeLines(path.join(box.root, KEY, sid(1), 'subagents', 'agent-a.jsonl'), [reply('a1', 3)])
+    const rec = new Recorder()
+    const idx = indexer(rec)
+    await idx.start({ live: false })
+    expect(outputOf(idx, 1)).toBe(150)
+    await writeLines(mainFile(1), [prompt('First'), reply('m1', 100)])
+    await idx.applySettings(idx.settings)
+    expect(rec.changes.some((c) => c.sessionIds.includes(sid(1)))).toBe(true)
+    // The reset asks for a walk; the one that follows reads every file of the chat again.
+    await idx.applySettings(idx.settings)
+    expect(outputOf(idx, 1)).toBe(100)
+    expect(idx.store.sessions.get(sid(1))?.nodes.get('agent:a')?.usage.get('claude-opus-4-8')?.output).toBe(3)
+    expect(idx.store.formatHealth().versions.reduce((n, v) => n + v.lines, 0)).toBe(3)
+  })
+
+  test('a transcript replaced by another file is read again from the start, even when it is longer', async () => {
+    await writeLines(mainFile(1), [prompt('Old'), reply('m1', 100)])
+    const idx = indexer()
+    await idx.start({ live: false })
+    const replacement = path.join(box.root, 'tmp.jsonl')
+    await writeLines(replacement, [prompt('New chat'), reply('n1', 1), reply('n2', 2), reply('n3', 3)])
+    await rename(replacement, mainFile(1))
+    await idx.applySettings(idx.settings)
+    await idx.applySettings(idx.settings)
+    expect(idx.store.sessions.get(sid(1))?.title).toBe('New chat')
+    expect(outputOf(idx, 1)).toBe(6)
+  })
+
+  test('a data folder that does not exist, or disappears, gives nothing and breaks nothing', async () => {
+    const missing = path.join(box.dir, 'nowhere')
+    await writeLines(mainFile(1), [prompt('Stays')])
+    const idx = indexer(new Recorder(), [missing, box.root])
+    await idx.start()
+    expect(idx.progress.phase).toBe('live')
+    expect([...idx.projects.keys()]).toEqual([`${box.root}|${KEY}`])
+    await rm(box.root, { recursive: true, force: true })
+    await idx.applySettings({ ...idx.settings })
+    expect(idx.projects.size).toBe(0)
+    expect(idx.store.sessions.get(sid(1))?.title).toBe('Stays')
+  })
+
+  test('an empty list of data folders still goes scanning, indexing and live', async () => {
+    const rec = new Recorder()
+    const idx = indexer(rec, [])
+    await idx.start({ live: false })
+    expect(rec.progresses.map((p) => p.phase)).toEqual(['scanning', 'indexing', 'live'])
+    expect(rec.progresses[1]).toMatchObject({ filesTotal: 0, bytesTotal: 0 })
+  })
+})
+
+describe('settings, restarts and notices', () => {
+  test('a project switched off leaves at once, even with a flush of it queued; switched on, it is read again', async () => {
+    await writeLines(mainFile(1), [prompt('Mine')])
+    const idx = indexer()
+    await idx.start()
+    const off = { ...idx.settings, projects: { [`${box.root}|${KEY}`]: false } }
+    await appendFile(mainFile(1), `${JSON.stringify(reply('m1', 5, 0))}\n`)
+    await idx.applySettings(off)
+    expect(idx.store.sessions.has(sid(1))).toBe(false)
+    await new Promise((r) => setTimeout(r, 400))
+    expect(idx.store.sessions.has(sid(1))).toBe(false)
+    await idx.applySettings({ ...off, projects: {} })
+    expect(outputOf(idx, 1)).toBe(5)
+  })
+
+  test('a chat read again from the start raises no notice for lines that were there before', async () => {
+    await writeLines(mainFile(1), [prompt('Build it', 5000)])
+    const rec = new Recorder()
+    const idx = indexer(rec)
+    await idx.start({ live: false })
+    const kinds = () => rec.noticeLists.flat().map((n) => n.kind)
+    await appendFile(mainFile(1), `${JSON.stringify(reply('m1', 5, 1000))}\n`)
+    await idx.applySettings(idx.settings)
+    expect(kinds()).toEqual(['run-finished'])
+    // Switched off and on, cut short, rebuilt: the same lines are read again, silently.
+    const off = { ...idx.settings, projects: { [`${box.root}|${KEY}`]: false } }
+    await idx.applySettings(off)
+    await idx.applySettings({ ...off, projects: {} })
+    const lines = (await readFile(mainFile(1), 'utf8')).split('\n')
+    await writeFile(mainFile(1), `${lines[0]}\n`)
+    await idx.applySettings(idx.settings)
+    await appendFile(mainFile(1), `${lines[1]}\n`)
+    await idx.applySettings(idx.settings)
+    await idx.applySettings(idx.settings)
+    await idx.rebuild()
+    expect(kinds()).toEqual(['run-finished'])
+    expect(outputOf(idx, 1)).toBe(5)
+    await appendFile(mainFile(1), `${JSON.stringify(prompt('More', 500))}\n${JSON.stringify(reply('m9', 5, 0))}\n`)
+    await idx.applySettings(idx.settings)
+    expect(kinds()).toEqual(['run-finished', 'run-finished'])
+  })
+
+  test('a damaged cache is ignored and everything is read again', async () => {
+    await writeLines(mainFile(1), [prompt('Cached'), reply('m1', 5)])
+    await mkdir(path.dirname(box.cache), { recursive: true })
+    await writeFile(box.cache, '{"version":12,"savedAt":1,"snapshot":{"sessions":[["x",{}]],"files":[]}}')
+    const idx = indexer()
+    await idx.start({ live: false })
+    expect(outputOf(idx, 1)).toBe(5)
+    expect(idx.store.sessions.has('x')).toBe(false)
+  })
+})
+
+test.skipIf(!hasCorpus)('indexing the corpus changes and adds no file under the data folders', async () => {
+  for (const name of ['spotter', 'claude-code-log']) await copyCorpus(box, name)
+  const before = await fingerprint(box.config)
+  const idx = indexer()
+  await idx.start()
+  await idx.measureDisk()
+  await idx.pollProcesses()
+  await idx.stop()
+  expect(await fingerprint(box.config)).toEqual(before)
+  const copied = ['spotter', 'claude-code-log'].map((name) => filesUnder(path.join(CORPUS_DIR, name, 'projects'), '').length)
+  expect(before.size).toBe(copied[0]! + copied[1]!)
+})
+
+async function fingerprint(dir: string): Promise<Map<string, string>> {
+  const out = new Map<string, string>()
+  for (const file of filesUnder(dir, '')) {
+    out.set(path.relative(dir, file), createHash('sha256').update(await readFile(file)).digest('hex'))
+  }
+  return out
+}
