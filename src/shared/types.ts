@@ -535,3 +535,381 @@ export interface SessionPref {
 
 /** Session id → preference, the most recently changed last; at most 2000 entries. */
 export type SessionPrefs = Record<string, SessionPref>
+
+/** The request that lists chats: a search text, how many, and the chats listed whatever the search or the limit. */
+export interface SessionQuery {
+  search: string
+  limit: number
+  /** Chats listed whatever the search (their user-given name or note matches it). */
+  also: string[]
+  /** Chats listed even past the limit (the pinned ones). */
+  keep: string[]
+}
+
+/** One project folder of a data folder, monitored or not. */
+export interface ProjectInfo {
+  key: string
+  root: string
+  /** The working folder a chat reported, else one guessed from the key. */
+  path: string
+  pathGuessed: boolean
+  enabled: boolean
+  sessionCount: number
+  lastActivityAt: number | null
+}
+
+/** What the indexer thread starts with. */
+export interface IndexerInit {
+  settings: AppSettings
+  cachePath: string
+}
+
+export const INDEXER_METHODS = [
+  'getProgress',
+  'getProjects',
+  'getSessions',
+  'getSummaries',
+  'getSession',
+  'getSessionSeries',
+  'getOverview',
+  'getAttention',
+  'getScorecard',
+  'getFileHistory',
+  'getFormatHealth',
+  'search',
+  'getTranscript',
+] as const
+export type IndexerMethod = (typeof INDEXER_METHODS)[number]
+
+/** Main process to indexer: a question, answered by one reply with the same id. */
+export interface IndexerRequest {
+  kind: 'request'
+  id: number
+  method: string
+  args: unknown[]
+}
+
+/** Main process to indexer: commands without a reply (shutdown is answered by "shutdown-done"). */
+export type IndexerCommand = { kind: 'settings'; settings: AppSettings } | { kind: 'rebuild' } | { kind: 'shutdown' }
+
+/** Everything the main process sends to the indexer thread. */
+export type ToIndexer = IndexerRequest | IndexerCommand
+
+/** Indexer to main process: the answer to one request; `error` is a non-empty text on failure. */
+export type IndexerReply = { kind: 'reply'; id: number; result?: unknown } | { kind: 'reply'; id: number; error: string }
+
+/** Indexer to main process, unasked. */
+export type IndexerEvent =
+  | { kind: 'change'; e: ChangeEvent }
+  | { kind: 'progress'; p: IndexProgress }
+  | { kind: 'notices'; list: AppNotice[] }
+  | { kind: 'shutdown-done' }
+
+/** Everything the indexer thread sends to the main process. */
+export type FromIndexer = IndexerReply | IndexerEvent
+
+/** One minute of a chat's work in its per-minute series. */
+export interface SeriesBucket {
+  /** The start of the minute, epoch milliseconds, a multiple of 60 000. */
+  at: number
+  /** All five token kinds of the messages counted in that minute. */
+  tokens: number
+  /** Estimated US dollars; a message without a price adds 0. */
+  costUSD: number
+  toolCalls: number
+  toolErrors: number
+  /** The prompt size of the minute's last main-conversation message; null when it had none. */
+  context: number | null
+}
+
+/** A chat's work minute by minute, with the times of its prompts and compactions. */
+export interface SessionSeries {
+  sessionId: string
+  /** The width of a bucket: 60 000 ms. */
+  bucketMs: number
+  /** Minutes in which something was counted, in time order; empty minutes are absent. */
+  buckets: SeriesBucket[]
+  /** The user's prompts in the main conversation, ascending. */
+  prompts: number[]
+  /** The main conversation's compactions, ascending. */
+  compactions: number[]
+}
+
+/** The agent type the scorecard files an agent under when its transcript names none; the page compares with it. */
+export const UNSPECIFIED_AGENT_TYPE = 'Unspecified'
+
+/** How a run of the scorecard ended; every node status other than these three counts as stopped. */
+export const RUN_RECORD_STATUSES = ['running', 'done', 'failed', 'stopped'] as const
+export type RunRecordStatus = (typeof RUN_RECORD_STATUSES)[number]
+
+/** One run of an agent type or a workflow. */
+export interface RunRecord {
+  sessionId: string
+  nodeKey: string
+  /** The chat's title, or "Untitled session". */
+  title: string
+  label: string
+  status: RunRecordStatus
+  startedAt: number | null
+  /** Null while running or when its start or end is unknown. */
+  durationMs: number | null
+  costUSD: number
+  /** Agents inside the run; 0 for an agent-type run. */
+  agents: number
+}
+
+/** One agent type or one workflow name over the scorecard's period. */
+export interface RunScore {
+  name: string
+  runs: number
+  done: number
+  failed: number
+  stopped: number
+  running: number
+  /** The median duration of the ended runs; null when none ended. May end in .5. */
+  medianMs: number | null
+  costUSD: number
+  tokens: number
+  toolCalls: number
+  toolErrors: number
+  /** Agents inside the runs (workflows only; 0 for agent types). */
+  agents: number
+  /** The 6 most recently started runs, latest first. */
+  recent: RunRecord[]
+  longest: RunRecord | null
+  priciest: RunRecord | null
+  largest: RunRecord | null
+}
+
+export const TOOL_SCORE_KINDS = ['tool', 'mcp', 'skill'] as const
+export type ToolScoreKind = (typeof TOOL_SCORE_KINDS)[number]
+
+/** One tool, MCP server or skill over the scorecard's period. */
+export interface ToolScore {
+  kind: ToolScoreKind
+  /** The tool's name, the MCP server's name or the skill's name. */
+  name: string
+  calls: number
+  errors: number
+  /** Chats that called it in the period. */
+  sessions: number
+}
+
+/** How agents, workflows and tools did over whole local days ending today. */
+export interface Scorecard {
+  days: number
+  /** Local midnight of the period's first day. */
+  from: number
+  agentTypes: RunScore[]
+  workflows: RunScore[]
+  /** Most calls first. */
+  tools: ToolScore[]
+}
+
+// The Claude setup of one scope as the setup screen gets it: every value that may be a secret is
+// masked in the main process before it is put here.
+import type * as setup from './claude-setup.js'
+
+/** One configuration file looked at for a scope, with its state. */
+export interface SetupFile {
+  /** A settings layer's source, or "claude-json" for the account file. */
+  source: setup.SetupSource
+  path: string
+  found: boolean
+  /** Only when the file exists but cannot be read or parsed; says where, never what is there. */
+  error?: string
+}
+
+export const SETUP_ITEM_KINDS = ['skill', 'command', 'agent'] as const
+export type SetupItemKind = (typeof SETUP_ITEM_KINDS)[number]
+
+/** One skill, command or agent. */
+export interface SetupItem {
+  kind: SetupItemKind
+  /** A plugin's items carry the plugin's name and ":" in front. */
+  name: string
+  /** One line, masked, at most 160 characters. */
+  description: string
+  /** Characters the item adds to Claude Code's listing in every chat; 0 when only the user starts it. */
+  listedChars: number
+  manualOnly: boolean
+  /** "user", "project", "plugin" or "synced". */
+  origin: setup.SetupSource
+  /** The plugin's id, for a plugin's items. */
+  plugin?: string
+  file: string
+  /** The names under which Claude Code records uses of the item. */
+  usageKeys: string[]
+  /** The item of the same kind and name in the other place that replaces this one. */
+  shadowedBy?: 'user' | 'project'
+}
+
+/** One hook. */
+export interface HookInfo {
+  event: string
+  /** Empty means any. */
+  matcher: string
+  /** The hook for display: its command, address, prompt or tool, masked. */
+  command: string
+  source: setup.SetupSource
+  plugin?: string
+}
+
+/** The display-safe part of one MCP server configuration: names of variables and headers, never values. */
+export interface McpServerSummary {
+  /** The configured "type", else "http" with a URL, else "stdio". */
+  transport: string
+  /** The URL without query or user information, else the command line, masked. */
+  target: string
+  envKeys: string[]
+  headerKeys: string[]
+}
+
+export const MCP_SERVER_SCOPES = ['user', 'local', 'project', 'plugin'] as const
+/** Where a server is configured: the account file's top level, its entry for the project, ".mcp.json", a plugin. */
+export type McpServerScope = (typeof MCP_SERVER_SCOPES)[number]
+
+/** One MCP server. */
+export interface McpServerInfo extends McpServerSummary {
+  name: string
+  scope: McpServerScope
+  /** The plugin's id, for a plugin's servers. */
+  plugin?: string
+  file: string
+  /** Project servers: false when disabled, true when enabled, null when undecided; null elsewhere. */
+  approved: boolean | null
+  /** The server's name as Claude Code writes it in its MCP tool names. */
+  usageKey: string
+  /** A server of the same name in a better-ranked scope replaces this one. */
+  shadowedBy?: 'local' | 'project'
+}
+
+/** One install record of a plugin as shown. */
+export interface PluginInstall {
+  /** "user" when the record names none. */
+  scope: string
+  projectPath: string | null
+  version: string | null
+}
+
+/** One installed or synced plugin. */
+export interface PluginInfo {
+  /** The plugin name, "@" and the marketplace name. */
+  id: string
+  name: string
+  marketplace: string
+  version: string | null
+  /** Masked, one line, at most 200 characters. */
+  description: string
+  lastUpdated: number | null
+  /** Claude Code loads it in this scope. */
+  enabled: boolean
+  /** The layer of the deciding `enabledPlugins` entry; "synced" for synced plugins; null when no settings file names it. */
+  enabledBy: setup.SetupSource | null
+  /** The deciding settings file; for a synced plugin the manifest of its bucket. */
+  enabledFile: string | null
+  installs: PluginInstall[]
+  /** A remark on how the plugin is on or off here. */
+  note: string | null
+  /** No install record or plugin folder to read. */
+  missing: boolean
+  synced: boolean
+  /** Skills, then commands, then agents. */
+  items: SetupItem[]
+  hooks: HookInfo[]
+  mcpServers: McpServerInfo[]
+  /** The sum of the items' `listedChars`. */
+  listedChars: number
+}
+
+export const SETTING_GROUPS = ['model', 'compaction', 'permissions', 'hooks', 'env', 'plugins', 'interface', 'other'] as const
+export type SettingGroup = (typeof SETTING_GROUPS)[number]
+
+/** One entry of a list row, such as a permission rule or a hook. */
+export interface SettingListEntry {
+  /** One line, masked. */
+  text: string
+  source: setup.SetupSource
+}
+
+/** One row of the effective settings. */
+export interface EffectiveSetting {
+  /** Stable key of the row. */
+  key: string
+  label: string
+  group: SettingGroup
+  /** One line, masked. */
+  value: string
+  /** The masked value as indented JSON, or the setting or reason behind the value. */
+  full?: string
+  /** Where the deciding value comes from. */
+  source: setup.SetupSource
+  /** Every source that sets the value, highest first; only when there is more than one. */
+  sources?: setup.SetupSource[]
+  /** Nothing sets it: Claude Code's default. */
+  isDefault?: boolean
+  list?: SettingListEntry[]
+}
+
+/** The Claude Code setup of one scope, secrets masked. */
+export interface ClaudeSetup {
+  /** The scope's project folder as the scope holds it; empty for Global. */
+  scope: string
+  configDir: string
+  /** The settings files in precedence-listing order, then the account file. */
+  files: SetupFile[]
+  /** Installed or named plugins, then synced ones; each group enabled first, then by name. */
+  plugins: PluginInfo[]
+  /** The project's own items, the user's own items, then the synced skills. */
+  items: SetupItem[]
+  /** Servers of the user, local and project scopes, in that order. */
+  mcpServers: McpServerInfo[]
+  settings: EffectiveSetting[]
+  compaction: setup.CompactionConfig
+  /** When the record was made, epoch milliseconds. */
+  readAt: number
+}
+
+/** A chat and the agent node to show in it: a notification click, the navigate event. */
+export interface ChatTarget {
+  sessionId: string
+  /** "root" for the main conversation. */
+  nodeKey: string
+}
+
+/** The answer of saving an export. A cancelled dialog or a declined replacement gives `saved` false alone. */
+export interface SaveResult {
+  saved: boolean
+  /** The file written; only when saved. */
+  path?: string
+  /** Why nothing was saved; only when there is a reason to tell. */
+  error?: string
+}
+
+/** The application's version, its user-data folder and the sizes of its two files there. */
+export interface AppInfo {
+  version: string
+  dataDir: string
+  /** Bytes of "settings.json"; null when its status cannot be read (before the first save). */
+  settingsBytes: number | null
+  /** Bytes of "index-cache.json"; null when its status cannot be read. */
+  cacheBytes: number | null
+  /** The desktop shell runtime's version. */
+  shellVersion: string
+  /** The web engine's version. */
+  engineVersion: string
+}
+
+/** An installed git application, as the branch menu lists it. */
+export interface GitApp {
+  id: string
+  name: string
+}
+
+/** The repository around a chat's folder and the git applications that can open it. */
+export interface GitAppsResult {
+  /** The repository folder, or null. */
+  repo: string | null
+  /** Empty without a repository. */
+  apps: GitApp[]
+}

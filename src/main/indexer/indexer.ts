@@ -1,16 +1,43 @@
 // The index service: the one long-lived object of the indexer thread. It owns the session store
 // and keeps it current with what Claude Code writes under the data folders.
 import { readFile } from 'node:fs/promises'
-import type { AppNotice, AppSettings, ChangeEvent, ClaudeProcess, IndexProgress, Overlap } from '../../shared/types.js'
+import type {
+  AppNotice,
+  AppSettings,
+  AttentionItem,
+  ChangeEvent,
+  ClaudeProcess,
+  CompactionNorm,
+  FileHistoryEntry,
+  FormatHealth,
+  IndexProgress,
+  LaunchedRun,
+  LaunchOrigin,
+  Overlap,
+  Overview,
+  ProjectInfo,
+  RunStatus,
+  SessionDetail,
+  SessionSummary,
+} from '../../shared/types.js'
 import { listOpenProcesses } from '../claude-processes.js'
-import { lineTime, normalize, parseJournal, parseLine, parseMeta, sidechainOwner } from './claude-format/index.js'
-import { defaultDiskEnv, diskPlaces, measureDisk as measurePlaces, type DiskEnv, type DiskScan } from './disk.js'
+import { guessPathFromKey, lineTime, normalize, parseJournal, parseLine, parseMeta, sidechainOwner } from './claude-format/index.js'
+import { defaultDiskEnv, diskPlaces, diskUsage, measureDisk as measurePlaces, summaryDisk, type DiskEnv, type DiskScan } from './disk.js'
 import { deleteCache, loadCache, saveCache } from './index-cache.js'
 import { linkLaunches, type LaunchLinks } from './launches.js'
 import { LOG, logError } from './log.js'
 import { findOverlaps } from './overlap.js'
+import { storeAttention, storeOverview } from './overview.js'
 import { RootWatcher, statFile, walkRoot, type FileEntry, type ProjectFolder } from './scanner.js'
-import { statusSignature, Store, type IngestContext, type SessionState } from './store.js'
+import {
+  materialize,
+  statusSignature,
+  Store,
+  summarize,
+  UNTITLED_SESSION,
+  type IngestContext,
+  type SessionState,
+} from './store.js'
 import { readNewLines } from './tail-reader.js'
 
 /** The walk that catches whatever the watcher missed. */
@@ -29,6 +56,10 @@ export const PROGRESS_MS = 300
 export const SIGNATURE_WINDOW_MS = 1_800_000
 /** Overlaps and launch links are shared by every view that asks within this long. */
 export const MEMO_MS = 2_000
+/** Compaction norms move slowly: computed at most once a minute. */
+export const NORMS_MS = 60_000
+/** Chats a list asks for when it says nothing. */
+export const DEFAULT_LIST_LIMIT = 300
 
 /** What the index service tells the main process. */
 export interface IndexerEvents {
@@ -50,6 +81,13 @@ interface Memo<T> {
   at: number
   gen: number
   value: T
+}
+
+/** The middle value; of an even count, the mean of the two middle ones, halves rounded up. */
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[mid]! : Math.round((sorted[mid - 1]! + sorted[mid]!) / 2)
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
@@ -86,6 +124,7 @@ export class Indexer {
   private diskRun: Promise<void> | undefined
   private overlapMemo: Memo<Overlap[]> | undefined
   private launchMemo: Memo<LaunchLinks> | undefined
+  private normsMemo: { at: number; norms: Map<string, CompactionNorm> } | undefined
 
   constructor(
     public settings: IndexerSettings,
@@ -237,6 +276,164 @@ export class Indexer {
   launchLinks(now: number): LaunchLinks {
     this.launchMemo = this.memo(this.launchMemo, now, () => linkLaunches(this.includedSessions(), now))
     return this.launchMemo.value
+  }
+
+  /** The median context size at which each model's automatic compactions happened. */
+  compactNorms(): Map<string, CompactionNorm> {
+    const now = this.now()
+    if (this.normsMemo && Math.abs(now - this.normsMemo.at) < NORMS_MS) return this.normsMemo.norms
+    const sizes = new Map<string, number[]>()
+    for (const s of this.includedSessions()) {
+      for (const n of s.nodes.values()) {
+        for (const c of n.compactions) {
+          if (c.trigger !== 'auto' || c.model === undefined || !(c.preTokens > 0)) continue
+          let list = sizes.get(c.model)
+          if (!list) sizes.set(c.model, (list = []))
+          list.push(c.preTokens)
+        }
+      }
+    }
+    const norms = new Map<string, CompactionNorm>()
+    for (const [model, list] of sizes) norms.set(model, { median: median(list), n: list.length })
+    this.normsMemo = { at: now, norms }
+    return norms
+  }
+
+  getProjects(): ProjectInfo[] {
+    const found = new Map<string, { count: number; latest: number; at: number | null; path: string | null }>()
+    for (const s of this.store.sessions.values()) {
+      const id = projectId(s.root, s.projectKey)
+      let p = found.get(id)
+      if (!p) found.set(id, (p = { count: 0, latest: -Infinity, at: null, path: null }))
+      p.count += 1
+      if ((s.lastTs ?? 0) >= p.latest) {
+        p.latest = s.lastTs ?? 0
+        p.at = s.lastTs
+        if (s.projectPath !== null) p.path = s.projectPath
+      }
+    }
+    const list: ProjectInfo[] = []
+    for (const [id, folder] of this.projects) {
+      const p = found.get(id)
+      list.push({
+        key: folder.key,
+        root: folder.root,
+        path: p?.path ?? guessPathFromKey(folder.key),
+        pathGuessed: p?.path == null,
+        enabled: this.included(folder.root, folder.key),
+        sessionCount: p?.count ?? 0,
+        lastActivityAt: p?.at ?? (folder.mtimeMs !== 0 ? folder.mtimeMs : null),
+      })
+    }
+    return list.sort((a, b) => (b.lastActivityAt ?? 0) - (a.lastActivityAt ?? 0))
+  }
+
+  getSessions(search = '', limit = DEFAULT_LIST_LIMIT, also: readonly string[] = [], keep: readonly string[] = []): SessionSummary[] {
+    const now = this.now()
+    const links = this.launchLinks(now)
+    return this.store
+      .listSessions(this.includedSession, search, limit, now, { also: new Set(also), keep: new Set(keep) })
+      .map((summary) => this.withLaunches(this.withDisk(summary), links, now))
+  }
+
+  getSummaries(ids: readonly string[]): SessionSummary[] {
+    const now = this.now()
+    const links = this.launchLinks(now)
+    return this.store.summaries(ids, this.includedSession, now).map((summary) => this.withLaunches(this.withDisk(summary), links, now))
+  }
+
+  getSession(id: string, now = this.now()): SessionDetail | null {
+    const detail = this.store.getSession(id, now)
+    if (!detail) return null
+    const links = this.launchLinks(now)
+    detail.session = this.withLaunches(this.withDisk(detail.session), links, now)
+    detail.launchedBy = this.launchOrigin(id, links)
+    detail.launched = this.launchedRuns(id, links, now)
+    detail.overlaps = this.overlaps(now).filter((o) => o.writers.some((w) => w.sessionId === id))
+    const norms = this.compactNorms()
+    const compactNorms = new Map<string, CompactionNorm>()
+    for (const n of detail.nodes) {
+      const model = n.context?.model
+      const norm = model === undefined ? undefined : norms.get(model)
+      if (model !== undefined && norm) compactNorms.set(model, norm)
+    }
+    detail.compactNorms = Object.fromEntries(compactNorms)
+    return detail
+  }
+
+  getOverview(days: number, now = this.now()): Overview {
+    const overview = storeOverview(this.store, this.includedSession, now, days, this.overlaps(now))
+    if (this.disk) overview.disk = diskUsage(this.disk, this.includedSessions())
+    return overview
+  }
+
+  getAttention(now = this.now()): AttentionItem[] {
+    return storeAttention(this.store, this.includedSession, now, this.overlaps(now))
+  }
+
+  getFileHistory(file: string): FileHistoryEntry[] {
+    return this.store.fileHistory(this.includedSession, file)
+  }
+
+  getFormatHealth(): FormatHealth {
+    return this.store.formatHealth()
+  }
+
+  /** A summary with its disk use from the latest measurement. */
+  withDisk(summary: SessionSummary): SessionSummary {
+    if (this.disk) summary.disk = summaryDisk(this.disk, summary.id, summary.lastActivityAt)
+    return summary
+  }
+
+  /** A summary with who launched it and how many runs it launched; running while a run it started runs. */
+  withLaunches(summary: SessionSummary, links: LaunchLinks, now: number): SessionSummary {
+    const runs = links.byLauncher.get(summary.id) ?? []
+    summary.launchedBy = links.byRun.get(summary.id)?.launcherId ?? null
+    summary.launchedCount = runs.length
+    if (summary.status !== 'running' && runs.some((run) => this.rootStatus(run, now) === 'running')) summary.status = 'running'
+    return summary
+  }
+
+  /** A chat's own root status, without the upgrade from the runs it launched. */
+  rootStatus(id: string, now: number): RunStatus | null {
+    const s = this.store.sessions.get(id)
+    return s ? (materialize(s, now)[0]?.status ?? null) : null
+  }
+
+  private launchOrigin(id: string, links: LaunchLinks): LaunchOrigin | null {
+    const link = links.byRun.get(id)
+    const launcher = link && this.store.sessions.get(link.launcherId)
+    if (!link || !launcher) return null
+    return {
+      sessionId: launcher.id,
+      title: launcher.title || UNTITLED_SESSION,
+      toolUseId: link.toolUseId,
+      nodeKey: link.nodeKey,
+      evidence: link.evidence,
+    }
+  }
+
+  private launchedRuns(id: string, links: LaunchLinks, now: number): LaunchedRun[] {
+    const runs: LaunchedRun[] = []
+    for (const runId of links.byLauncher.get(id) ?? []) {
+      const s = this.store.sessions.get(runId)
+      const link = links.byRun.get(runId)
+      if (!s || !link || !this.includedSession(s)) continue
+      const summary = summarize(s, materialize(s, now), now)
+      runs.push({
+        sessionId: summary.id,
+        title: summary.title,
+        status: summary.status,
+        startedAt: summary.startedAt,
+        lastActivityAt: summary.lastActivityAt,
+        agentCount: summary.agentCount,
+        estCostUSD: summary.estCostUSD,
+        toolUseId: link.toolUseId,
+        nodeKey: link.nodeKey,
+        evidence: link.evidence,
+      })
+    }
+    return runs.sort((a, b) => (a.startedAt ?? 0) - (b.startedAt ?? 0))
   }
 
   private memo<T>(memo: Memo<T> | undefined, now: number, compute: () => T): Memo<T> {

@@ -1,0 +1,63 @@
+// The page until the application's frame exists: indexing progress and the number of chats.
+import { useEffect, useState } from 'react'
+import type { IndexProgress } from '../../shared/types.js'
+import { api } from './api.js'
+
+const PHASE_WORDS: Record<IndexProgress['phase'], string> = {
+  'loading-cache': 'Loading the index',
+  scanning: 'Looking for chats',
+  indexing: 'Reading chats',
+  live: 'Live',
+}
+
+/** Chats a list asks for at most. */
+const MAX_LISTED_CHATS = 2000
+
+export function App() {
+  const [progress, setProgress] = useState<IndexProgress | null>(null)
+  const [chats, setChats] = useState<number | null>(null)
+
+  useEffect(() => {
+    document.title = 'The Corvane'
+    let latest = 0
+    const count = () => {
+      const ask = ++latest
+      api
+        .getSessions({ search: '', limit: MAX_LISTED_CHATS })
+        .then((list) => {
+          if (ask === latest) setChats(list.length)
+        })
+        .catch(() => {})
+    }
+    api.getProgress().then(setProgress, () => {})
+    count()
+    const stopProgress = api.onProgress(setProgress)
+    const stopChanged = api.onChanged(count)
+    return () => {
+      stopProgress()
+      stopChanged()
+    }
+  }, [])
+
+  const live = progress?.phase === 'live'
+  const percent =
+    progress && progress.bytesTotal > 0 ? Math.min(100, Math.floor((progress.bytesDone / progress.bytesTotal) * 100)) : null
+
+  return (
+    <main className="splash">
+      <h1>The Corvane</h1>
+      <p className="phase" data-phase={progress?.phase ?? ''}>
+        {progress ? PHASE_WORDS[progress.phase] : '—'}
+        {!live && percent !== null ? ` · ${percent}%` : ''}
+      </p>
+      {progress && !live && progress.filesTotal > 0 && (
+        <p className="files">
+          {progress.filesDone} of {progress.filesTotal} files
+        </p>
+      )}
+      <p className="chats" data-count={chats ?? ''}>
+        {chats === null ? '—' : `${chats} ${chats === 1 ? 'chat' : 'chats'}`}
+      </p>
+    </main>
+  )
+}
