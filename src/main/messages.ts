@@ -19,3 +19,61 @@ export function logLine(line: string, err?: unknown): void {
   if (err === undefined) console.error(`${LOG_PREFIX} ${line}`)
   else console.error(`${LOG_PREFIX} ${line}`, err)
 }
+
+// Exports, the clipboard, dialogs, the opener and notifications.
+
+/** What saving an export answers when it saves nothing; the page shows it beside the export button. */
+export const EXPORT_MESSAGES = {
+  notAnExport: 'Only .md and .csv files can be saved.',
+  nothingToSave: 'There is nothing to save.',
+  tooLarge: 'Too large to save.',
+  insideClaude: "Pick a folder outside Claude Code's data folder.",
+  saveReportTitle: 'Save report',
+  saveCsvTitle: 'Save CSV',
+  alreadyExists: (fileName: string) => `${fileName} already exists.`,
+  replaceDetail: 'Do you want to replace it?',
+  replace: 'Replace',
+  cancel: 'Cancel',
+} as const
+
+/** Failures of the desktop's own services: the clipboard, dialogs. */
+export const DESKTOP_MESSAGES = {
+  notCopied: 'Only a text of at most 4000 characters can be copied.',
+  noDialogProgram: 'No dialog program was found: install zenity (or kdialog on KDE).',
+  noDisplay: 'No desktop display is available for a dialog.',
+  dialogFailed: (program: string, code: number | null) => `The ${program} dialog failed (exit code ${code ?? 'none'}).`,
+  noClipboardProgram: 'No clipboard program was found: install xclip or xsel (wl-clipboard on Wayland).',
+  clipboardFailed: (program: string, code: number | null) =>
+    `${program} could not set the clipboard (exit code ${code ?? 'none'}).`,
+} as const
+
+export const DESKTOP_LOG_LINES = {
+  notificationFailed: 'notification could not be shown',
+  badgeFailed: 'taskbar badge could not be set',
+} as const
+
+// The desktop shell's window layer (src/main/browser-shell).
+
+export const SHELL_MESSAGES = {
+  /** A call that did not come from the top frame of the application's own page. */
+  callRefused: "Call refused: it did not come from the application's page.",
+  noHandler: (channel: string) => `No handler for ${channel}`,
+  noBrowser:
+    'No Chromium-family browser was found: install Chromium, Google Chrome or Microsoft Edge, or name its program in DOVANTI_BROWSER.',
+  badBridge: (file: string) => `${file} does not export installBridge`,
+} as const
+
+export const SHELL_LOG_LINES = {
+  windowFailed: 'the window could not be opened',
+  lockUnavailable: 'single-instance lock unavailable; starting without it',
+  windowTask: 'window task failed',
+} as const
+
+export const SHELL_WINDOW_MESSAGES = {
+  /** Asked of a window that has closed. */
+  windowClosed: 'The window has closed.',
+} as const
+
+export const SHELL_QUIT_LOG_LINES = {
+  teardownFailed: 'the window or the lock did not close cleanly',
+} as const

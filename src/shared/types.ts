@@ -1,5 +1,6 @@
 // Records that cross a process boundary: the indexer thread, the main process and the page all
 // see these as plain data (numbers, strings, booleans, null, lists and objects).
+import type { CodeLang } from './code-lang.js'
 import type { AttentionKind, SeverityOverrides } from './severity.js'
 
 /** One model's share of a node's usage. */
@@ -912,4 +913,257 @@ export interface GitAppsResult {
   repo: string | null
   /** Empty without a repository. */
   apps: GitApp[]
+}
+
+export const TRANSCRIPT_ITEM_KINDS = ['prompt', 'text', 'thinking', 'tool_use', 'tool_result', 'notification', 'system'] as const
+export type TranscriptItemKind = (typeof TRANSCRIPT_ITEM_KINDS)[number]
+
+/** The families the details panel colours and filters transcript items by. */
+export const TRANSCRIPT_CATEGORIES = ['prompt', 'claude', 'thinking', 'files', 'shell', 'web', 'mcp', 'agents', 'tools', 'system'] as const
+export type TranscriptCategory = (typeof TRANSCRIPT_CATEGORIES)[number]
+
+/** One entry of a node's transcript as the details panel shows it. */
+export interface TranscriptItem {
+  /**
+   * "<line>:<index>": the line's number in the file (every non-empty line counts, parsed or not)
+   * and the item's place among that line's items; or "script", "omitted", "omitted-after", "error".
+   */
+  id: string
+  /** The line's time; null when it has none, and on the special items. */
+  ts: number | null
+  kind: TranscriptItemKind
+  category: TranscriptCategory
+  /** Cut to its first 6000 characters (a workflow script to 40 000). */
+  text: string
+  /** Present (true) only when `text` was cut; the workflow-script item always carries it. */
+  truncated?: boolean
+  /** On tool results, error lines and the read-failure item. */
+  isError?: boolean
+  toolUseId?: string
+  /** A call's tool; on a result, the tool of its call when that came earlier in the same file. */
+  toolName?: string
+  /** The model of the assistant message the item came from. */
+  model?: string
+  /** The language to highlight `text` in. */
+  lang?: CodeLang
+  /** On a call that started an agent or a workflow: the node key of what it started. */
+  spawnedKey?: string
+}
+
+/** The transcript item kinds the chat search looks in; results, thinking and system lines are left out. */
+export const SEARCHED_KINDS = ['prompt', 'text', 'tool_use'] as const satisfies readonly TranscriptItemKind[]
+export type SearchedKind = (typeof SEARCHED_KINDS)[number]
+
+/** One transcript item where every search term occurs. */
+export interface SearchHit {
+  /** The node whose transcript holds the item. */
+  nodeKey: string
+  /** The `TranscriptItem` id, for the details panel to focus. */
+  itemId: string
+  kind: SearchedKind
+  /** Only on a tool call. */
+  toolName?: string
+  ts: number | null
+  /** About 200 characters of the item's text around the first match, on one line. */
+  snippet: string
+}
+
+/** One chat with at least one matching item. */
+export interface SearchSessionHits {
+  sessionId: string
+  /** Its title, or "Untitled session". */
+  title: string
+  /** Its folder, or the one guessed from its project key. */
+  projectPath: string
+  lastActivityAt: number | null
+  /** Node key → label, for every node other than the root that has a recorded hit. */
+  labels: Record<string, string>
+  /** The first matching items found, at most 5. */
+  hits: SearchHit[]
+  /** Every matching item of the chat, recorded or not. */
+  total: number
+}
+
+/** The answer to a full-text search over the monitored chats. */
+export interface SearchResult {
+  /** The query as received. */
+  query: string
+  /** In the order searched: newest chat first. */
+  sessions: SearchSessionHits[]
+  /** The search stopped before it had searched every chat. */
+  truncated: boolean
+  /** Chats searched, with or without hits. */
+  searchedSessions: number
+  /** How long the search took. */
+  ms: number
+}
+
+// The bridge's table: every call and event between the page and the main process has one fixed
+// channel here. The bridge and the main process both take their channel names from this table,
+// so the two sides always agree.
+
+/** The bridge's calls, in the order of the table. */
+export const BRIDGE_CALLS = [
+  'getProjects',
+  'getSessions',
+  'getSession',
+  'getSessionSeries',
+  'getTranscript',
+  'getProgress',
+  'getOverview',
+  'getAttention',
+  'searchTranscripts',
+  'getScorecard',
+  'getFileHistory',
+  'getFormatHealth',
+  'getOpenChats',
+  'setBadge',
+  'openInVSCode',
+  'getGitApps',
+  'openInGitApp',
+  'showSessionFolder',
+  'copyText',
+  'getBilling',
+  'getClaudeSetup',
+  'getCompaction',
+  'getSettings',
+  'setSettings',
+  'getSessionPrefs',
+  'setSessionPref',
+  'pickFolder',
+  'saveFile',
+  'rebuildIndex',
+  'getAppInfo',
+] as const
+export type BridgeCall = (typeof BRIDGE_CALLS)[number]
+
+/** The bridge's subscriptions to what the main process pushes. */
+export const BRIDGE_SUBSCRIPTIONS = ['onChanged', 'onProgress', 'onNavigate'] as const
+export type BridgeSubscription = (typeof BRIDGE_SUBSCRIPTIONS)[number]
+
+export type BridgeMember = BridgeCall | BridgeSubscription
+
+/**
+ * The channel of every bridge member. Each must be distinct: two members on one channel would
+ * reach each other's handler.
+ */
+export const BRIDGE_CHANNELS: Readonly<Record<BridgeMember, string>> = Object.freeze({
+  getProjects: 'dovanti:getProjects',
+  getSessions: 'dovanti:getSessions',
+  getSession: 'dovanti:getSession',
+  getSessionSeries: 'dovanti:getSessionSeries',
+  getTranscript: 'dovanti:getTranscript',
+  getProgress: 'dovanti:getProgress',
+  getOverview: 'dovanti:getOverview',
+  getAttention: 'dovanti:getAttention',
+  searchTranscripts: 'dovanti:searchTranscripts',
+  getScorecard: 'dovanti:getScorecard',
+  getFileHistory: 'dovanti:getFileHistory',
+  getFormatHealth: 'dovanti:getFormatHealth',
+  getOpenChats: 'dovanti:getOpenChats',
+  setBadge: 'dovanti:setBadge',
+  openInVSCode: 'dovanti:openInVSCode',
+  getGitApps: 'dovanti:getGitApps',
+  openInGitApp: 'dovanti:openInGitApp',
+  showSessionFolder: 'dovanti:showSessionFolder',
+  copyText: 'dovanti:copyText',
+  getBilling: 'dovanti:getBilling',
+  getClaudeSetup: 'dovanti:getClaudeSetup',
+  getCompaction: 'dovanti:getCompaction',
+  getSettings: 'dovanti:getSettings',
+  setSettings: 'dovanti:setSettings',
+  getSessionPrefs: 'dovanti:getSessionPrefs',
+  setSessionPref: 'dovanti:setSessionPref',
+  pickFolder: 'dovanti:pickFolder',
+  saveFile: 'dovanti:saveFile',
+  rebuildIndex: 'dovanti:rebuildIndex',
+  getAppInfo: 'dovanti:getAppInfo',
+  onChanged: 'dovanti:event:changed',
+  onProgress: 'dovanti:event:progress',
+  onNavigate: 'dovanti:event:navigate',
+})
+
+/** The list query the page hands to `getSessions`; the main process completes it into a `SessionQuery`. */
+export interface SessionListQuery {
+  /** The sidebar's filter text. */
+  search: string
+  /** How many summaries at most. */
+  limit: number
+}
+
+/**
+ * Each call's arguments and result as the page sees them. The page may still send anything: the
+ * main process bounds every argument itself.
+ */
+export interface BridgeCallTypes {
+  getProjects: () => ProjectInfo[]
+  getSessions: (query: SessionListQuery) => SessionSummary[]
+  getSession: (sessionId: string) => SessionDetail | null
+  getSessionSeries: (sessionId: string) => SessionSeries | null
+  getTranscript: (sessionId: string, nodeKey: string, focusItemId: string) => TranscriptItem[]
+  getProgress: () => IndexProgress
+  getOverview: (days: number) => Overview
+  getAttention: () => AttentionItem[]
+  searchTranscripts: (query: string) => SearchResult
+  getScorecard: (days: number) => Scorecard
+  getFileHistory: (path: string) => FileHistoryEntry[]
+  getFormatHealth: () => FormatHealth
+  getOpenChats: () => OpenChat[]
+  setBadge: (count: number, png: string | null, label: string) => void
+  openInVSCode: (sessionId: string) => boolean
+  getGitApps: (sessionId: string) => GitAppsResult
+  openInGitApp: (sessionId: string, appId: string) => boolean
+  showSessionFolder: (sessionId: string) => boolean
+  copyText: (text: string) => void
+  /** Data folder → how it is billed. */
+  getBilling: () => Record<string, BillingInfo>
+  /** The empty path asks for Global. */
+  getClaudeSetup: (projectPath: string) => ClaudeSetup
+  /** Scope key → its compaction settings. */
+  getCompaction: () => Record<string, setup.CompactionConfig>
+  getSettings: () => AppSettings
+  setSettings: (settings: AppSettings) => AppSettings
+  getSessionPrefs: () => SessionPrefs
+  setSessionPref: (sessionId: string, pref: SessionPref | null) => SessionPrefs
+  pickFolder: (title: string) => string | null
+  saveFile: (name: string, text: string) => SaveResult
+  rebuildIndex: () => void
+  getAppInfo: () => AppInfo
+}
+
+/** What each subscription's callback receives. */
+export interface BridgeEventTypes {
+  onChanged: ChangeEvent
+  onProgress: IndexProgress
+  onNavigate: ChatTarget
+}
+
+/** `window.dovanti`: the one object the bridge publishes on the page. Each subscription returns its stop function. */
+export type DovantiBridge = {
+  readonly [K in BridgeCall]: (...args: Parameters<BridgeCallTypes[K]>) => Promise<ReturnType<BridgeCallTypes[K]>>
+} & {
+  readonly [K in BridgeSubscription]: (callback: (payload: BridgeEventTypes[K]) => void) => () => void
+}
+
+/** A call's answer on its way back to the page: the handler's value, or only the text of its failure. */
+export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string }
+
+/** One event on its way to the page. */
+export interface BridgeEvent {
+  channel: string
+  payload: unknown
+}
+
+/** What the window hands the bridge as it installs it in the page: names only, no code. */
+export interface BridgeSetup {
+  /** The global through which the messaging layer carries calls; the bridge keeps it and deletes it. */
+  binding: string
+  /** The channel on which the bridge asks for the events sent since its last ask. */
+  events: string
+  /** Bridge member → channel, for the calls. */
+  calls: Record<string, string>
+  /** Bridge member → channel, for the subscriptions. */
+  subscriptions: Record<string, string>
+  /** Globals of the messaging layer that must stay for its replies; the bridge takes them out of the page's view. */
+  hide: string[]
 }

@@ -17,6 +17,10 @@ import type {
   Overview,
   ProjectInfo,
   RunStatus,
+  Scorecard,
+  SearchResult,
+  SessionSeries,
+  TranscriptItem,
   SessionDetail,
   SessionSummary,
 } from '../../shared/types.js'
@@ -38,7 +42,10 @@ import {
   type IngestContext,
   type SessionState,
 } from './store.js'
-import { readNewLines } from './tail-reader.js'
+import { buildScorecard } from './scorecard.js'
+import { SeriesReader } from './series.js'
+import { readNewLines, searchTargets, searchTranscripts } from './tail-reader.js'
+import { transcriptOf } from './transcript.js'
 
 /** The walk that catches whatever the watcher missed. */
 export const PERIODIC_WALK_MS = 30_000
@@ -125,6 +132,8 @@ export class Indexer {
   private overlapMemo: Memo<Overlap[]> | undefined
   private launchMemo: Memo<LaunchLinks> | undefined
   private normsMemo: { at: number; norms: Map<string, CompactionNorm> } | undefined
+  /** Per-minute series of the last chats asked for; looks the store up anew, so a rebuild is seen. */
+  private readonly series = new SeriesReader((id) => this.store.sessions.get(id))
 
   constructor(
     public settings: IndexerSettings,
@@ -369,6 +378,26 @@ export class Indexer {
 
   getAttention(now = this.now()): AttentionItem[] {
     return storeAttention(this.store, this.includedSession, now, this.overlaps(now))
+  }
+
+  getScorecard(days: number, now = this.now()): Scorecard {
+    return buildScorecard(this.includedSessions(), now, days)
+  }
+
+  /** A chat's work minute by minute; asking again reads only what was appended. */
+  getSessionSeries(id: string): Promise<SessionSeries | null> {
+    return this.series.getSessionSeries(id)
+  }
+
+  /** A node's transcript, read from its file; a focus item brings the items around it. */
+  getTranscript(sessionId: string, nodeKey: string, focus?: string): Promise<TranscriptItem[]> {
+    return transcriptOf(this.store.sessions, this.includedSession, sessionId, nodeKey, focus)
+  }
+
+  /** Every place the words occur in the monitored chats; a newer search stops this one. */
+  search(query: string): Promise<SearchResult> {
+    const gen = (this.searchGen += 1)
+    return searchTranscripts(query, searchTargets(this.includedSessions()), () => this.searchGen !== gen, this.now)
   }
 
   getFileHistory(file: string): FileHistoryEntry[] {

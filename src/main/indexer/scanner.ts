@@ -118,47 +118,56 @@ export async function walkSessionDir(root: string, dir: string, depth: number, o
  */
 export class RootWatcher {
   private watchers: watcher.AsyncSubscription[] = []
-  private generation = 0
+  /**
+   * Starts and stops run one after the other, and `stop` waits for a start still in flight: a
+   * thread ended while the native watcher is still subscribing takes the whole process down.
+   */
+  private ops: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly onPath: (root: string, file: string) => void,
     private readonly onUnknownChange: () => void,
   ) {}
 
-  async start(roots: readonly string[]): Promise<void> {
-    await this.stop()
-    const generation = this.generation
-    for (const root of roots) {
-      let subscription: watcher.AsyncSubscription
-      try {
-        subscription = await watcher.subscribe(root, (err, events) => {
-          if (err) return this.onUnknownChange()
-          for (const e of events) {
-            if (e.path) this.onPath(root, e.path)
-            else this.onUnknownChange()
-          }
-        })
-      } catch {
-        // A missing folder, or one the platform will not watch: the periodic walk covers it.
-        continue
+  start(roots: readonly string[]): Promise<void> {
+    return this.run(async () => {
+      await this.close()
+      for (const root of roots) {
+        try {
+          this.watchers.push(
+            await watcher.subscribe(root, (err, events) => {
+              if (err) return this.onUnknownChange()
+              for (const e of events) {
+                if (e.path) this.onPath(root, e.path)
+                else this.onUnknownChange()
+              }
+            }),
+          )
+        } catch {
+          // A missing folder, or one the platform will not watch: the periodic walk covers it.
+        }
       }
-      if (generation !== this.generation) {
-        await subscription.unsubscribe().catch(() => {})
-        return
-      }
-      this.watchers.push(subscription)
-    }
+    })
   }
 
-  async stop(): Promise<void> {
-    this.generation += 1
-    const open = this.watchers
-    this.watchers = []
-    await Promise.all(open.map((w) => w.unsubscribe().catch(() => {})))
+  stop(): Promise<void> {
+    return this.run(() => this.close())
   }
 
   /** How many data folders are watched now. */
   get size(): number {
     return this.watchers.length
+  }
+
+  private run(op: () => Promise<void>): Promise<void> {
+    const next = this.ops.then(op)
+    this.ops = next.catch(() => {})
+    return next
+  }
+
+  private async close(): Promise<void> {
+    const open = this.watchers
+    this.watchers = []
+    await Promise.all(open.map((w) => w.unsubscribe().catch(() => {})))
   }
 }

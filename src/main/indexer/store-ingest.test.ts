@@ -282,6 +282,7 @@ describe('spawns and completions', () => {
     expect(f.node('agent:old1').usage.size).toBe(1)
     expect(f.node('agent:legacy')).toMatchObject({ label: 'Subagents (older transcript format)', kind: 'subagent' })
     expect(f.node('root').usage.size).toBe(0)
+    expect(f.node('root').transcriptPath).toBe(MAIN_FILE)
   })
 })
 

@@ -853,6 +853,8 @@ export class Store {
     const s = this.session(ctx.root, ctx.role)
     let owner: NodeState
     if (ownerAgentId !== undefined) {
+      // The file is still the chat's main transcript, even when all its lines are an agent's.
+      if (ctx.role.role === 'main') this.rootOf(s).transcriptPath = file
       owner = this.node(s, agentKey(ownerAgentId), 'subagent', ROOT_KEY, 0)
       if (ownerAgentId === 'legacy') this.setLabel(owner, LEGACY_AGENTS_LABEL, 1)
     } else {

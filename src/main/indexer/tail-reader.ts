@@ -98,3 +98,364 @@ function parsesAsJson(text: string): boolean {
     return false
   }
 }
+
+// Full-text search over the monitored chats. The store holds no transcript text, so a search
+// reads the transcripts themselves with the tail reader above, newest chat first, through the
+// drill-down's mapping of lines to items, so that every hit names an item the details panel can
+// open. The query is only ever compared as literal text: no pattern is built from it, and no
+// query, however long, costs more per line than a pass over that line and its items.
+import { stat } from 'node:fs/promises'
+import { SEARCHED_KINDS, type SearchedKind, type SearchHit, type SearchResult, type SearchSessionHits } from '../../shared/types.js'
+import { guessPathFromKey, oneLine, parseLine, sidechainOwner, transcriptItems } from './claude-format/index.js'
+import { ROOT_KEY, UNTITLED_SESSION, type NodeState, type SessionState } from './store.js'
+
+export { SEARCHED_KINDS } from '../../shared/types.js'
+
+/** Hits kept per chat; the rest are only counted. */
+export const HITS_PER_SESSION = 5
+/** A search starts no further chat after this long. */
+export const MAX_MS = 20_000
+/** A search stops once this many chats have hits. */
+export const MAX_HIT_SESSIONS = 60
+/** A snippet without a match is the text's start, this long. */
+export const SNIPPET_CHARS = 200
+/** A snippet shows this much text before the first match… */
+export const SNIPPET_BEFORE_CHARS = 60
+/** …and this much from the match on. */
+export const SNIPPET_AFTER_CHARS = 160
+/**
+ * Up to this many terms, each is looked for with the engine's own string search; beyond it one
+ * automaton finds them all in one pass, so that a query of thousands of terms costs no more per
+ * item than reading the item once.
+ */
+export const MAX_NATIVE_TERMS = 8
+
+/** One transcript file of a chat to search. */
+export interface SearchFile {
+  nodeKey: string
+  label: string
+  file: string
+  /** The chat's main transcript, whose sidechain lines belong to agents. */
+  isRoot: boolean
+}
+
+/** One chat as a search sees it, taken from the store when the search starts. */
+export interface SearchTarget {
+  sessionId: string
+  title: string
+  projectPath: string
+  lastActivityAt: number | null
+  /** The root first, then the other nodes by start time. */
+  files: SearchFile[]
+}
+
+const SEARCHED: ReadonlySet<string> = new Set(SEARCHED_KINDS)
+const WHITE_SPACE = /\s/
+const QUOTE = '"'
+
+function isSearched(kind: string): kind is SearchedKind {
+  return SEARCHED.has(kind)
+}
+
+/**
+ * The search terms: phrases in double quotes and runs without white space, trimmed and lower
+ * cased, each once, in the order they first appear. Every term must occur in one item.
+ */
+export function parseQuery(query: string): string[] {
+  const terms = new Set<string>()
+  let at = 0
+  const runEnd = (from: number) => {
+    let end = from
+    while (end < query.length && !WHITE_SPACE.test(query[end]!)) end += 1
+    return end
+  }
+  while (at < query.length) {
+    if (WHITE_SPACE.test(query[at]!)) {
+      at += 1
+      continue
+    }
+    let raw: string
+    const close = query[at] === QUOTE ? query.indexOf(QUOTE, at + 1) : -1
+    if (close > at + 1) {
+      raw = query.slice(at + 1, close)
+      at = close + 1
+    } else {
+      // An empty or unclosed quote is part of a plain term.
+      const end = runEnd(at)
+      raw = query.slice(at, end)
+      at = end
+    }
+    const term = raw.trim().toLowerCase()
+    if (term !== '') terms.add(term)
+  }
+  return [...terms]
+}
+
+/** JSON text writes these escaped, so a term holding one cannot be looked for in a raw line. */
+function rawUsable(term: string): boolean {
+  for (let i = 0; i < term.length; i += 1) {
+    const c = term.charCodeAt(i)
+    if (c < 0x20 || c === 0x22 /* " */ || c === 0x5c /* \ */) return false
+  }
+  return true
+}
+
+/**
+ * A test on a raw line that every matching line passes, so that most lines are never parsed:
+ * the longest term that the JSON text holds as written. None when no term can be used.
+ */
+export function prefilter(terms: readonly string[]): ((line: string) => boolean) | undefined {
+  let best: string | undefined
+  for (const term of terms) {
+    if (rawUsable(term) && (best === undefined || term.length > best.length)) best = term
+  }
+  if (best === undefined) return undefined
+  const needle = best.toLowerCase()
+  return (line) => line.toLowerCase().includes(needle)
+}
+
+/** Finds terms in lower-cased texts. */
+export interface TermMatcher {
+  /** Whether the text holds every term. */
+  all(lower: string): boolean
+  /** Where the earliest occurrence of any term starts, or -1. */
+  first(lower: string): number
+}
+
+/** A matcher for the terms: literal comparison only, in a time linear in the text. */
+export function termMatcher(terms: readonly string[]): TermMatcher {
+  const distinct = [...new Set(terms)]
+  if (distinct.length <= MAX_NATIVE_TERMS) {
+    return {
+      all: (lower) => distinct.every((term) => lower.includes(term)),
+      first: (lower) => {
+        let best = -1
+        for (const term of distinct) {
+          const at = lower.indexOf(term)
+          if (at >= 0 && (best < 0 || at < best)) best = at
+        }
+        return best
+      },
+    }
+  }
+  return automaton(distinct)
+}
+
+/** UTF-16 code units per automaton state in a transition key. */
+const CODE_UNITS = 0x10000
+
+/**
+ * An Aho–Corasick automaton over the terms. Each state is a prefix of a term; `fail` leads to the
+ * longest proper suffix that is a state too, and `dict` to the nearest such suffix that is a whole
+ * term. A scan takes one step per code unit and marks each term found once.
+ */
+function automaton(terms: readonly string[]): TermMatcher {
+  const next = new Map<number, number>()
+  const codes: number[][] = [[]]
+  const term: boolean[] = [false]
+  const depth: number[] = [0]
+  let empty = false
+  for (const t of terms) {
+    if (t === '') {
+      empty = true
+      continue
+    }
+    let state = 0
+    for (let i = 0; i < t.length; i += 1) {
+      const code = t.charCodeAt(i)
+      const key = state * CODE_UNITS + code
+      let child = next.get(key)
+      if (child === undefined) {
+        child = term.length
+        next.set(key, child)
+        codes[state]!.push(code)
+        codes.push([])
+        term.push(false)
+        depth.push(depth[state]! + 1)
+      }
+      state = child
+    }
+    term[state] = true
+  }
+  const states = term.length
+  const fail = new Int32Array(states)
+  const dict = new Int32Array(states).fill(-1)
+  const order = [0]
+  for (let q = 0; q < order.length; q += 1) {
+    const state = order[q]!
+    for (const code of codes[state]!) {
+      const child = next.get(state * CODE_UNITS + code)!
+      let f = fail[state]!
+      while (f !== 0 && !next.has(f * CODE_UNITS + code)) f = fail[f]!
+      const to = state === 0 ? 0 : (next.get(f * CODE_UNITS + code) ?? 0)
+      fail[child] = to
+      dict[child] = term[to] ? to : dict[to]!
+      order.push(child)
+    }
+  }
+  const needed = terms.filter((t) => t !== '').length
+  const seen = new Float64Array(states)
+  let scan = 0
+  const step = (state: number, code: number): number => {
+    let s = state
+    while (s !== 0 && !next.has(s * CODE_UNITS + code)) s = fail[s]!
+    return next.get(s * CODE_UNITS + code) ?? 0
+  }
+  return {
+    all(lower) {
+      if (needed === 0) return true
+      scan += 1
+      let found = 0
+      let state = 0
+      for (let i = 0; i < lower.length; i += 1) {
+        state = step(state, lower.charCodeAt(i))
+        // A term marked once had its whole chain of shorter terms marked with it.
+        for (let t = term[state] ? state : dict[state]!; t >= 0 && seen[t] !== scan; t = dict[t]!) {
+          seen[t] = scan
+          found += 1
+        }
+        if (found === needed) return true
+      }
+      return false
+    },
+    first(lower) {
+      if (empty) return 0
+      let best = -1
+      let state = 0
+      for (let i = 0; i < lower.length; i += 1) {
+        state = step(state, lower.charCodeAt(i))
+        // The longest term ending here starts earliest.
+        const t = term[state] ? state : dict[state]!
+        if (t >= 0) {
+          const start = i + 1 - depth[t]!
+          if (best < 0 || start < best) best = start
+        }
+      }
+      return best
+    },
+  }
+}
+
+/**
+ * About 200 characters of the text around the earliest match of any term, on one line, with "…"
+ * where text was left out; the text's start when no term occurs.
+ */
+export function snippet(text: string, terms: readonly string[]): string {
+  return snippetAt(text, termMatcher(terms).first(text.toLowerCase()))
+}
+
+function snippetAt(text: string, at: number): string {
+  if (at < 0) return oneLine(text, SNIPPET_CHARS)
+  const from = Math.max(0, at - SNIPPET_BEFORE_CHARS)
+  const to = Math.min(text.length, at + SNIPPET_AFTER_CHARS)
+  const body = text.slice(from, to).replace(/\s+/g, ' ').trim()
+  return `${from > 0 ? '…' : ''}${body}${to < text.length ? '…' : ''}`
+}
+
+function startOrZero(n: NodeState): number {
+  return n.startedAt ?? 0
+}
+
+/** What a search reads of each chat, newest first; taken now, so a search sees one moment of the store. */
+export function searchTargets(sessions: Iterable<SessionState>): SearchTarget[] {
+  const targets: SearchTarget[] = []
+  for (const s of sessions) {
+    // A workflow's transcript path is its script, which holds no conversation.
+    const nodes = [...s.nodes.values()].filter((n) => n.transcriptPath !== null && n.kind !== 'workflow')
+    nodes.sort((a, b) => Number(b.key === ROOT_KEY) - Number(a.key === ROOT_KEY) || startOrZero(a) - startOrZero(b))
+    targets.push({
+      sessionId: s.id,
+      title: s.title || UNTITLED_SESSION,
+      projectPath: s.projectPath ?? guessPathFromKey(s.projectKey),
+      lastActivityAt: s.lastTs,
+      files: nodes.map((n) => ({ nodeKey: n.key, label: n.label, file: n.transcriptPath!, isRoot: n.key === ROOT_KEY })),
+    })
+  }
+  return targets.sort((a, b) => (b.lastActivityAt ?? 0) - (a.lastActivityAt ?? 0))
+}
+
+/**
+ * Searches the targets in order for items holding every term of the query. Stops before the next
+ * chat once `cancelled` says so (a newer search began) or the time budget is spent, and once
+ * `MAX_HIT_SESSIONS` chats have hits; never fails.
+ */
+export async function searchTranscripts(
+  query: string,
+  targets: readonly SearchTarget[],
+  cancelled: () => boolean = () => false,
+  clock: () => number = Date.now,
+): Promise<SearchResult> {
+  const started = clock()
+  const terms = parseQuery(query)
+  if (terms.length === 0) return { query, sessions: [], truncated: false, searchedSessions: 0, ms: 0 }
+  const test = prefilter(terms)
+  const matcher = termMatcher(terms)
+  const sessions: SearchSessionHits[] = []
+  let truncated = false
+  let searched = 0
+  for (let i = 0; i < targets.length; i += 1) {
+    if (cancelled() || clock() - started > MAX_MS) {
+      truncated = true
+      break
+    }
+    searched += 1
+    const found = await searchTarget(targets[i]!, test, matcher)
+    if (found) sessions.push(found)
+    if (sessions.length >= MAX_HIT_SESSIONS) {
+      truncated = i < targets.length - 1
+      break
+    }
+  }
+  return { query, sessions, truncated, searchedSessions: searched, ms: Math.max(0, Math.round(clock() - started)) }
+}
+
+async function searchTarget(
+  target: SearchTarget,
+  test: ((line: string) => boolean) | undefined,
+  matcher: TermMatcher,
+): Promise<SearchSessionHits | undefined> {
+  const hits: SearchHit[] = []
+  const labels = new Map<string, string>()
+  let total = 0
+  for (const file of target.files) {
+    let size: number
+    try {
+      size = (await stat(file.file)).size
+    } catch {
+      continue
+    }
+    let lineNo = 0
+    try {
+      await readNewLines(file.file, 0, size, (text) => {
+        lineNo += 1
+        if (test && !test(text)) return
+        const line = parseLine(text)
+        if (!line || (file.isRoot && sidechainOwner(line) !== undefined)) return
+        for (const item of transcriptItems(line, lineNo)) {
+          if (!isSearched(item.kind) || item.text === '') continue
+          const lower = item.text.toLowerCase()
+          if (!matcher.all(lower)) continue
+          total += 1
+          if (hits.length >= HITS_PER_SESSION) continue
+          const hit: SearchHit = { nodeKey: file.nodeKey, itemId: item.id, kind: item.kind, ts: item.ts, snippet: snippetAt(item.text, matcher.first(lower)) }
+          if (item.kind === 'tool_use' && item.toolName !== undefined) hit.toolName = item.toolName
+          hits.push(hit)
+          if (!file.isRoot) labels.set(file.nodeKey, file.label)
+        }
+      })
+    } catch {
+      // A file that fails part-way keeps the hits found before the failure; the next file is read.
+    }
+  }
+  if (total === 0) return undefined
+  return {
+    sessionId: target.sessionId,
+    title: target.title,
+    projectPath: target.projectPath,
+    lastActivityAt: target.lastActivityAt,
+    // fromEntries defines own keys, so a node key such as "__proto__" stays a plain key.
+    labels: Object.fromEntries(labels),
+    hits,
+    total,
+  }
+}
