@@ -53,7 +53,7 @@ const noFocusedTests = ['describe', 'it', 'test'].map((object) => ({
 }))
 
 export default tseslint.config(
-  { ignores: ['out/', 'node_modules/', 'coverage/'] },
+  { ignores: ['out/', 'out-bench/', 'node_modules/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
