@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promis
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { CACHE_FORMAT_VERSION, decodeCache, deleteCache, encodeCache, loadCache, saveCache } from './index-cache.js'
+import { CACHE_FORMAT_VERSION, CACHE_PIECE_BYTES, decodeCache, deleteCache, encodeCache, encodeCachePieces, loadCache, saveCache } from './index-cache.js'
 import { addCommit, addDayUsage, addUsage, recordEdit, rememberLaunch, rememberLaunchScript, rememberWrite, Store } from './store.js'
 
 const ROOT = '/data'
@@ -104,6 +104,19 @@ describe('round trip', () => {
     expect(Object.keys(JSON.parse(text))).toEqual(['version', 'savedAt', 'snapshot'])
     expect(JSON.parse(text)).toMatchObject({ version: CACHE_FORMAT_VERSION, savedAt: NOW })
     expect(await readdir(dir)).toEqual(['index-cache.json'])
+  })
+
+  test('the pieces encoded straight from the store make the same text as one encoding', () => {
+    const store = filledStore()
+    const text = encodeCache(store.snapshot(), NOW)
+    expect(Buffer.concat(encodeCachePieces(store, NOW)).toString('utf8')).toBe(text)
+    expect(Buffer.concat(encodeCachePieces(new Store(), NOW)).toString('utf8')).toBe(encodeCache(new Store().snapshot(), NOW))
+    const many = new Store()
+    for (let i = 0; i < 3000; i += 1) many.fileState(`/t/${'x'.repeat(500)}-${i}.jsonl`, `s${i}`)
+    const pieces = encodeCachePieces(many, NOW)
+    expect(pieces.length).toBeGreaterThan(1)
+    expect(pieces.every((p) => p.length < 2 * CACHE_PIECE_BYTES)).toBe(true)
+    expect(Buffer.concat(pieces).toString('utf8')).toBe(encodeCache(many.snapshot(), NOW))
   })
 
   test('a snapshot is a copy: later changes to the store do not reach it', () => {

@@ -350,6 +350,48 @@ export function encodeCache(snapshot: IndexSnapshot, now: number): string {
   return JSON.stringify(cache)
 }
 
+/** The cache file's text is collected in UTF-8 pieces of about this size. */
+export const CACHE_PIECE_BYTES = 1_048_576
+
+/**
+ * The same text as `encodeCache`, as UTF-8 pieces, encoded one map entry at a time straight from
+ * the store's records: no copy of the store and no single text of the whole file is ever held.
+ * The records are read during this call only, so the caller takes it between two changes.
+ */
+export function encodeCachePieces(snapshot: IndexSnapshot, now: number): Buffer[] {
+  const pieces: Buffer[] = []
+  let pending: string[] = []
+  let pendingLength = 0
+  const put = (text: string) => {
+    pending.push(text)
+    pendingLength += text.length
+    if (pendingLength >= CACHE_PIECE_BYTES) flush()
+  }
+  const flush = () => {
+    if (pending.length === 0) return
+    pieces.push(Buffer.from(pending.join(''), 'utf8'))
+    pending = []
+    pendingLength = 0
+  }
+  const entries = <T>(name: string, map: Map<string, T>, codec: Codec<T>, first: boolean) => {
+    put(`${first ? '' : ','}${JSON.stringify(name)}:[`)
+    let comma = false
+    for (const [key, value] of map) {
+      put(`${comma ? ',' : ''}${JSON.stringify([key, codec.enc(value)])}`)
+      comma = true
+    }
+    put(']')
+  }
+  // The fields in the order `encodeCache` writes them: {version, savedAt, snapshot: {sessions, files, formats}}.
+  put(`{"version":${JSON.stringify(CACHE_FORMAT_VERSION)},"savedAt":${JSON.stringify(now)},"snapshot":{`)
+  entries('sessions', snapshot.sessions, sessionState, true)
+  entries('files', snapshot.files, fileState, false)
+  entries('formats', snapshot.formats, formatVersion, false)
+  put('}}')
+  flush()
+  return pieces
+}
+
 /** The snapshot a file's text holds, or none when anything about it is off. */
 export function decodeCache(text: string): IndexSnapshot | undefined {
   try {
@@ -382,10 +424,14 @@ export async function loadCache(file: string): Promise<IndexSnapshot | undefined
  * never leaves half a file. Fails with the file system's error; the previous cache then stays.
  */
 export async function saveCache(file: string, snapshot: IndexSnapshot, now: number): Promise<void> {
-  const text = encodeCache(snapshot, now)
+  await writeCache(file, encodeCachePieces(snapshot, now))
+}
+
+/** Writes pieces from `encodeCachePieces` as `saveCache` writes a snapshot. */
+export async function writeCache(file: string, pieces: readonly Buffer[]): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true })
   const tmp = `${file}.tmp`
-  await writeFile(tmp, text, 'utf8')
+  await writeFile(tmp, pieces)
   await rename(tmp, file)
 }
 

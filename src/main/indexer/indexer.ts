@@ -27,7 +27,7 @@ import type {
 import { listOpenProcesses } from '../claude-processes.js'
 import { guessPathFromKey, lineTime, normalize, parseJournal, parseLine, parseMeta, sidechainOwner } from './claude-format/index.js'
 import { defaultDiskEnv, diskPlaces, diskUsage, measureDisk as measurePlaces, summaryDisk, type DiskEnv, type DiskScan } from './disk.js'
-import { deleteCache, loadCache, saveCache } from './index-cache.js'
+import { deleteCache, encodeCachePieces, loadCache, writeCache } from './index-cache.js'
 import { linkLaunches, type LaunchLinks } from './launches.js'
 import { LOG, logError } from './log.js'
 import { findOverlaps } from './overlap.js'
@@ -122,6 +122,7 @@ export class Indexer {
   private readonly timers: ReturnType<typeof setInterval>[] = []
   private flushTimer: ReturnType<typeof setTimeout> | undefined
   private busy: Promise<void> = Promise.resolve()
+  private saving: Promise<void> = Promise.resolve()
   private needsWalk = false
   private dirty = false
   private watching = false
@@ -681,9 +682,17 @@ export class Indexer {
     }
     if (!force && store.changed.size === 0 && !store.projectsChanged) return
     const ids = [...store.changed]
-    if (ids.length > 0) {
-      // A launcher's view shows its runs, so it refreshes with them.
-      const links = linkLaunches(this.includedSessions(), this.now())
+    // A launcher's view shows its runs, so it refreshes with them. Only a headless chat with a
+    // first line time can be a run, and a run's link depends on it and the launchers alone: the
+    // links are worked out for the changed runs only, and not at all when none changed.
+    const runs = new Set<string>()
+    for (const id of ids) {
+      const s = store.sessions.get(id)
+      if (s !== undefined && s.headless === true && s.firstTs !== null) runs.add(id)
+    }
+    if (runs.size > 0) {
+      const linked = this.includedSessions().filter((s) => runs.has(s.id) || (s.launches !== undefined && s.launches.length > 0))
+      const links = linkLaunches(linked, this.now())
       for (const id of [...ids]) {
         const launcher = links.byRun.get(id)?.launcherId
         if (launcher !== undefined && !store.changed.has(launcher)) {
@@ -705,12 +714,24 @@ export class Indexer {
   }
 
   /** Saves the cache when something changed; the snapshot is taken between two indexing steps. */
-  private async saveIfDirty(): Promise<void> {
+  private saveIfDirty(): Promise<void> {
+    // Saves write the same temporary file: a save waits for the one before it to be renamed.
+    const run = this.saving.then(() => this.saveNow())
+    this.saving = run
+    return run
+  }
+
+  private async saveNow(): Promise<void> {
     if (!this.dirty || !this.cachePath) return
     this.dirty = false
-    const snapshot = await this.serial(async () => this.store.snapshot())
+    // Encoded straight from the store within one step: never halfway through a file, and
+    // without a copy of the store beside the encoded text.
+    const encoded = this.serial(async () => {
+      const { sessions, files, formats } = this.store
+      return encodeCachePieces({ sessions, files, formats }, this.now())
+    })
     try {
-      await saveCache(this.cachePath, snapshot, this.now())
+      await writeCache(this.cachePath, await encoded)
     } catch (err) {
       this.dirty = true
       logError(LOG.cacheSaveFailed, err)

@@ -12,6 +12,7 @@ import {
   MAX_NATIVE_TERMS,
   parseQuery,
   prefilter,
+  rawPrefilter,
   searchTargets,
   searchTranscripts,
   snippet,
@@ -75,6 +76,38 @@ describe('prefilter', () => {
     const test = prefilter(terms)
     if (cases === undefined) return expect(test).toBeUndefined()
     for (const [line, passes] of cases) expect(test!(line)).toBe(passes)
+  })
+})
+
+describe('rawPrefilter', () => {
+  const lines = [
+    '{"t":"Needle here"}',
+    '{"t":"NEEDLE"}',
+    '{"t":"nee dle"}',
+    '{"t":"ne\u212aedle"}',
+    '{"t":"a \u212aey"}',
+    '{"t":"h\u0130"}',
+    '{"t":"é needle ü"}',
+    '{"t":"😀NeEdLe"}',
+    '',
+    '{"t":"hay"}',
+  ]
+  test.each([['needle'], ['key'], ['hi'], ['e h']])('wants every line the text test passes: %s', (term) => {
+    const text = prefilter([term])!
+    const raw = rawPrefilter([term])!
+    const data = Buffer.from(lines.join('\n'), 'utf8')
+    let start = 0
+    for (const line of lines) {
+      const end = start + Buffer.byteLength(line)
+      if (text(line)) expect(raw(data, start, end)).toBe(true)
+      if (!line.toLowerCase().includes(term[0]!)) expect(raw(data, start, end)).toBe(false)
+      start = end + 1
+    }
+  })
+
+  test('none for a term outside ASCII or none usable', () => {
+    expect(rawPrefilter(['nädel'])).toBeUndefined()
+    expect(rawPrefilter(['say"hi'])).toBeUndefined()
   })
 })
 

@@ -936,7 +936,7 @@ export class Store {
     owner.lastActivityAt = maxTs(owner.lastActivityAt, e.ts)
     // The first folder seen is kept until one whose key is the project's own is seen: a chat
     // that started in a worktree is still filed under its project's folder.
-    if (e.cwd) {
+    if (e.cwd && e.cwd !== s.projectPath) {
       if (
         s.projectPath === null ||
         (projectKeyForPath(e.cwd) === s.projectKey && projectKeyForPath(s.projectPath) !== s.projectKey)
@@ -948,7 +948,10 @@ export class Store {
       if (e.gitBranch) s.gitBranch = e.gitBranch
       if (e.entrypoint) s.entrypoint = e.entrypoint
     }
-    if (e.version !== undefined && (s.version === null || compareVersions(e.version, s.version) > 0)) s.version = e.version
+    // The same version on every line of a run compares equal: no need to compare it part by part.
+    if (e.version !== undefined && e.version !== s.version && (s.version === null || compareVersions(e.version, s.version) > 0)) {
+      s.version = e.version
+    }
   }
 
   private onPrompt(s: SessionState, e: LineEventOf<'prompt'>): void {
@@ -1369,19 +1372,24 @@ export class Store {
   /** The chats that match a search, newest first; `limit` bounds the list except for kept chats. */
   listSessions(include: IncludeSession, search: string, limit: number, now: number, extra: ListExtra = {}): SessionSummary[] {
     const query = search.trim().toLowerCase()
-    const listed: SessionSummary[] = []
+    const listed: SessionState[] = []
     for (const s of this.sessions.values()) {
       if (!include(s)) continue
       if (query !== '' && !extra.also?.has(s.id)) {
         const haystack = [s.title, s.projectPath ?? s.projectKey, s.gitBranch ?? '', s.id].join('\n').toLowerCase()
         if (!haystack.includes(query)) continue
       }
-      listed.push(summarize(s, materialize(s, now), now))
+      listed.push(s)
     }
-    listed.sort((a, b) => orZero(b.lastActivityAt) - orZero(a.lastActivityAt))
+    // A summary's last activity is its chat's last line time, so the chats are ordered and cut
+    // first and only those returned are summarized (the sort is stable: ties keep store order).
+    listed.sort((a, b) => orZero(b.lastTs) - orZero(a.lastTs))
     const keep = extra.keep
-    if (listed.length <= limit || !keep || keep.size === 0) return listed.slice(0, limit)
-    return [...listed.slice(0, limit), ...listed.slice(limit).filter((x) => keep.has(x.id))]
+    const chosen =
+      listed.length <= limit || !keep || keep.size === 0
+        ? listed.slice(0, limit)
+        : [...listed.slice(0, limit), ...listed.slice(limit).filter((x) => keep.has(x.id))]
+    return chosen.map((s) => summarize(s, materialize(s, now), now))
   }
 
   /** The summaries of these chats, in this order; unknown and excluded ids are skipped. */

@@ -74,3 +74,16 @@ describe('readNewLines', () => {
     ).rejects.toThrow('stop')
   })
 })
+
+describe('reads sharing the spare buffers', () => {
+  test('reads running at the same time, over lines longer than a chunk, each get their own lines', async () => {
+    const files = Array.from({ length: 6 }, (_, i) => {
+      const long = `{"f":${i},"x":"${String(i).repeat(CHUNK + 1000)}"}`
+      return `{"f":${i}}\n${long}\n{"f":${i},"end":true}\n`
+    })
+    const results = await Promise.all(files.map((content) => read(content)))
+    for (const [i, { lines }] of results.entries()) {
+      expect(lines.map(([text]) => text)).toEqual(files[i]!.trimEnd().split('\n'))
+    }
+  })
+})

@@ -7,6 +7,14 @@ export const CHUNK = 1_048_576
 const LF = 10
 const CR = 13
 
+/**
+ * Read buffers no read is using. Most transcripts are far smaller than one chunk, so a walk
+ * would otherwise allocate a chunk per file; reads running at the same time each take their own.
+ */
+const spareBuffers: Buffer[] = []
+/** Spare buffers kept past a burst of concurrent reads; the rest are left to the collector. */
+const MAX_SPARE_BUFFERS = 4
+
 export interface TailResult {
   /** The byte position just after the last line consumed: the caller's next read position. */
   offset: number
@@ -14,22 +22,34 @@ export interface TailResult {
   bytesRead: number
 }
 
+/** A test on a line's bytes, so that a line nobody wants is never decoded. */
+export interface LineFilter {
+  /** Whether the line in `data` from `start` to `end` may be wanted. */
+  wanted(data: Buffer, start: number, end: number): boolean
+  /** Takes the place of `onLine` for a line `wanted` refused. */
+  refused(bytes: number): void
+}
+
 /**
  * Hands each complete line between `fromOffset` and `toSize` to `onLine`, in file order, with the
  * bytes it takes in the file (its line end, and any blank lines before it, included). A last line
  * without a line feed is taken only when it is whole JSON; one still being written is left for
- * the next call. Fails when the file cannot be opened or read; the file is closed in every case.
+ * the next call. With a filter, a line it refuses is handed to it instead
+ * (the last line without a line feed always goes to `onLine`). Fails when the file cannot be opened or read; the file is closed in every case.
  */
 export async function readNewLines(
   file: string,
   fromOffset: number,
   toSize: number,
   onLine: (text: string, bytes: number) => void,
+  filter?: LineFilter,
 ): Promise<TailResult> {
   if (toSize <= fromOffset) return { offset: fromOffset, bytesRead: 0 }
   const handle = await open(file, 'r')
+  // Every text handed on and every carried piece is copied out, so the buffer is free again
+  // once the read ends.
+  const buffer = spareBuffers.pop() ?? Buffer.allocUnsafe(CHUNK)
   try {
-    const buffer = Buffer.allocUnsafe(CHUNK)
     let position = fromOffset
     let consumed = fromOffset
     // The pieces of an unfinished line, copied out of the reused buffer.
@@ -41,7 +61,8 @@ export async function readNewLines(
       const size = lf + 1 - start
       consumed += size
       if (end > start) {
-        onLine(data.toString('utf8', start, end), size + blank)
+        if (!filter || filter.wanted(data, start, end)) onLine(data.toString('utf8', start, end), size + blank)
+        else filter.refused(size + blank)
         blank = 0
       } else {
         blank += size
@@ -86,6 +107,7 @@ export async function readNewLines(
     }
     return { offset: consumed, bytesRead: position - fromOffset }
   } finally {
+    if (spareBuffers.length < MAX_SPARE_BUFFERS) spareBuffers.push(buffer)
     await handle.close()
   }
 }
@@ -205,13 +227,70 @@ function rawUsable(term: string): boolean {
  * the longest term that the JSON text holds as written. None when no term can be used.
  */
 export function prefilter(terms: readonly string[]): ((line: string) => boolean) | undefined {
+  const needle = prefilterNeedle(terms)
+  if (needle === undefined) return undefined
+  return (line) => line.toLowerCase().includes(needle)
+}
+
+/** The longest term the JSON text holds as written, lower-cased. */
+function prefilterNeedle(terms: readonly string[]): string | undefined {
   let best: string | undefined
   for (const term of terms) {
     if (rawUsable(term) && (best === undefined || term.length > best.length)) best = term
   }
-  if (best === undefined) return undefined
-  const needle = best.toLowerCase()
-  return (line) => line.toLowerCase().includes(needle)
+  return best?.toLowerCase()
+}
+
+/** Characters outside ASCII whose lower case holds an ASCII letter: "İ" → "i̇", the Kelvin sign → "k". */
+const ASCII_LOWERING = ['\u0130', '\u212a'] as const
+
+/**
+ * The pre-filter's test on a line's bytes, before the line is decoded: each chunk read is
+ * lower-cased once as Latin-1 (one character per byte, and only ASCII bytes become ASCII
+ * letters), and a line is wanted when the needle, or a character whose lower case holds one of
+ * its letters, lies within it. It wants every line the text test passes, and the text test still
+ * runs on those. None for a needle outside ASCII.
+ */
+export function rawPrefilter(terms: readonly string[]): LineFilter['wanted'] | undefined {
+  const needle = prefilterNeedle(terms)
+  if (needle === undefined) return undefined
+  for (let i = 0; i < needle.length; i += 1) if (needle.charCodeAt(i) >= 0x80) return undefined
+  const others = ASCII_LOWERING.filter((c) => [...c.toLowerCase()].some((l) => needle.includes(l))).map((c) =>
+    Buffer.from(c, 'utf8').toString('latin1').toLowerCase(),
+  )
+  let chunk: Buffer | undefined
+  // Where the needle (or one of the others) starts and ends in the chunk, in start order.
+  let starts: number[] = []
+  let ends: number[] = []
+  let next = 0
+  const find = (data: Buffer) => {
+    chunk = data
+    starts = []
+    ends = []
+    next = 0
+    const lower = data.toString('latin1').toLowerCase()
+    const found: [number, number][] = []
+    if (lower.length !== data.length) {
+      found.push([0, 0])
+    } else {
+      for (const word of [needle, ...others]) {
+        for (let at = lower.indexOf(word); at >= 0; at = lower.indexOf(word, at + 1)) found.push([at, at + word.length])
+      }
+    }
+    if (others.length > 0) found.sort((a, b) => a[0] - b[0])
+    for (const [start, end] of found) {
+      starts.push(start)
+      ends.push(end)
+    }
+  }
+  return (data, start, end) => {
+    if (data !== chunk) find(data)
+    if (starts.length > 0 && starts[0] === 0 && ends[0] === 0) return true
+    // Lines come in file order, so the hits before this line are never looked at again.
+    while (next < starts.length && starts[next]! < start) next += 1
+    for (let i = next; i < starts.length && starts[i]! < end; i += 1) if (ends[i]! <= end) return true
+    return false
+  }
 }
 
 /** Finds terms in lower-cased texts. */
@@ -390,6 +469,7 @@ export async function searchTranscripts(
   if (terms.length === 0) return { query, sessions: [], truncated: false, searchedSessions: 0, ms: 0 }
   const test = prefilter(terms)
   const matcher = termMatcher(terms)
+  const raw = test && rawPrefilter(terms)
   const sessions: SearchSessionHits[] = []
   let truncated = false
   let searched = 0
@@ -399,7 +479,7 @@ export async function searchTranscripts(
       break
     }
     searched += 1
-    const found = await searchTarget(targets[i]!, test, matcher)
+    const found = await searchTarget(targets[i]!, test, matcher, raw)
     if (found) sessions.push(found)
     if (sessions.length >= MAX_HIT_SESSIONS) {
       truncated = i < targets.length - 1
@@ -413,6 +493,7 @@ async function searchTarget(
   target: SearchTarget,
   test: ((line: string) => boolean) | undefined,
   matcher: TermMatcher,
+  raw: LineFilter['wanted'] | undefined,
 ): Promise<SearchSessionHits | undefined> {
   const hits: SearchHit[] = []
   const labels = new Map<string, string>()
@@ -425,6 +506,8 @@ async function searchTarget(
       continue
     }
     let lineNo = 0
+    // A line the byte test refuses still counts for the line numbers items are named by.
+    const filter: LineFilter | undefined = raw && { wanted: raw, refused: () => (lineNo += 1) }
     try {
       await readNewLines(file.file, 0, size, (text) => {
         lineNo += 1
@@ -442,7 +525,7 @@ async function searchTarget(
           hits.push(hit)
           if (!file.isRoot) labels.set(file.nodeKey, file.label)
         }
-      })
+      }, filter)
     } catch {
       // A file that fails part-way keeps the hits found before the failure; the next file is read.
     }

@@ -76,8 +76,19 @@ export function isInterestingDir(name: string, depthFromSession: number): boolea
 
 /** Claude Code names a project's folder after its working folder, one "-" per other character. */
 export function projectKeyForPath(cwd: string): string {
-  return cwd.replace(/[^A-Za-z0-9]/g, '-')
+  // Every line of a chat names the same few folders: each is turned into a key once.
+  let key = projectKeys.get(cwd)
+  if (key === undefined) {
+    if (projectKeys.size >= MAX_REMEMBERED_PROJECT_KEYS) projectKeys.clear()
+    key = cwd.replace(/[^A-Za-z0-9]/g, '-')
+    projectKeys.set(cwd, key)
+  }
+  return key
 }
+
+/** Folders whose key is remembered; past this the memory starts again. */
+const MAX_REMEMBERED_PROJECT_KEYS = 1024
+const projectKeys = new Map<string, string>()
 
 /**
  * A readable folder for a project key. Lossy: a "-" may have stood for ".", ":", "\" or a space,

@@ -148,11 +148,19 @@ export function parseLine(line: string): JsonObject | undefined {
   }
 }
 
+// The events, the format counts and the byte counts of one line each ask for its time: the
+// last text parsed is remembered, so that a line's time is parsed once.
+let lastTsText: string | undefined
+let lastTsValue: number | null = null
+
 /** An ISO 8601 time with zone in epoch milliseconds, or null. */
 export function parseTs(v: unknown): number | null {
   if (typeof v !== 'string') return null
+  if (v === lastTsText) return lastTsValue
   const ms = Date.parse(v)
-  return Number.isNaN(ms) ? null : ms
+  lastTsText = v
+  lastTsValue = Number.isNaN(ms) ? null : ms
+  return lastTsValue
 }
 
 /** A line's own time; titles, cost-state lines and journal lines have none. */
@@ -165,8 +173,17 @@ const VERSION_SHAPE = /^\d+(?:\.\d+)*(?:[-+][A-Za-z0-9_.-]+)?$/
 /** The line's Claude Code version when it has the shape of one; only such texts key versions. */
 export function lineVersion(e: JsonObject): string | undefined {
   const v = e.version
-  return typeof v === 'string' && VERSION_SHAPE.test(v) ? v : undefined
+  if (typeof v !== 'string') return undefined
+  // Every line of a run repeats its version: the last text tested is remembered.
+  if (v !== lastVersionText) {
+    lastVersionText = v
+    lastVersionShaped = VERSION_SHAPE.test(v)
+  }
+  return lastVersionShaped ? v : undefined
 }
+
+let lastVersionText: string | undefined
+let lastVersionShaped = false
 
 /**
  * The agent a main-transcript line belongs to: older Claude Code versions wrote subagent lines
@@ -177,9 +194,49 @@ export function sidechainOwner(e: JsonObject): string | undefined {
   return str(e.agentId) ?? 'legacy'
 }
 
+/** Whether a UTF-16 code unit is one that `\s` and `trim` treat as white space. */
+function isSpaceCode(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d)
+  if (c < 0xa0) return false
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  )
+}
+
+/**
+ * The shortest start of `s` whose collapsed form is longer than `max`: collapsing it gives the
+ * same first `max` characters as collapsing all of `s`, so a long assistant text is not
+ * collapsed whole to keep 200 characters. All of `s` when it collapses to `max` or fewer.
+ */
+function collapsingPrefix(s: string, max: number): string {
+  let units = 0
+  let started = false
+  let gap = false
+  for (let i = 0; i < s.length; i += 1) {
+    if (isSpaceCode(s.charCodeAt(i))) {
+      if (started) gap = true
+      continue
+    }
+    // A run of white space between two other characters collapses to one space.
+    units += gap ? 2 : 1
+    gap = false
+    started = true
+    if (units > max) return s.slice(0, i + 1)
+  }
+  return s
+}
+
 /** Whitespace runs become one space; a longer text is cut to `max` − 1 characters and "…". */
 export function oneLine(s: string, max = 160): string {
-  const flat = s.replace(/\s+/g, ' ').trim()
+  const flat = collapsingPrefix(s, max).replace(/\s+/g, ' ').trim()
   if (flat.length <= max) return flat
   return `${flat.slice(0, Math.max(0, max - 1)).trimEnd()}…`
 }

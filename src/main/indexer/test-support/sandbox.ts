@@ -42,7 +42,8 @@ export async function makeSandbox(): Promise<Sandbox> {
         if (v === undefined) delete process.env[k]
         else process.env[k] = v
       }
-      await rm(dir, { recursive: true, force: true })
+      // A browser that has just closed may still be flushing its profile for a moment.
+      await rm(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 })
     },
   }
 }
