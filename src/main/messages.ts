@@ -61,19 +61,19 @@ export const SHELL_MESSAGES = {
   noBrowser:
     'No Chromium-family browser was found: install Chromium, Google Chrome or Microsoft Edge, or name its program in DOVANTI_BROWSER.',
   badBridge: (file: string) => `${file} does not export installBridge`,
+  /** Asked of a window that has closed. */
+  windowClosed: 'The window has closed.',
 } as const
 
 export const SHELL_LOG_LINES = {
   windowFailed: 'the window could not be opened',
   lockUnavailable: 'single-instance lock unavailable; starting without it',
   windowTask: 'window task failed',
-} as const
-
-export const SHELL_WINDOW_MESSAGES = {
-  /** Asked of a window that has closed. */
-  windowClosed: 'The window has closed.',
-} as const
-
-export const SHELL_QUIT_LOG_LINES = {
   teardownFailed: 'the window or the lock did not close cleanly',
+} as const
+
+// Start-up of the application: what stops it before a window can open.
+export const START_MESSAGES = {
+  noDisplay:
+    'No display to open the window on: run Corvane inside a desktop session (DISPLAY or WAYLAND_DISPLAY must be set), or under xvfb-run.',
 } as const

@@ -1,0 +1,148 @@
+// The real application in the real browser: the main process with its indexer thread, the window
+// and the page, on a copy of real Claude Code data. Needs the build (`npm test` builds first), a
+// Chromium-family browser and a display (CI runs the tests under xvfb-run).
+import { spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import type { DovantiBridge } from '../shared/types.js'
+import { App } from './app.js'
+import { createBrowserShell } from './browser-shell/index.js'
+import { findBrowser, systemProbe } from './browser-shell/browser-discovery.js'
+import { APP_ORIGIN } from './browser-shell/page-files.js'
+import type { DesktopPlatform } from './desktop-actions.js'
+import type { IndexerHost } from './indexer-host.js'
+import { NOT_A_MONITORED_PROJECT } from './messages.js'
+import { hasCorpus } from './indexer/test-support/corpus.js'
+import { copyCorpus, makeSandbox, type Sandbox } from './indexer/test-support/sandbox.js'
+
+const OUT = path.resolve(import.meta.dirname, '../../out')
+const built = ['main/index.js', 'main/indexer/worker.js', 'bridge/page-bridge.js', 'renderer/index.html'].every((f) => existsSync(path.join(OUT, f)))
+const runnable = built && hasCorpus && !!process.env.DISPLAY && findBrowser(systemProbe()) !== null
+
+/** What the page's fixed scripts use; they run in the page, not here. */
+interface Page {
+  dovanti: DovantiBridge
+  location: { href: string; origin: string }
+  open(url: string): unknown
+}
+
+let box: Sandbox
+beforeEach(async () => {
+  box = await makeSandbox()
+  await copyCorpus(box, 'spotter')
+})
+afterEach(async () => {
+  await box.dispose()
+})
+
+/** The system's services are not what these tests look at: a quiet stand-in. */
+function quietPlatform(): DesktopPlatform {
+  const no = async () => false
+  return {
+    os: process.platform,
+    notificationsSupported: () => false,
+    showNotification: async () => {},
+    showToast: async () => {},
+    onToastActivation: () => () => {},
+    copyText: async () => {},
+    openPath: no,
+    openExternal: no,
+    saveDialog: async () => null,
+    folderDialog: async () => null,
+    confirm: no,
+    documentsDir: () => box.dir,
+    setBadgeCount: () => {},
+    windowAlive: () => true,
+    setOverlay: () => {},
+    dispose: () => {},
+  } as unknown as DesktopPlatform
+}
+
+function runApp(args: string[], env: Record<string, string>) {
+  const child = spawn(process.execPath, [path.join(OUT, 'main/index.js'), ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let stderr = ''
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+  return new Promise<{ code: number | null; stderr: string }>((resolve) => child.once('exit', (code) => resolve({ code, stderr })))
+}
+
+describe.skipIf(!runnable)('the application', () => {
+  test('the page answers through the bridge, refuses to leave, and closing the window ends it all', async () => {
+    const userDataDir = path.join(box.dir, 'user-data')
+    let exited!: (code: number) => void
+    const exit = new Promise<number>((resolve) => (exited = resolve))
+    const shell = createBrowserShell({
+      userDataDir,
+      pageDir: path.join(OUT, 'renderer'),
+      bridgeModulePath: path.join(OUT, 'bridge/page-bridge.js'),
+      exit: (code) => exited(code),
+    })
+    const app = new App({
+      shell,
+      platform: quietPlatform(),
+      workerPath: path.join(OUT, 'main/indexer/worker.js'),
+      argv: [],
+      env: {},
+      home: path.join(box.dir, 'home'),
+      version: 'test',
+      writeFile: async () => {},
+      now: Date.now,
+    })
+    expect(await app.start()).toBe(true)
+    await vi.waitFor(() => expect(app.progress.phase).toBe('live'), { timeout: 30_000, interval: 100 })
+    const win = app.win!
+    await vi.waitFor(async () => expect(await win.runScript(() => (globalThis as unknown as Page).dovanti !== undefined, '')).toBe(true))
+
+    // Each script is sent to the page as it stands: it may use nothing of this module.
+    const answers = await win.runScript(async () => {
+      const { dovanti } = globalThis as unknown as Page
+      const failure = await dovanti.getClaudeSetup('/not/a/project').then(
+        () => 'resolved',
+        (err: Error) => err.message,
+      )
+      return {
+        progress: (await dovanti.getProgress()).phase,
+        chats: (await dovanti.getSessions({ search: '', limit: 5000 })).map((s) => s.id),
+        days: (await dovanti.getOverview('seven' as unknown as number)).days.length,
+        failure,
+      }
+    }, '')
+    expect(answers).toMatchObject({ progress: 'live', days: 30, failure: NOT_A_MONITORED_PROJECT })
+    expect(answers.chats).toHaveLength(9)
+    expect(answers.chats).toContain('4d5611e5-241a-462a-8d15-5122611a9569')
+
+    await win.runScript(() => {
+      const here = globalThis as unknown as Page
+      here.open('https://example.com/')
+      here.location.href = 'https://example.org/'
+    }, '')
+    await new Promise((r) => setTimeout(r, 500))
+    expect(await win.runScript(() => (globalThis as unknown as Page).location.origin, '')).toBe(APP_ORIGIN)
+
+    // A second start tells this one, which comes forward, and ends by itself.
+    const focus = vi.spyOn(app, 'focusWindow')
+    const second = await runApp([`--user-data-dir=${userDataDir}`], {})
+    expect(second.code).toBe(0)
+    await vi.waitFor(() => expect(focus).toHaveBeenCalled())
+
+    win.close()
+    expect(await exit).toBe(0)
+    expect((app.host as IndexerHost).running).toBe(false)
+    expect(existsSync(path.join(userDataDir, 'index-cache.json'))).toBe(true)
+  })
+
+  test('DOVANTI_SCREENSHOT writes a picture of the window once indexing is live', async () => {
+    const shot = path.join(box.dir, 'shot.png')
+    const run = await runApp([`--user-data-dir=${path.join(box.dir, 'user-data')}`], {
+      DOVANTI_SCREENSHOT: shot,
+      DOVANTI_SCREENSHOT_DELAY: '0',
+      DOVANTI_SCREENSHOT_QUIT: '1',
+    })
+    expect(run, run.stderr).toMatchObject({ code: 0 })
+    expect((await readFile(shot)).subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  })
+})

@@ -1,0 +1,248 @@
+// The main process on the fake shell: its start-up, its answers to the page and its shutdown.
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import type { AppSettings, ProjectInfo } from '../shared/types.js'
+import { BRIDGE_CHANNELS } from '../shared/types.js'
+import { App, chatHash, isStartedByNotification, NOTIFICATION_START_WAIT_MS, PICK_FOLDER_TITLE } from './app.js'
+import { FakeShell } from './browser-shell/fake.js'
+import type { DesktopPlatform } from './desktop-actions.js'
+import { INDEXER_STOPPED, NOT_A_MONITORED_PROJECT } from './messages.js'
+import { saveSettings } from './settings.js'
+
+const SID = '0b7d8f1e-1111-4222-8333-944445555666'
+let dir: string
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'corvane-app-'))
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await rm(dir, { recursive: true, force: true })
+})
+
+/** An indexer host that answers from a table and records what it was asked. */
+class FakeHost {
+  asked: [string, unknown[]][] = []
+  answers = new Map<string, unknown>()
+  stopped = false
+  shutdowns = 0
+  settings: AppSettings[] = []
+  finishShutdown: () => void = () => {}
+  async request(method: string, ...args: unknown[]): Promise<unknown> {
+    this.asked.push([method, args])
+    if (this.stopped) throw new Error(INDEXER_STOPPED)
+    return this.answers.get(method)
+  }
+  updateSettings(s: AppSettings) {
+    this.settings.push(s)
+  }
+  rebuild() {}
+  shutdown(): Promise<void> {
+    this.shutdowns += 1
+    return new Promise((resolve) => (this.finishShutdown = resolve))
+  }
+  methods() {
+    return this.asked.map(([m]) => m)
+  }
+}
+
+function fakePlatform(): DesktopPlatform & { folderTitles: string[]; external: string[] } {
+  const folderTitles: string[] = []
+  const external: string[] = []
+  return {
+    os: 'linux',
+    folderTitles,
+    external,
+    notificationsSupported: () => false,
+    showNotification: async () => {},
+    showToast: async () => {},
+    onToastActivation: () => () => {},
+    copyText: async () => {},
+    openPath: async () => true,
+    openExternal: async (url: string) => (external.push(url), true),
+    saveDialog: async () => null,
+    folderDialog: async (title: string) => (folderTitles.push(title), null),
+    confirm: async () => false,
+    documentsDir: () => dir,
+    setBadgeCount: () => {},
+    windowAlive: () => true,
+    setOverlay: () => {},
+    dispose: () => {},
+  } as unknown as DesktopPlatform & { folderTitles: string[]; external: string[] }
+}
+
+async function start(options: { argv?: string[]; platform?: NodeJS.Platform; settings?: Partial<AppSettings>; lockHeldElsewhere?: boolean } = {}) {
+  const shell = new FakeShell({ userDataDir: dir, platform: options.platform ?? 'linux', lockHeldElsewhere: options.lockHeldElsewhere ?? false })
+  const host = new FakeHost()
+  const platform = fakePlatform()
+  const root = path.join(dir, 'home', '.claude', 'projects')
+  if (options.settings) {
+    const { defaultSettings } = await import('./settings.js')
+    saveSettings(path.join(dir, 'settings.json'), { ...defaultSettings(), roots: [root], ...options.settings }, {})
+  }
+  const app = new App({
+    shell,
+    platform,
+    workerPath: '/nowhere/worker.js',
+    argv: options.argv ?? [],
+    env: {},
+    home: path.join(dir, 'home'),
+    version: '1.2.3',
+    writeFile: async () => {},
+    now: Date.now,
+    makeHost: () => host,
+  })
+  const started = await app.start()
+  const call = (name: keyof typeof BRIDGE_CHANNELS, ...args: unknown[]) => shell.call(BRIDGE_CHANNELS[name], ...args)
+  return { app, shell, host, platform, started, call, root }
+}
+
+describe('start-up', () => {
+  test('a second start focuses the first, and the second process ends without starting anything', async () => {
+    const first = await start()
+    const win = first.shell.window!
+    win.minimized = true
+    first.shell.secondStart()
+    await vi.waitFor(() => expect(win.focuses).toBe(1))
+    expect(win.restores).toBe(1)
+    const second = await start({ lockHeldElsewhere: true })
+    expect(second.started).toBe(false)
+    expect(second.shell.windows).toEqual([])
+    expect(await second.shell.exited).toBe(0)
+  })
+
+  test.each([
+    [['-Embedding'], 'win32', true],
+    [['/EMBEDDING'], 'win32', true],
+    [['--Embedding'], 'win32', false],
+    [['-Embedding'], 'linux', false],
+  ] as const)('started by a notification: %j on %s is %s', (argv, platform, expected) => {
+    expect(isStartedByNotification(argv, platform)).toBe(expected)
+  })
+
+  test('a start by a notification waits 3 s; a click meanwhile opens the one window on its chat', async () => {
+    vi.useFakeTimers()
+    const { app, shell } = await start({ argv: ['-Embedding'], platform: 'win32' })
+    expect(shell.windows).toHaveLength(0)
+    app.openTarget({ sessionId: SID, nodeKey: 'agent:a' })
+    await vi.advanceTimersByTimeAsync(NOTIFICATION_START_WAIT_MS)
+    expect(shell.windows).toHaveLength(1)
+    expect(shell.windows[0]!.loads).toEqual([chatHash({ sessionId: SID, nodeKey: 'agent:a' })])
+  })
+
+  test('a click while the page loads reloads it with the chat; once loaded, the navigate event goes out', async () => {
+    const { app, shell } = await start()
+    const win = shell.window!
+    win.loading = true
+    app.openTarget({ sessionId: SID, nodeKey: 'root' })
+    await vi.waitFor(() => expect(win.loads).toEqual(['', `session=${SID}&node=root`]))
+    app.openTarget({ sessionId: SID, nodeKey: 'root' })
+    await vi.waitFor(() => expect(win.sent).toEqual([{ channel: BRIDGE_CHANNELS.onNavigate, payload: { sessionId: SID, nodeKey: 'root' } }]))
+  })
+
+  test('quitting holds the first quit for the indexer, stops it once, and quits when it is done', async () => {
+    const { shell, host } = await start()
+    shell.quit()
+    shell.quit()
+    expect(host.shutdowns).toBe(1)
+    expect(await shell.exited).toBe(0)
+    host.finishShutdown()
+  })
+
+  test('closing the window quits through the held quit', async () => {
+    const { shell, host } = await start()
+    shell.window!.closeByUser()
+    expect(host.shutdowns).toBe(1)
+    host.finishShutdown()
+    expect(await shell.exited).toBe(0)
+  })
+})
+
+describe('calls', () => {
+  test('a call from anything but the window\'s own top frame is refused', async () => {
+    const { shell } = await start()
+    expect((await shell.invoke(BRIDGE_CHANNELS.getProgress, [])).ok).toBe(true)
+    for (const sender of [{ mainFrame: false }, { window: null }]) {
+      expect((await shell.invoke(BRIDGE_CHANNELS.getProgress, [], sender)).ok).toBe(false)
+    }
+  })
+
+  test('arguments are bounded before the indexer is asked', async () => {
+    const { call, host } = await start()
+    await call('getSessions', { search: 'x'.repeat(300), limit: 0 })
+    await call('getOverview', 7.6)
+    await call('getScorecard', 'seven')
+    await call('getTranscript', SID, 'root', 'f'.repeat(100))
+    await call('searchTranscripts', 42)
+    await call('getSession', 7)
+    expect(host.asked).toEqual([
+      ['getSessions', [{ search: 'x'.repeat(200), limit: 1, also: [], keep: [] }]],
+      ['getOverview', [8]],
+      ['getScorecard', [30]],
+      ['getTranscript', [SID, 'root', 'f'.repeat(64)]],
+      ['search', ['']],
+      ['getSession', ['']],
+    ])
+  })
+
+  test('answers of the main process itself', async () => {
+    const { call, host, platform } = await start()
+    expect(await call('getProgress')).toMatchObject({ phase: 'loading-cache' })
+    expect(await call('getSessionSeries', SID)).toBeNull()
+    expect(await call('openInVSCode', 'not-a-uuid')).toBe(false)
+    expect(platform.external).toEqual([])
+    expect(await call('openInVSCode', SID)).toBe(true)
+    expect(platform.external).toEqual([`vscode://anthropic.claude-code/open?session=${SID}`])
+    expect(await call('getOpenChats')).toEqual([])
+    expect(await call('pickFolder', '')).toBeNull()
+    expect(platform.folderTitles).toEqual([PICK_FOLDER_TITLE])
+    expect(host.methods()).toEqual([])
+  })
+
+  test('a pref with an id that is not a chat id changes nothing and writes nothing', async () => {
+    const { call } = await start()
+    expect(await call('setSessionPref', 'bad_id', { name: 'x' })).toEqual({})
+    await expect(readFile(path.join(dir, 'settings.json'), 'utf8')).rejects.toThrow()
+    expect(await call('setSessionPref', SID, { name: 'Mine' })).toEqual({ [SID]: { name: 'Mine' } })
+    expect(JSON.parse(await readFile(path.join(dir, 'settings.json'), 'utf8')).sessions).toEqual({ [SID]: { name: 'Mine' } })
+  })
+
+  test('new settings that change what is indexed go to the indexer; others do not', async () => {
+    const { call, host, root } = await start({ settings: {} })
+    const current = (await call('getSettings')) as AppSettings
+    await call('setSettings', { ...current, advancedAnalytics: !current.advancedAnalytics })
+    expect(host.settings).toEqual([])
+    await call('setSettings', { ...current, autoEnableNew: !current.autoEnableNew })
+    expect(host.settings.map((s) => s.autoEnableNew)).toEqual([!current.autoEnableNew])
+    expect(current.roots).toEqual([root])
+  })
+
+  test('the Claude setup: Global for the empty path, a project by its folder in any spelling, else refused', async () => {
+    const { call, host, root } = await start({ settings: {}, platform: 'win32' })
+    const project: ProjectInfo = { key: 'C--Repo-App', root, path: 'C:\\Repo\\App', pathGuessed: false, enabled: true, sessionCount: 1, lastActivityAt: 1 }
+    host.answers.set('getProjects', [project])
+    await expect(call('getClaudeSetup', '')).resolves.toMatchObject({})
+    await expect(call('getClaudeSetup', 'c:/repo/app/')).resolves.toMatchObject({})
+    await expect(call('getClaudeSetup', 'C:\\Elsewhere')).rejects.toThrow(NOT_A_MONITORED_PROJECT)
+  })
+
+  test('without an indexer: Global still answers; git and folder calls answer as for an unknown chat', async () => {
+    const { call, host } = await start({ settings: {} })
+    host.stopped = true
+    await expect(call('getSession', SID)).rejects.toThrow(INDEXER_STOPPED)
+    await expect(call('getClaudeSetup', '')).resolves.toMatchObject({})
+    expect(Object.keys((await call('getCompaction')) as object)).toEqual([''])
+    expect(await call('getGitApps', SID)).toEqual({ repo: null, apps: [] })
+    expect(await call('openInGitApp', SID, 'fork')).toBe(false)
+    expect(await call('showSessionFolder', SID)).toBe(false)
+  })
+
+  test('a chat the indexer does not know has no repository and no git applications', async () => {
+    const { call, host } = await start()
+    host.answers.set('getSummaries', [])
+    expect(await call('getGitApps', SID)).toEqual({ repo: null, apps: [] })
+    expect(await call('openInGitApp', SID, 'fork')).toBe(false)
+  })
+})

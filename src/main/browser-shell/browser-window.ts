@@ -1,0 +1,446 @@
+// The real window: an app-mode window of a Chromium-family browser on the system, with its own
+// profile in the user-data folder, driven over a pipe. The page comes from the page folder by
+// request interception at a private origin; the bridge reaches the main process through one
+// binding that carries data only, and events come back as the answers to the bridge's standing
+// request, so the page's global scope holds nothing of the bridge but `dovanti`.
+import type { Buffer } from 'node:buffer'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core'
+import { exhaustiveSwitchError } from '../../shared/assert.js'
+import {
+  BRIDGE_CALLS,
+  BRIDGE_CHANNELS,
+  BRIDGE_SUBSCRIPTIONS,
+  type BridgeReply,
+  type BridgeSetup,
+} from '../../shared/types.js'
+import { logLine, SHELL_LOG_LINES, SHELL_MESSAGES } from '../messages.js'
+import { findBrowser, systemProbe } from './browser-discovery.js'
+import { launchOptions, PROFILE_FOLDER, rgbaOf, withSpellcheckOff } from './browser-launch.js'
+import { failureText, isAppSender, type CallGate } from './call-gate.js'
+import { PageEventQueue } from './event-queue.js'
+import { APP_ORIGIN, contentTypeOf, judgeRequest, PAGE_CSP } from './page-files.js'
+import type { CallSender, ShellWindow, WindowOptions } from './shell.js'
+
+/** The global through which the driver carries the bridge's messages; the bridge takes it and deletes it. */
+const BINDING_NAME = '__dovantiSend'
+/** The channel of the bridge's standing request for events; the layer's own, never in the call table. */
+const EVENTS_CHANNEL = 'dovanti:shell:events'
+/** The window's page reports that it was resized, so the layer can keep the window's minimum size. */
+const RESIZED_CHANNEL = 'dovanti:shell:resized'
+/** The driver's own page globals: it delivers every reply through them, so they can only be hidden. */
+const DRIVER_GLOBALS = ['__playwright__binding__', '__playwright__binding__controller__']
+
+/**
+ * How long a window that the page (or a key such as Ctrl+N) opened may live before it is closed.
+ * Long enough for its first request to arrive, which tells the link to hand to the system.
+ */
+export const FOREIGN_WINDOW_CLOSE_MS = 1000
+
+/** The page's address with an address fragment ("" for none; a leading "#" is allowed). */
+export function pageUrl(hash: string): string {
+  const fragment = hash.startsWith('#') ? hash.slice(1) : hash
+  return `${APP_ORIGIN}/${fragment ? `#${fragment}` : ''}`
+}
+
+/** Whether a failed load was only cut short by another load, which the main process ignores. */
+export function isAbortedLoad(err: unknown): boolean {
+  return /ERR_ABORTED|interrupted by another navigation/i.test(failureText(err))
+}
+
+/** What the window needs of its shell. */
+export interface WindowHost {
+  readonly userDataDir: string
+  readonly pageDir: string
+  readonly bridgeModulePath: string
+  readonly env: Readonly<Record<string, string | undefined>>
+  readonly platform: NodeJS.Platform
+  readonly gate: CallGate
+  openExternal(url: string): Promise<boolean>
+  windowGone(window: BrowserShellWindow): void
+}
+
+interface Session {
+  context: BrowserContext
+  page: Page
+  pageCdp: CDPSession
+  windowId: number
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
+
+/**
+ * Reports the page's resizes to the layer. Injected by its source text into every document
+ * before the bridge, so it must use nothing but its argument and the page's globals.
+ */
+function reportResizes(o: { binding: string; channel: string }): void {
+  const scope = globalThis as unknown as Record<string, unknown> & {
+    top?: unknown
+    addEventListener?: (type: string, listener: () => void) => void
+  }
+  const send = scope[o.binding]
+  if (typeof send !== 'function' || scope.top !== scope || typeof scope.addEventListener !== 'function') return
+  scope.addEventListener('resize', () => {
+    ;(send as (channel: string, args: unknown[]) => Promise<unknown>)(o.channel, []).then(undefined, () => {})
+  })
+}
+
+async function loadBridge(file: string): Promise<(...args: never[]) => unknown> {
+  const mod: unknown = await import(pathToFileURL(file).href)
+  const install = (mod as { installBridge?: unknown } | null)?.installBridge
+  if (typeof install !== 'function') throw new Error(SHELL_MESSAGES.badBridge(file))
+  return install as (...args: never[]) => unknown
+}
+
+function bridgeSetup(): BridgeSetup {
+  const calls: Record<string, string> = {}
+  for (const member of BRIDGE_CALLS) calls[member] = BRIDGE_CHANNELS[member]
+  const subscriptions: Record<string, string> = {}
+  for (const member of BRIDGE_SUBSCRIPTIONS) subscriptions[member] = BRIDGE_CHANNELS[member]
+  return { binding: BINDING_NAME, events: EVENTS_CHANNEL, calls, subscriptions, hide: [...DRIVER_GLOBALS] }
+}
+
+/** The profile keeps spell-checking off; the browser reads the preference at start. */
+async function prepareProfile(profile: string): Promise<void> {
+  const file = path.join(profile, 'Default', 'Preferences')
+  await mkdir(path.dirname(file), { recursive: true })
+  const current = await readFile(file, 'utf8').catch(() => null)
+  await writeFile(file, withSpellcheckOff(current))
+}
+
+export class BrowserShellWindow implements ShellWindow {
+  private readonly started: Promise<Session | null>
+  private startError: unknown = null
+  private destroyed = false
+  private loadsInFlight = 0
+  private loadedOnce = false
+  private readonly queue = new PageEventQueue()
+  private readonly closedListeners: (() => void)[] = []
+  private readonly readyListeners: (() => void)[] = []
+  private readonly timers = new Set<NodeJS.Timeout>()
+  private readonly foreignTargets = new Set<string>()
+  private browserCdp: CDPSession | null = null
+  private engine: string | null = null
+  private sizing: Promise<void> | null = null
+  private sizeAgain = false
+
+  constructor(
+    private readonly host: WindowHost,
+    private readonly options: Required<WindowOptions>,
+  ) {
+    this.started = this.start().catch((err: unknown) => {
+      this.startError = err
+      logLine(SHELL_LOG_LINES.windowFailed, err)
+      this.destroy()
+      return null
+    })
+  }
+
+  /** The browser's version once it runs. */
+  engineVersion(): string | null {
+    return this.engine
+  }
+
+  async loadPage(hash: string): Promise<void> {
+    const session = await this.live()
+    const url = pageUrl(hash)
+    this.loadsInFlight++
+    try {
+      // A new fragment on the same address would only scroll; the page reads its start link
+      // once, when it starts, so it must be loaded afresh.
+      const sameDocument = session.page.url().split('#')[0] === url.split('#')[0]
+      await session.page.goto(url)
+      if (sameDocument) await session.page.reload()
+      if (!this.loadedOnce && !this.destroyed) {
+        this.loadedOnce = true
+        for (const listener of this.readyListeners.splice(0)) listener()
+      }
+    } finally {
+      this.loadsInFlight--
+    }
+  }
+
+  async show(): Promise<void> {
+    await this.windowTask(async (s) => {
+      if ((await this.windowState(s)) === 'minimized') await this.setState(s, 'normal')
+      await s.page.bringToFront()
+    })
+  }
+
+  async focus(): Promise<void> {
+    await this.windowTask((s) => s.page.bringToFront())
+  }
+
+  async restore(): Promise<void> {
+    await this.windowTask(async (s) => {
+      // Only a minimised window: setting "normal" would also undo a maximised one.
+      if ((await this.windowState(s)) === 'minimized') await this.setState(s, 'normal')
+    })
+  }
+
+  async isMinimized(): Promise<boolean> {
+    let minimized = false
+    await this.windowTask(async (s) => {
+      minimized = (await this.windowState(s)) === 'minimized'
+    })
+    return minimized
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+
+  isLoading(): boolean {
+    return !this.destroyed && (this.loadsInFlight > 0 || !this.loadedOnce)
+  }
+
+  send(channel: string, payload: unknown): void {
+    if (!this.destroyed) this.queue.push({ channel, payload })
+  }
+
+  async capturePng(): Promise<Buffer> {
+    const session = await this.live()
+    return session.page.screenshot({ type: 'png' })
+  }
+
+  async runScript<R>(script: (text: string) => R, text: string): Promise<Awaited<R>> {
+    const session = await this.live()
+    return (await session.page.evaluate(script as (text: string) => Awaited<R>, text)) as Awaited<R>
+  }
+
+  /**
+   * The browser owns its window's taskbar button, and nothing but the browser can put an overlay
+   * on it; the main process's rules still run and decide, the picture goes nowhere.
+   */
+  setOverlayIcon(_png: Buffer | null, _description: string): void {}
+
+  close(): void {
+    this.destroy()
+  }
+
+  onReadyToShow(listener: () => void): void {
+    if (this.loadedOnce) return
+    this.readyListeners.push(listener)
+  }
+
+  onClosed(listener: () => void): void {
+    if (this.destroyed) return
+    this.closedListeners.push(listener)
+  }
+
+  /** Closes the window and ends its browser; resolves once the browser has ended. */
+  async shutdown(): Promise<void> {
+    this.destroy()
+    const session = await this.started
+    await session?.context.close().catch(() => {})
+  }
+
+  private destroy(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.queue.close()
+    for (const timer of this.timers) clearTimeout(timer)
+    this.timers.clear()
+    void this.started.then((s) => s?.context.close()).catch(() => {})
+    for (const listener of this.closedListeners.splice(0)) listener()
+    this.readyListeners.length = 0
+    this.host.windowGone(this)
+  }
+
+  private async live(): Promise<Session> {
+    const session = await this.started
+    if (!session || this.destroyed) throw this.startError ?? new Error(SHELL_MESSAGES.windowClosed)
+    return session
+  }
+
+  /** Runs a step on the window; a failure while the window still exists is logged, never thrown. */
+  private async windowTask(step: (s: Session) => Promise<void>): Promise<void> {
+    const session = await this.started
+    if (!session || this.destroyed) return
+    try {
+      await step(session)
+    } catch (err) {
+      if (!this.destroyed) logLine(SHELL_LOG_LINES.windowTask, err)
+    }
+  }
+
+  private async windowState(s: Session): Promise<WindowState | undefined> {
+    const { bounds } = await s.pageCdp.send('Browser.getWindowBounds', { windowId: s.windowId })
+    return bounds.windowState
+  }
+
+  private async setState(s: Session, windowState: WindowState): Promise<void> {
+    await s.pageCdp.send('Browser.setWindowBounds', { windowId: s.windowId, bounds: { windowState } })
+  }
+
+  private async start(): Promise<Session | null> {
+    const { host, options } = this
+    const executablePath = findBrowser(systemProbe(host.env, host.platform))
+    if (!executablePath) throw new Error(SHELL_MESSAGES.noBrowser)
+    const installBridge = await loadBridge(host.bridgeModulePath)
+    const profile = path.join(host.userDataDir, PROFILE_FOLDER)
+    await prepareProfile(profile)
+    const context = await chromium.launchPersistentContext(profile, {
+      ...launchOptions({
+        executablePath,
+        width: options.width,
+        height: options.height,
+        title: options.title,
+        backgroundColor: options.backgroundColor,
+        runsAsRoot: process.getuid?.() === 0,
+      }),
+      env: { ...host.env },
+    })
+    if (this.destroyed) {
+      await context.close().catch(() => {})
+      return null
+    }
+    context.on('close', () => this.destroy())
+    this.engine = context.browser()?.version() ?? null
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'))
+    for (const other of context.pages()) if (other !== page) await other.close().catch(() => {})
+    page.on('close', () => this.destroy())
+
+    const pageCdp = await context.newCDPSession(page)
+    const { targetInfo } = await pageCdp.send('Target.getTargetInfo')
+    const { windowId } = await pageCdp.send('Browser.getWindowForTarget')
+    // Every document of the window starts dark, not white, until the page paints.
+    await pageCdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgbaOf(options.backgroundColor) })
+    // The driver makes its pages believe they always have focus, and applies that again to every
+    // new document. The page must see the window lose and regain focus (it reloads some figures
+    // when it regains it), so each new document of the window gets real focus back.
+    const realFocus = () => pageCdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {})
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) void realFocus()
+    })
+    await realFocus()
+    const session: Session = { context, page, pageCdp, windowId }
+
+    await context.route('**/*', (route) => this.onRequest(route, page))
+    await context.exposeBinding(BINDING_NAME, (source: { page: Page; frame: Frame }, channel: unknown, args: unknown) =>
+      this.onMessage(page, source, channel, args),
+    )
+    await context.addInitScript({
+      content: `(${reportResizes.toString()})(${JSON.stringify({ binding: BINDING_NAME, channel: RESIZED_CHANNEL })});`,
+    })
+    await context.addInitScript({ content: `(${installBridge.toString()})(${JSON.stringify(bridgeSetup())});` })
+
+    const browser = context.browser()
+    if (browser) {
+      const browserCdp = await browser.newBrowserCDPSession()
+      this.browserCdp = browserCdp
+      browserCdp.on('Target.targetCreated', ({ targetInfo: created }) => {
+        if (created.type === 'page' && created.targetId !== targetInfo.targetId) this.onForeignWindow(created.targetId)
+      })
+      await browserCdp.send('Target.setDiscoverTargets', { discover: true })
+    }
+    return session
+  }
+
+  private async onRequest(route: Route, page: Page): Promise<void> {
+    const request = route.request()
+    let fromAppPage = false
+    try {
+      fromAppPage = request.frame().page() === page
+    } catch {
+      // A new window's first request comes before its frame exists: it is not the app's page.
+    }
+    const verdict = judgeRequest(
+      { url: request.url(), method: request.method(), navigation: request.isNavigationRequest(), fromAppPage },
+      this.host.pageDir,
+    )
+    try {
+      switch (verdict.kind) {
+        case 'serve':
+          return await this.serve(route, verdict.file)
+        case 'not-found':
+          return await route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' })
+        case 'refuse':
+          if (verdict.openExternally) {
+            void this.host.openExternal(verdict.openExternally)
+            this.closeForeignWindows()
+          }
+          // "aborted" leaves the page as it is; another error would replace it with an error page.
+          return await route.abort('aborted')
+        default:
+          return exhaustiveSwitchError(verdict)
+      }
+    } catch {
+      // The request went away with its page.
+    }
+  }
+
+  private async serve(route: Route, file: string): Promise<void> {
+    let body: Buffer
+    try {
+      body = await readFile(file)
+    } catch {
+      await route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' })
+      return
+    }
+    await route.fulfill({
+      status: 200,
+      headers: { 'content-type': contentTypeOf(file), 'content-security-policy': PAGE_CSP, 'x-content-type-options': 'nosniff' },
+      body,
+    })
+  }
+
+  private async onMessage(page: Page, source: { page: Page; frame: Frame }, channel: unknown, args: unknown): Promise<BridgeReply> {
+    const sender: CallSender = {
+      window: source.page === page ? this : null,
+      url: source.frame.url(),
+      mainFrame: source.frame === page.mainFrame(),
+    }
+    if (channel === EVENTS_CHANNEL || channel === RESIZED_CHANNEL) {
+      if (!isAppSender(sender, (w) => w === this)) return { ok: false, message: SHELL_MESSAGES.callRefused }
+      if (channel === EVENTS_CHANNEL) return { ok: true, value: await this.queue.next() }
+      this.keepMinimumSize()
+      return { ok: true, value: null }
+    }
+    return this.host.gate.answer(sender, channel, args)
+  }
+
+  /** The browser knows no minimum window size; a window made smaller is put back to it. */
+  private keepMinimumSize(): void {
+    if (this.sizing) {
+      this.sizeAgain = true
+      return
+    }
+    this.sizing = this.windowTask(async (s) => {
+      do {
+        this.sizeAgain = false
+        const { bounds } = await s.pageCdp.send('Browser.getWindowBounds', { windowId: s.windowId })
+        const { width = 0, height = 0 } = bounds
+        if (bounds.windowState !== 'normal') continue
+        if (width >= this.options.minWidth && height >= this.options.minHeight) continue
+        await s.pageCdp.send('Browser.setWindowBounds', {
+          windowId: s.windowId,
+          bounds: { width: Math.max(width, this.options.minWidth), height: Math.max(height, this.options.minHeight) },
+        })
+      } while (this.sizeAgain && !this.destroyed)
+    }).finally(() => {
+      this.sizing = null
+    })
+  }
+
+  private onForeignWindow(targetId: string): void {
+    if (this.destroyed) return
+    this.foreignTargets.add(targetId)
+    const timer = setTimeout(() => {
+      this.timers.delete(timer)
+      this.closeTarget(targetId)
+    }, FOREIGN_WINDOW_CLOSE_MS)
+    this.timers.add(timer)
+  }
+
+  private closeForeignWindows(): void {
+    for (const targetId of [...this.foreignTargets]) this.closeTarget(targetId)
+  }
+
+  private closeTarget(targetId: string): void {
+    if (!this.foreignTargets.delete(targetId)) return
+    this.browserCdp?.send('Target.closeTarget', { targetId }).catch(() => {})
+  }
+}

@@ -1,0 +1,67 @@
+// The application's entry: builds the real shell and platform and runs the main process on them.
+import { readFileSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { App, USER_DATA_FOLDER } from './app.js'
+import { appDataFolder, createBrowserShell, userDataDirSwitch } from './browser-shell/index.js'
+import { findBrowser, systemProbe } from './browser-shell/browser-discovery.js'
+import { createSystemPlatform, type DesktopPlatform } from './desktop-actions.js'
+import { SHELL_MESSAGES, START_MESSAGES } from './messages.js'
+
+/** The project's folder: out/main/index.js lies two levels below it. */
+const PROJECT_DIR = path.resolve(import.meta.dirname, '../..')
+
+function version(): string {
+  try {
+    return (JSON.parse(readFileSync(path.join(PROJECT_DIR, 'package.json'), 'utf8')) as { version?: string }).version ?? '0.0.0'
+  } catch {
+    return '0.0.0'
+  }
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2)
+  const env = process.env
+  if (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    console.error(START_MESSAGES.noDisplay)
+    process.exit(1)
+  }
+  if (!findBrowser(systemProbe(env, process.platform))) {
+    console.error(SHELL_MESSAGES.noBrowser)
+    process.exit(1)
+  }
+  const home = os.homedir()
+  const userDataDir = userDataDirSwitch(argv) ?? path.join(appDataFolder(process.platform, env, home), USER_DATA_FOLDER)
+  const shell = createBrowserShell({
+    userDataDir,
+    pageDir: path.join(PROJECT_DIR, 'out', 'renderer'),
+    bridgeModulePath: path.join(PROJECT_DIR, 'out', 'bridge', 'page-bridge.js'),
+  })
+  const system = await createSystemPlatform()
+  const running: { app?: App } = {}
+  // The badge, the overlay and "is the window open" belong to the shell's window.
+  const platform: DesktopPlatform = Object.assign(Object.create(system) as DesktopPlatform, {
+    setBadgeCount: (count: number) => shell.setBadgeCount(count),
+    windowAlive: () => running.app?.win != null && !running.app.win.isDestroyed(),
+    setOverlay: (png: Buffer | null, description: string) => running.app?.win?.setOverlayIcon(png, description),
+  })
+  const app = new App({
+    shell,
+    platform,
+    workerPath: path.join(PROJECT_DIR, 'out', 'main', 'indexer', 'worker.js'),
+    argv,
+    env,
+    home,
+    version: version(),
+    writeFile: (file, data) => writeFile(file, data),
+    now: Date.now,
+  })
+  running.app = app
+  await app.start()
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})
