@@ -1,4 +1,5 @@
 // One transcript line: how it is read and which typed events it gives.
+import { isSpaceCode } from './shell-text.js'
 
 /** A JSON object read from a line; fields are looked at through `str`, `num` and `obj`. */
 export type JsonObject = Record<string, unknown>
@@ -192,23 +193,6 @@ let lastVersionShaped = false
 export function sidechainOwner(e: JsonObject): string | undefined {
   if (e.isSidechain !== true) return undefined
   return str(e.agentId) ?? 'legacy'
-}
-
-/** Whether a UTF-16 code unit is one that `\s` and `trim` treat as white space. */
-function isSpaceCode(c: number): boolean {
-  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d)
-  if (c < 0xa0) return false
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  )
 }
 
 /**
