@@ -1,5 +1,5 @@
 // The application's entry: builds the real shell and platform and runs the main process on them.
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -27,8 +27,13 @@ async function main(): Promise<void> {
     console.error(START_MESSAGES.noDisplay)
     process.exit(1)
   }
-  if (!findBrowser(systemProbe(env, process.platform))) {
+  const browser = findBrowser(systemProbe(env, process.platform))
+  if (!browser) {
     console.error(SHELL_MESSAGES.noBrowser)
+    process.exit(1)
+  }
+  if (!existsSync(browser)) {
+    console.error(START_MESSAGES.browserMissing(browser))
     process.exit(1)
   }
   const home = os.homedir()

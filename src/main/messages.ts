@@ -74,6 +74,8 @@ export const SHELL_LOG_LINES = {
 
 // Start-up of the application: what stops it before a window can open.
 export const START_MESSAGES = {
+  browserMissing: (file: string) =>
+    `The browser named in DOVANTI_BROWSER does not exist: ${file}. Name an installed Chromium, Google Chrome or Microsoft Edge, or unset it.`,
   noDisplay:
     'No display to open the window on: run Corvane inside a desktop session (DISPLAY or WAYLAND_DISPLAY must be set), or under xvfb-run.',
 } as const
