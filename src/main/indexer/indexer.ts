@@ -42,7 +42,7 @@ import {
   type IngestContext,
   type SessionState,
 } from './store.js'
-import { buildScorecard } from './scorecard.js'
+import { buildScorecard, median } from './scorecard.js'
 import { SeriesReader } from './series.js'
 import { readNewLines, searchTargets, searchTranscripts } from './tail-reader.js'
 import { transcriptOf } from './transcript.js'
@@ -88,13 +88,6 @@ interface Memo<T> {
   at: number
   gen: number
   value: T
-}
-
-/** The middle value; of an even count, the mean of the two middle ones, halves rounded up. */
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 === 1 ? sorted[mid]! : Math.round((sorted[mid - 1]! + sorted[mid]!) / 2)
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
@@ -304,7 +297,8 @@ export class Indexer {
       }
     }
     const norms = new Map<string, CompactionNorm>()
-    for (const [model, list] of sizes) norms.set(model, { median: median(list), n: list.length })
+    // Sizes are whole tokens: of an even count, the mean of the two middle ones, halves rounded up.
+    for (const [model, list] of sizes) norms.set(model, { median: Math.round(median(list)!), n: list.length })
     this.normsMemo = { at: now, norms }
     return norms
   }
