@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { PathRole } from './claude-format/index.js'
-import { Indexer } from './indexer.js'
+import type { Indexer } from './indexer.js'
 import { Store } from './store.js'
 import {
   HITS_PER_SESSION,
@@ -20,7 +20,7 @@ import {
   type SearchTarget,
 } from './tail-reader.js'
 import { hasCorpus } from './test-support/corpus.js'
-import { copyCorpus, makeSandbox, Recorder, type Sandbox } from './test-support/sandbox.js'
+import { indexCorpus, makeSandbox, type Sandbox } from './test-support/sandbox.js'
 import { transcriptOf } from './transcript.js'
 
 let dir: string
@@ -365,10 +365,7 @@ describe.skipIf(!hasCorpus)('on real transcripts', () => {
 
   test('every hit is an item the drill-down shows when asked to focus it', async () => {
     box = await makeSandbox()
-    await copyCorpus(box, 'claude-code-log')
-    await copyCorpus(box, 'spotter')
-    idx = new Indexer({ roots: [box.root], projects: {}, autoEnableNew: true }, box.cache, new Recorder(), { diskEnv: box.diskEnv })
-    await idx.start({ live: false })
+    idx = await indexCorpus(box, 'claude-code-log', 'spotter')
     const targets = searchTargets(idx.includedSessions())
     let checked = 0
     for (const query of ['the', 'file']) {

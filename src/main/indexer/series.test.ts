@@ -5,7 +5,6 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { SessionSeries } from '../../shared/types.js'
-import { Indexer } from './indexer.js'
 import {
   addLine,
   BUCKET_MS,
@@ -19,7 +18,7 @@ import {
 } from './series.js'
 import { agentKey, Store, SYNTHETIC_MODEL, type SessionState } from './store.js'
 import { CORPUS_DIR, hasCorpus } from './test-support/corpus.js'
-import { copyCorpus, makeSandbox, Recorder } from './test-support/sandbox.js'
+import { indexCorpus, makeSandbox } from './test-support/sandbox.js'
 
 const T0 = Date.parse('2026-03-07T12:00:00Z')
 const SEC = 1000
@@ -351,10 +350,8 @@ describe.skipIf(!hasCorpus)('on real transcripts', () => {
 
   test('each chat’s series adds up to the store’s own tokens and cost for it', async () => {
     const box = await makeSandbox()
-    const idx = new Indexer({ roots: [box.root], projects: {}, autoEnableNew: true }, box.cache, new Recorder(), { diskEnv: box.diskEnv })
+    const idx = await indexCorpus(box, 'spotter')
     try {
-      await copyCorpus(box, 'spotter')
-      await idx.start({ live: false })
       const r = new SeriesReader((id) => idx.store.sessions.get(id))
       const now = Date.now()
       expect(idx.store.sessions.has(CHAT)).toBe(true)

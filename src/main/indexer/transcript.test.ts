@@ -4,10 +4,10 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { PathRole } from './claude-format/index.js'
 import { MAX_TEXT } from './claude-format/index.js'
-import { Indexer } from './indexer.js'
+import type { Indexer } from './indexer.js'
 import { Store, type SessionState } from './store.js'
 import { hasCorpus } from './test-support/corpus.js'
-import { copyCorpus, makeSandbox, Recorder, type Sandbox } from './test-support/sandbox.js'
+import { indexCorpus, makeSandbox, type Sandbox } from './test-support/sandbox.js'
 import { loadTranscript, MAX_ITEMS, MAX_SCRIPT, READ_FAILED_PREFIX, transcriptOf, type TranscriptItem } from './transcript.js'
 
 let dir: string
@@ -195,10 +195,7 @@ describe.skipIf(!hasCorpus)('on real transcripts', () => {
 
   test('every node of every chat loads, with unique ids and bounded texts', async () => {
     box = await makeSandbox()
-    await copyCorpus(box, 'claude-code-log')
-    await copyCorpus(box, 'spotter')
-    idx = new Indexer({ roots: [box.root], projects: {}, autoEnableNew: true }, box.cache, new Recorder(), { diskEnv: box.diskEnv })
-    await idx.start({ live: false })
+    idx = await indexCorpus(box, 'claude-code-log', 'spotter')
     let nodes = 0
     let withResults = 0
     for (const s of idx.includedSessions()) {

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { AppNotice, ChangeEvent, IndexProgress } from '../../../shared/types.js'
 import type { DiskEnv } from '../disk.js'
-import type { IndexerEvents } from '../indexer.js'
+import { Indexer, type IndexerEvents } from '../indexer.js'
 import { CORPUS_DIR } from './corpus.js'
 
 export interface Sandbox {
@@ -51,6 +51,14 @@ export async function makeSandbox(): Promise<Sandbox> {
 /** Copies one corpus folder's projects into the sandbox's data folder. */
 export async function copyCorpus(box: Sandbox, name: string): Promise<void> {
   await cp(path.join(CORPUS_DIR, name, 'projects'), box.root, { recursive: true })
+}
+
+/** Copies these corpus folders into the sandbox and indexes them once, without watching. */
+export async function indexCorpus(box: Sandbox, ...names: string[]): Promise<Indexer> {
+  for (const name of names) await copyCorpus(box, name)
+  const idx = new Indexer({ roots: [box.root], projects: {}, autoEnableNew: true }, box.cache, new Recorder(), { diskEnv: box.diskEnv })
+  await idx.start({ live: false })
+  return idx
 }
 
 export async function writeLines(file: string, lines: object[]): Promise<void> {
