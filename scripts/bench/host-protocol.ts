@@ -1,7 +1,8 @@
 // Messages between the benchmark and the child process that hosts the indexer thread. The host
 // exists so that the indexer's memory can be read on its own: the peak resident size of a
 // process counts every thread in it, and nothing else runs in the host.
-import type { IndexerInit, IndexProgress } from '../../src/shared/types.js'
+import type { IndexProgress } from '../../src/shared/index-progress.js'
+import type { IndexerInit } from '../../src/shared/indexer-protocol.js'
 
 /** What a reply held, without sending it across: lists and object sizes are enough. */
 export interface ResultShape {

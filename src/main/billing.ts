@@ -5,10 +5,7 @@
 import { readFileSync, statSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { BillingInfo } from '../shared/types.js'
-
-export { BILLING_MODES } from '../shared/types.js'
-export type { BillingInfo, BillingMode } from '../shared/types.js'
+import type { BillingInfo } from '../shared/billing.js'
 
 /** The configuration folder and the account files to try for one data folder. */
 export interface AccountFiles {

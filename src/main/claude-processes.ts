@@ -5,9 +5,8 @@
 import { readdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { SESSION_ID, startedInVSCode } from '../shared/chat-links.js'
-import type { ClaudeProcess, OpenChat, SessionSummary } from '../shared/types.js'
-
-export type { ClaudeProcess, OpenChat } from '../shared/types.js'
+import type { SessionSummary } from '../shared/chats.js'
+import type { ClaudeProcess, OpenChat } from '../shared/open-chats.js'
 
 /** A process file's whole name: the process id (1 to 10 digits) and ".json". */
 export const FILE = /^(\d{1,10})\.json$/

@@ -10,7 +10,8 @@ export const NOT_A_MONITORED_PROJECT = 'Not a monitored project folder'
 
 export const LOG_LINES = {
   workerError: 'indexer worker error',
-  workerRestart: (code: number) => `indexer exited (${code}); restarting`,
+  /** The exit code, or the name of the signal that ended the indexer. */
+  workerRestart: (code: number | string) => `indexer exited (${code}); restarting`,
   startFailed: 'indexer failed to start',
 } as const
 
