@@ -163,7 +163,7 @@ process.on('message', (m: HostCommand) => {
       void settle(m.seq, m.quietMs, m.maxMs)
       return
     case 'shutdown':
-      // Whatever the thread left running, the host's work is done once its answer is out.
+      // Whatever the indexer left running, the host's work is done once its answer is out.
       void shutdown(m.seq, m.timeoutMs).then(() => process.exit(0))
       return
     default:

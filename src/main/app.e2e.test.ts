@@ -1,4 +1,4 @@
-// The real application in the real browser: the main process with its indexer thread, the window
+// The real application in the real browser: the main process with its indexer process, the window
 // and the page, on a copy of real Claude Code data. Needs the build (`npm test` builds first), a
 // Chromium-family browser and a display (CI runs the tests under xvfb-run).
 import { spawn } from 'node:child_process'

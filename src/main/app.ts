@@ -58,7 +58,7 @@ const FIRST_PROGRESS: IndexProgress = { phase: 'loading-cache', filesDone: 0, fi
 export interface AppDeps {
   shell: DesktopShell
   platform: DesktopPlatform
-  /** The indexer thread's entry script. */
+  /** The indexer process's entry script. */
   workerPath: string
   argv: readonly string[]
   env: Readonly<Record<string, string | undefined>>

@@ -1,7 +1,7 @@
 // How each data folder's Claude Code use is paid for: a subscription plan, an API key, a cloud
 // provider, or unknown. Read from Claude Code's account file (".claude.json") and the settings
 // file of the folder's configuration folder, so the page can say whether a dollar figure was
-// really charged. The main process and the indexer thread each load their own copy.
+// really charged. The main process and the indexer process each load their own copy.
 import { readFileSync, statSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'

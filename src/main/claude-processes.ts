@@ -1,7 +1,7 @@
 // The chats that have a live Claude Code process right now. Every running Claude Code process
 // keeps a small JSON file named after its process id in its configuration folder's "sessions"
 // folder; a file whose process has ended is left behind, so each pid is checked for life. The
-// main process and the indexer thread each load their own copy.
+// main process and the indexer process each load their own copy.
 import { readdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { SESSION_ID, startedInVSCode } from '../shared/chat-links.js'

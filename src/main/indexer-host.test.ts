@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { ChangeEvent } from '../shared/index-progress.js'
 import type { AppSettings } from '../shared/settings.js'
-import { IndexerHost, SHUTDOWN_MS } from './indexer-host.js'
+import { IndexerHost, indexerExecArgv, SHUTDOWN_MS } from './indexer-host.js'
 import { INDEXER_STOPPED, LOG_PREFIX } from './messages.js'
 import { makeSandbox, writeLines, type Sandbox } from './indexer/test-support/sandbox.js'
 import { defaultSettings } from './settings.js'
@@ -106,7 +106,7 @@ describe('requests', () => {
 })
 
 describe('restarts', () => {
-  test('a process that ends fails its pending calls; three restarts, then no thread and at-once failures', async () => {
+  test('a process that ends fails its pending calls; three restarts, then no process and at-once failures', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { h, ask } = host()
     const hanging = ask('hang')
@@ -176,6 +176,14 @@ describe('shutdown', () => {
   })
 })
 
+
+test.each([
+  ['keeps flags with their values', ['--max-old-space-size=512', '--conditions', 'dev'], ['--max-old-space-size=512', '--conditions', 'dev']],
+  ['drops debugger flags, with a separate port value', ['--inspect-brk', '--inspect-port', '9229', '--trace-warnings'], ['--trace-warnings']],
+  ['drops eval and print, with their code', ['-e', 'x()', '--eval=y()', '-p', '1', '--print', '2', '--no-warnings'], ['--no-warnings']],
+])('the indexer is started with its parent\'s Node flags: %s', (_name, parent, kept) => {
+  expect(indexerExecArgv(parent)).toEqual(kept)
+})
 
 describe('the real indexer process', () => {
   const WORKER = path.resolve(import.meta.dirname, '../../out/main/indexer/worker.js')

@@ -3,7 +3,7 @@
 
 export const LOG_PREFIX = '[dovanti]'
 
-/** The failure of every call that needs the indexer while no indexer thread runs. */
+/** The failure of every call that needs the indexer while no indexer process runs. */
 export const INDEXER_STOPPED = 'indexer stopped'
 /** A Claude setup asked for a folder that is not the known folder of a monitored project. */
 export const NOT_A_MONITORED_PROJECT = 'Not a monitored project folder'

@@ -204,7 +204,7 @@ export function transcriptFiles(s: SessionState): SeriesFile[] {
 
 /**
  * The per-minute series of the chats asked for, and the reads in progress. Lives beside the
- * store for the life of the indexer thread, never in the cache, and survives a rebuild: the
+ * store for the life of the indexer process, never in the cache, and survives a rebuild: the
  * series come from the files, not from the store.
  */
 export class SeriesReader {

@@ -1,7 +1,7 @@
 // The indexer process's entry: creates the one index service, starts it, and answers the main
 // process's messages. Started by `child_process.fork` with an IPC channel; the first message is
 // the start data (`{ kind: 'init', init }`), every later one a request or a command.
-import path from 'node:path'
+import { realpathSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type {
   FromIndexer,
@@ -58,7 +58,7 @@ function isMethod(name: string): name is IndexerMethod {
 export async function answer(indexer: Indexer, method: string, args: unknown): Promise<unknown> {
   if (!Array.isArray(args)) throw new Error(`${method}: the arguments are not a list`)
   if (!isMethod(method)) return undefined
-  return await ANSWERS[method](indexer, args)
+  return ANSWERS[method](indexer, args)
 }
 
 /** A failure's text; never empty, so that a failed request cannot pass for an empty answer. */
@@ -99,7 +99,7 @@ export function handleMessage(indexer: Indexer, message: unknown, post: (m: From
   }
 }
 
-/** Creates the index service for the thread's start data and starts it without waiting. */
+/** Creates the index service for the process's start data and starts it without waiting. */
 export function bootstrap(init: IndexerInit, post: (m: FromIndexer) => void): Indexer {
   const events: IndexerEvents = {
     change: (e) => post({ kind: 'change', e }),
@@ -135,7 +135,17 @@ function serveParent(send: (m: FromIndexer) => void): void {
   process.once('disconnect', () => process.exit(0))
 }
 
-const startedAsScript = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
+/** Whether this module is the process's entry script (through any link), not a module imported by another. */
+function isEntryScript(): boolean {
+  const entry = process.argv[1]
+  if (entry === undefined) return false
+  try {
+    return realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url))
+  } catch {
+    return false
+  }
+}
+
 const send = process.send?.bind(process)
 // A failed send needs no report: the channel closes with it, and the process exits on that.
-if (startedAsScript && send) serveParent((m) => send(m, undefined, {}, () => {}))
+if (send && isEntryScript()) serveParent((m) => send(m, undefined, {}, () => {}))
