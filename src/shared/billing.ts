@@ -2,7 +2,6 @@
 // charged.
 
 export const BILLING_MODES = ['subscription', 'api', 'cloud', 'unknown'] as const
-
 /** How a data folder's Claude Code use is paid for. */
 export type BillingMode = (typeof BILLING_MODES)[number]
 

@@ -39,15 +39,12 @@ export interface CommitRecord {
 }
 
 export const RUN_STATUSES = ['running', 'done', 'failed', 'stopped', 'idle'] as const
-
 export type RunStatus = (typeof RUN_STATUSES)[number]
 
 export const WAITING_KINDS = ['question', 'plan', 'permission'] as const
-
 export type WaitingKind = (typeof WAITING_KINDS)[number]
 
 export const NODE_KINDS = ['session', 'subagent', 'workflow', 'workflow-agent'] as const
-
 export type NodeKind = (typeof NODE_KINDS)[number]
 
 /** How full a node's context is. */
@@ -194,7 +191,6 @@ export interface FileHistoryEntry {
 }
 
 export const LAUNCH_EVIDENCE = ['session-id', 'folder', 'prompt', 'launch'] as const
-
 /** What tied a headless run to the call that started it, strongest first. */
 export type LaunchEvidence = (typeof LAUNCH_EVIDENCE)[number]
 

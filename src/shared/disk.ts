@@ -30,7 +30,6 @@ export interface DataDisk {
 }
 
 export const PROGRAM_ITEM_KINDS = ['extension', 'install', 'cache'] as const
-
 export type ProgramItemKind = (typeof PROGRAM_ITEM_KINDS)[number]
 
 /** One part of Claude Code's program on disk: an editor extension version, an install, the cache. */

@@ -2,7 +2,6 @@
 // the one and forwards both to the page unchanged.
 
 export const INDEX_PHASES = ['loading-cache', 'scanning', 'indexing', 'live'] as const
-
 export type IndexPhase = (typeof INDEX_PHASES)[number]
 
 /** How far the indexer has got. */

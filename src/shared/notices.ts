@@ -2,7 +2,6 @@
 // the user sees.
 
 export const NOTICE_KINDS = ['agent-failed', 'run-finished', 'tool-errors', 'api-error'] as const
-
 export type NoticeKind = (typeof NOTICE_KINDS)[number]
 
 /** One notice for a desktop notification. */

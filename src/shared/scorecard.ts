@@ -5,7 +5,6 @@ export const UNSPECIFIED_AGENT_TYPE = 'Unspecified'
 
 /** How a run of the scorecard ended; every node status other than these three counts as stopped. */
 export const RUN_RECORD_STATUSES = ['running', 'done', 'failed', 'stopped'] as const
-
 export type RunRecordStatus = (typeof RUN_RECORD_STATUSES)[number]
 
 /** One run of an agent type or a workflow. */
@@ -48,7 +47,6 @@ export interface RunScore {
 }
 
 export const TOOL_SCORE_KINDS = ['tool', 'mcp', 'skill'] as const
-
 export type ToolScoreKind = (typeof TOOL_SCORE_KINDS)[number]
 
 /** One tool, MCP server or skill over the scorecard's period. */

@@ -13,7 +13,6 @@ export interface SetupFile {
 }
 
 export const SETUP_ITEM_KINDS = ['skill', 'command', 'agent'] as const
-
 export type SetupItemKind = (typeof SETUP_ITEM_KINDS)[number]
 
 /** One skill, command or agent. */
@@ -59,7 +58,6 @@ export interface McpServerSummary {
 }
 
 export const MCP_SERVER_SCOPES = ['user', 'local', 'project', 'plugin'] as const
-
 /** Where a server is configured: the account file's top level, its entry for the project, ".mcp.json", a plugin. */
 export type McpServerScope = (typeof MCP_SERVER_SCOPES)[number]
 
@@ -117,7 +115,6 @@ export interface PluginInfo {
 }
 
 export const SETTING_GROUPS = ['model', 'compaction', 'permissions', 'hooks', 'env', 'plugins', 'interface', 'other'] as const
-
 export type SettingGroup = (typeof SETTING_GROUPS)[number]
 
 /** One entry of a list row, such as a permission rule or a hook. */

@@ -2,12 +2,10 @@
 import type { CodeLang } from './code-lang.js'
 
 export const TRANSCRIPT_ITEM_KINDS = ['prompt', 'text', 'thinking', 'tool_use', 'tool_result', 'notification', 'system'] as const
-
 export type TranscriptItemKind = (typeof TRANSCRIPT_ITEM_KINDS)[number]
 
 /** The families the details panel colours and filters transcript items by. */
 export const TRANSCRIPT_CATEGORIES = ['prompt', 'claude', 'thinking', 'files', 'shell', 'web', 'mcp', 'agents', 'tools', 'system'] as const
-
 export type TranscriptCategory = (typeof TRANSCRIPT_CATEGORIES)[number]
 
 /** One entry of a node's transcript as the details panel shows it. */
@@ -40,7 +38,6 @@ export interface TranscriptItem {
 
 /** The transcript item kinds the chat search looks in; results, thinking and system lines are left out. */
 export const SEARCHED_KINDS = ['prompt', 'text', 'tool_use'] as const satisfies readonly TranscriptItemKind[]
-
 export type SearchedKind = (typeof SEARCHED_KINDS)[number]
 
 /** One transcript item where every search term occurs. */
