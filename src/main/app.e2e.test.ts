@@ -1,4 +1,4 @@
-// The real application in the real browser: the main process with its indexer thread, the window
+// The real application in the real browser: the main process with its indexer process, the window
 // and the page, on a copy of real Claude Code data. Needs the build (`npm test` builds first), a
 // Chromium-family browser and a display (CI runs the tests under xvfb-run).
 import { spawn } from 'node:child_process'
@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { DovantiBridge } from '../shared/types.js'
+import type { DovantiBridge } from '../shared/bridge-protocol.js'
 import { App } from './app.js'
 import { createBrowserShell } from './browser-shell/index.js'
 import { findBrowser, systemProbe } from './browser-shell/browser-discovery.js'

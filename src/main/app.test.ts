@@ -3,8 +3,10 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { AppSettings, ProjectInfo } from '../shared/types.js'
-import { BRIDGE_CHANNELS } from '../shared/types.js'
+import type { ProjectInfo } from '../shared/chats.js'
+import type { AppSettings } from '../shared/settings.js'
+import { BRIDGE_CHANNELS } from '../shared/bridge-protocol.js'
+import type { IndexerArgs, IndexerMethod, IndexerResult } from '../shared/indexer-protocol.js'
 import { App, chatHash, isStartedByNotification, NOTIFICATION_START_WAIT_MS, PICK_FOLDER_TITLE } from './app.js'
 import { FakeShell } from './browser-shell/fake.js'
 import type { DesktopPlatform } from './desktop-actions.js'
@@ -30,10 +32,10 @@ class FakeHost {
   shutdowns = 0
   settings: AppSettings[] = []
   finishShutdown: () => void = () => {}
-  async request(method: string, ...args: unknown[]): Promise<unknown> {
+  async request<M extends IndexerMethod>(method: M, ...args: IndexerArgs<M>): Promise<IndexerResult<M>> {
     this.asked.push([method, args])
     if (this.stopped) throw new Error(INDEXER_STOPPED)
-    return this.answers.get(method)
+    return this.answers.get(method) as IndexerResult<M>
   }
   updateSettings(s: AppSettings) {
     this.settings.push(s)

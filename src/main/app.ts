@@ -2,16 +2,12 @@
 // every call of the page, and shutdown in order. `index.ts` runs it on the real shell; tests run it
 // on the fake one.
 import path from 'node:path'
-import type {
-  AppSettings,
-  BridgeCall,
-  ChatTarget,
-  IndexProgress,
-  ProjectInfo,
-  SessionPrefs,
-  SessionSummary,
-} from '../shared/types.js'
-import { BRIDGE_CHANNELS } from '../shared/types.js'
+import { BRIDGE_CALLS, BRIDGE_CHANNELS, type BridgeHandlers } from '../shared/bridge-protocol.js'
+import type { IndexerArgs, IndexerMethod, IndexerResult } from '../shared/indexer-protocol.js'
+import type { ProjectInfo, SessionSummary } from '../shared/chats.js'
+import type { ChatTarget } from '../shared/desktop.js'
+import type { IndexProgress } from '../shared/index-progress.js'
+import type { AppSettings, SessionPrefs } from '../shared/settings.js'
 import { normalizeProjectPath } from '../shared/claude-setup.js'
 import { vscodeChatUrl } from '../shared/chat-links.js'
 import { accountFileFor, readBilling } from './billing.js'
@@ -62,7 +58,7 @@ const FIRST_PROGRESS: IndexProgress = { phase: 'loading-cache', filesDone: 0, fi
 export interface AppDeps {
   shell: DesktopShell
   platform: DesktopPlatform
-  /** The indexer thread's entry script. */
+  /** The indexer process's entry script. */
   workerPath: string
   argv: readonly string[]
   env: Readonly<Record<string, string | undefined>>
@@ -233,13 +229,13 @@ export class App {
     return sender.mainFrame && sender.window !== null && sender.window === this.win
   }
 
-  private indexer(method: string, ...args: unknown[]): Promise<unknown> {
+  private indexer<M extends IndexerMethod>(method: M, ...args: IndexerArgs<M>): Promise<IndexerResult<M>> {
     if (!this.host) return Promise.reject(new Error(INDEXER_STOPPED))
     return this.host.request(method, ...args)
   }
 
   private async summaries(ids: string[]): Promise<SessionSummary[]> {
-    return ((await this.indexer('getSummaries', ids)) as SessionSummary[] | undefined) ?? []
+    return (await this.indexer('getSummaries', ids)) ?? []
   }
 
   /** The repository of a chat's folder, or none when the chat is unknown or its folder is in none. */
@@ -265,7 +261,7 @@ export class App {
     if (first !== undefined) scopes.set('', scopeOf(first, ''))
     let projects: ProjectInfo[] = []
     try {
-      projects = ((await this.indexer('getProjects')) as ProjectInfo[] | undefined) ?? []
+      projects = (await this.indexer('getProjects')) ?? []
     } catch {
       // Without an indexer only Global is known; its setup and compaction still read fine.
     }
@@ -279,7 +275,7 @@ export class App {
 
   private registerIpc(): void {
     const { shell, platform } = this.deps
-    const answers: { [K in BridgeCall]: (...args: unknown[]) => unknown } = {
+    const answers: BridgeHandlers = {
       getProjects: () => this.indexer('getProjects'),
       getSessions: (query) =>
         this.indexer(
@@ -333,8 +329,7 @@ export class App {
       },
       getCompaction: async () => {
         const scopes = [...(await this.setupScopes())]
-        const configs = await Promise.all(scopes.map(([, scope]) => readCompaction(scope)))
-        return Object.fromEntries(scopes.map(([key], i) => [key, configs[i]]))
+        return Object.fromEntries(await Promise.all(scopes.map(async ([key, scope]) => [key, await readCompaction(scope)] as const)))
       },
       getSettings: () => this.settings,
       setSettings: (next) => {
@@ -369,7 +364,8 @@ export class App {
         })
       },
     }
-    for (const [name, answer] of Object.entries(answers) as [BridgeCall, (...args: unknown[]) => unknown][]) {
+    for (const name of BRIDGE_CALLS) {
+      const answer: (...args: unknown[]) => unknown = answers[name]
       shell.handle(BRIDGE_CHANNELS[name], (sender, ...args) => {
         if (!this.fromOwnPage(sender)) throw new Error(CALL_REFUSED)
         return answer(...args)

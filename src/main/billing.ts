@@ -1,14 +1,11 @@
 // How each data folder's Claude Code use is paid for: a subscription plan, an API key, a cloud
 // provider, or unknown. Read from Claude Code's account file (".claude.json") and the settings
 // file of the folder's configuration folder, so the page can say whether a dollar figure was
-// really charged. The main process and the indexer thread each load their own copy.
+// really charged. The main process and the indexer process each load their own copy.
 import { readFileSync, statSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { BillingInfo } from '../shared/types.js'
-
-export { BILLING_MODES } from '../shared/types.js'
-export type { BillingInfo, BillingMode } from '../shared/types.js'
+import type { BillingInfo } from '../shared/billing.js'
 
 /** The configuration folder and the account files to try for one data folder. */
 export interface AccountFiles {

@@ -1,6 +1,6 @@
 // The main process bounds every argument of every call itself: the page may send anything, and
 // the bridge passes it on unchanged.
-import type { SessionQuery } from '../shared/types.js'
+import type { SessionQuery } from '../shared/indexer-protocol.js'
 
 /** A search text longer than this is cut. */
 export const MAX_SEARCH_CHARS = 200

@@ -1,13 +1,12 @@
 // The chats that have a live Claude Code process right now. Every running Claude Code process
 // keeps a small JSON file named after its process id in its configuration folder's "sessions"
 // folder; a file whose process has ended is left behind, so each pid is checked for life. The
-// main process and the indexer thread each load their own copy.
+// main process and the indexer process each load their own copy.
 import { readdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { SESSION_ID, startedInVSCode } from '../shared/chat-links.js'
-import type { ClaudeProcess, OpenChat, SessionSummary } from '../shared/types.js'
-
-export type { ClaudeProcess, OpenChat } from '../shared/types.js'
+import type { SessionSummary } from '../shared/chats.js'
+import type { ClaudeProcess, OpenChat } from '../shared/open-chats.js'
 
 /** A process file's whole name: the process id (1 to 10 digits) and ".json". */
 export const FILE = /^(\d{1,10})\.json$/

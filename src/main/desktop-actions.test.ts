@@ -3,7 +3,10 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, sy
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { AppNotice, AppSettings, ChatTarget, SessionSummary } from '../shared/types.js'
+import type { SessionSummary } from '../shared/chats.js'
+import type { ChatTarget } from '../shared/desktop.js'
+import type { AppNotice } from '../shared/notices.js'
+import type { AppSettings } from '../shared/settings.js'
 import {
   copyText,
   createSystemPlatform,

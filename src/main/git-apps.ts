@@ -5,9 +5,7 @@
 import { spawn as nodeSpawn } from 'node:child_process'
 import { statSync } from 'node:fs'
 import path from 'node:path'
-import type { GitApp, GitAppsResult } from '../shared/types.js'
-
-export type { GitApp, GitAppsResult }
+import type { GitApp } from '../shared/desktop.js'
 
 export const PATH_KINDS = ['file', 'dir'] as const
 export type PathKind = (typeof PATH_KINDS)[number]

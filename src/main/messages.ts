@@ -3,14 +3,15 @@
 
 export const LOG_PREFIX = '[dovanti]'
 
-/** The failure of every call that needs the indexer while no indexer thread runs. */
+/** The failure of every call that needs the indexer while no indexer process runs. */
 export const INDEXER_STOPPED = 'indexer stopped'
 /** A Claude setup asked for a folder that is not the known folder of a monitored project. */
 export const NOT_A_MONITORED_PROJECT = 'Not a monitored project folder'
 
 export const LOG_LINES = {
   workerError: 'indexer worker error',
-  workerRestart: (code: number) => `indexer exited (${code}); restarting`,
+  /** The exit code, or the name of the signal that ended the indexer. */
+  workerRestart: (code: number | string) => `indexer exited (${code}); restarting`,
   startFailed: 'indexer failed to start',
 } as const
 

@@ -1,5 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
-import type { AppNotice, AppSettings, ChatTarget, NotificationSettings } from '../shared/types.js'
+import type { ChatTarget } from '../shared/desktop.js'
+import type { AppNotice } from '../shared/notices.js'
+import type { AppSettings, NotificationSettings } from '../shared/settings.js'
 import type { NotificationService, PlainNotification } from './desktop-actions.js'
 import { formatDuration, MAX_PER_MINUTE, Notifier, TOOL_ERROR_COOLDOWN_MS } from './notifier.js'
 import { encodeActivation } from './toast.js'

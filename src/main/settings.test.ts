@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promis
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import type { AppSettings, SessionPrefs } from '../shared/settings.js'
 import {
   MAX_SESSION_PREFS,
   defaultRoot,
@@ -18,9 +19,7 @@ import {
   sanitizePrefs,
   saveSettings,
   withPref,
-  type AppSettings,
   type RootEnvironment,
-  type SessionPrefs,
 } from './settings.js'
 
 /** A home folder that does not exist, so no test reads the real one. */

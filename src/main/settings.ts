@@ -7,9 +7,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { sanitizeSeverity } from '../shared/severity.js'
-import type { AppSettings, NotificationSettings, SessionPref, SessionPrefs } from '../shared/types.js'
-
-export type { AppSettings, NotificationSettings, SessionPref, SessionPrefs }
+import type { AppSettings, NotificationSettings, SessionPref, SessionPrefs } from '../shared/settings.js'
 
 /** Chats whose preferences are kept; the ones changed longest ago drop first, so the file stays small. */
 export const MAX_SESSION_PREFS = 2000

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import type { AppNotice } from '../shared/types.js'
+import type { AppNotice } from '../shared/notices.js'
 import { encodeActivation, escapeXml, MARK, MAX_NODE_KEY, MAX_PATH, parseActivation, toastXml } from './toast.js'
 
 const ID = '0f8e2c4a-1b3d-4e5f-9a7b-6c5d4e3f2a1b'

@@ -9,13 +9,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
-import {
-  BRIDGE_CALLS,
-  BRIDGE_CHANNELS,
-  BRIDGE_SUBSCRIPTIONS,
-  type BridgeReply,
-  type BridgeSetup,
-} from '../../shared/types.js'
+import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeReply, type BridgeSetup } from '../../shared/bridge-protocol.js'
 import { logLine, SHELL_LOG_LINES, SHELL_MESSAGES } from '../messages.js'
 import { findBrowser, systemProbe } from './browser-discovery.js'
 import { launchOptions, PROFILE_FOLDER, rgbaOf, withSpellcheckOff } from './browser-launch.js'

@@ -2,7 +2,7 @@
 // at the page's own origin, and only on a channel with a handler. The answer crosses back as an
 // envelope of plain data, so a failure reaches the page as its message alone.
 import { assert } from '../../shared/assert.js'
-import type { BridgeReply } from '../../shared/types.js'
+import type { BridgeReply } from '../../shared/bridge-protocol.js'
 import { SHELL_MESSAGES } from '../messages.js'
 import { APP_ORIGIN } from './page-files.js'
 import type { CallHandler, CallSender, ShellWindow } from './shell.js'

@@ -1,7 +1,7 @@
 // The rules the fake shares with the real shell: the call gate with its sender check and
 // envelope, and the application's life. Tests of the main process lean on both.
 import { describe, expect, test, vi } from 'vitest'
-import { BRIDGE_CHANNELS } from '../../shared/types.js'
+import { BRIDGE_CHANNELS } from '../../shared/bridge-protocol.js'
 import { INDEXER_STOPPED, SHELL_MESSAGES } from '../messages.js'
 import { FakeShell } from './fake.js'
 import { APP_ORIGIN } from './page-files.js'

@@ -1,7 +1,7 @@
 // Hooks as the setup screen lists them: one entry per configured hook, with a display text that
 // holds no secret (a hook command often carries a token on its command line).
 import type { SetupSource } from '../../shared/claude-setup.js'
-import type { HookInfo } from '../../shared/types.js'
+import type { HookInfo } from '../../shared/setup-records.js'
 import { scrubText, stripQuery } from './mask.js'
 import { oneLine } from './text.js'
 import { asList, asObject, asText, own } from './values.js'

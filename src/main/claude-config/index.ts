@@ -115,19 +115,4 @@ export {
 export type { InstallRecord, PluginFiles } from './plugins.js'
 export { readClaudeSetup, SYNC_KEYS, syncOff } from './setup.js'
 export type { SyncKey } from './setup.js'
-export type {
-  ClaudeSetup,
-  EffectiveSetting,
-  HookInfo,
-  McpServerInfo,
-  McpServerScope,
-  McpServerSummary,
-  PluginInfo,
-  PluginInstall,
-  SettingGroup,
-  SettingListEntry,
-  SetupFile,
-  SetupItem,
-  SetupItemKind,
-} from '../../shared/types.js'
 export * from './export-name.js'

@@ -1,6 +1,6 @@
 // One skill, command or agent file as the setup screen lists it.
 import { LISTED_DESC_CHARS, type SetupSource } from '../../shared/claude-setup.js'
-import type { SetupItem, SetupItemKind } from '../../shared/types.js'
+import type { SetupItem, SetupItemKind } from '../../shared/setup-records.js'
 import type { FrontSummary } from './frontmatter.js'
 import { scrubText } from './mask.js'
 import { oneLine } from './text.js'

@@ -2,7 +2,7 @@
 // its account file, and access to single settings across the layers.
 import path from 'node:path'
 import { normalizeProjectPath, SOURCE_LABEL, type SetupSource } from '../../shared/claude-setup.js'
-import type { McpServerSummary, SetupFile } from '../../shared/types.js'
+import type { McpServerSummary, SetupFile } from '../../shared/setup-records.js'
 import { cachedParse, listDir, parseJson, readJson } from './files.js'
 import { serverMap } from './mcp-summary.js'
 import { asList, asObject, isScalar, own, type JsonObject } from './values.js'

@@ -2,7 +2,7 @@
 // project's ".mcp.json" with whether the user approved each; and which one of a name wins.
 import path from 'node:path'
 import { normalizeProjectPath } from '../../shared/claude-setup.js'
-import type { McpServerInfo, McpServerScope, McpServerSummary } from '../../shared/types.js'
+import type { McpServerInfo, McpServerScope, McpServerSummary } from '../../shared/setup-records.js'
 import { readJson } from './files.js'
 import { collect, pick, type ClaudeJsonView, type SettingsLayer, type SetupScope } from './layers.js'
 import { serverMap } from './mcp-summary.js'

@@ -1,6 +1,6 @@
 // MCP server configurations reduced to what may be shown: the transport, where it connects or
 // what it runs, and the names (never the values) of its environment variables and headers.
-import type { McpServerSummary } from '../../shared/types.js'
+import type { McpServerSummary } from '../../shared/setup-records.js'
 import { scrubText, stripQuery } from './mask.js'
 import { oneLine } from './text.js'
 import { asList, asObject, asText, own } from './values.js'

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import type { PluginInstall } from '../../shared/types.js'
+import type { PluginInstall } from '../../shared/setup-records.js'
 import type { SettingsLayer } from './layers.js'
 import {
   installRecords,

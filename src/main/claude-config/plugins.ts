@@ -2,7 +2,7 @@
 // servers; whether Claude Code loads each in this scope, and a note where that is not obvious.
 import path from 'node:path'
 import { normalizeProjectPath, SOURCE_LABEL, type SetupSource } from '../../shared/claude-setup.js'
-import type { HookInfo, McpServerInfo, McpServerSummary, PluginInfo, PluginInstall, SetupItem } from '../../shared/types.js'
+import type { HookInfo, McpServerInfo, McpServerSummary, PluginInfo, PluginInstall, SetupItem } from '../../shared/setup-records.js'
 import { isDir, isInside, listDir, mapLimit, readJson, realPath } from './files.js'
 import { hooksFrom } from './hooks.js'
 import { readMarkdownItems, readSkills } from './item-walks.js'

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promis
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { ClaudeSetup, EffectiveSetting } from '../../shared/types.js'
+import type { ClaudeSetup, EffectiveSetting } from '../../shared/setup-records.js'
 import type { SetupScope } from './layers.js'
 import { MASK } from './mask.js'
 import { SYNC_OFF_NOTE } from './plugins.js'

@@ -2,7 +2,7 @@
 // MCP servers, the effective setting rows and the compaction configuration. Read only, and every
 // value that may be a secret is masked before it is put into the record.
 import path from 'node:path'
-import type { ClaudeSetup, PluginInfo, SetupFile } from '../../shared/types.js'
+import type { ClaudeSetup, PluginInfo, SetupFile } from '../../shared/setup-records.js'
 import { compactionDetail } from './compaction.js'
 import { markShadowed, readOwnItems, readSyncedSkills } from './item-walks.js'
 import { readClaudeJson, readLayers, type SettingsLayer, type SetupScope } from './layers.js'

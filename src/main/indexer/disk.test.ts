@@ -3,6 +3,7 @@ import { link, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import type { SessionDisk } from '../../shared/disk.js'
 import {
   cacheDir,
   defaultDiskEnv,
@@ -16,7 +17,6 @@ import {
   Walk,
   type DiskEnv,
   type DiskScan,
-  type SessionDisk,
 } from './disk.js'
 import { CORPUS_DIR, hasCorpus } from './test-support/corpus.js'
 

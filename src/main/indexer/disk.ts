@@ -10,13 +10,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import { VSCODE_EXTENSION_ID } from '../../shared/chat-links.js'
-import type { DataDisk, DiskItem, DiskUsage, LargestChat, ProgramItem, ProgramItemKind, SessionDisk } from '../../shared/types.js'
+import type { DataDisk, DiskItem, DiskUsage, LargestChat, ProgramItem, ProgramItemKind, SessionDisk } from '../../shared/disk.js'
 import { accountFileFor } from '../billing.js'
 import { compareVersions } from './claude-format/index.js'
 import { UNTITLED_SESSION, type SessionState } from './store.js'
-
-export { PROGRAM_ITEM_KINDS } from '../../shared/types.js'
-export type { DataDisk, DiskItem, DiskUsage, LargestChat, ProgramItem, ProgramItemKind, SessionDisk } from '../../shared/types.js'
 
 /** Where to look. Built once from the process environment; tests pass their own. */
 export interface DiskEnv {

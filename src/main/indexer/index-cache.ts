@@ -27,8 +27,8 @@ import type {
   SessionDay,
   SessionState,
 } from './store.js'
-import { COMPLETIONS, NODE_KINDS, ROOT_KEY } from './store.js'
-import type { CommitRecord, CompactionRecord, NodeUsage } from '../../shared/types.js'
+import { COMPLETIONS, ROOT_KEY } from './store.js'
+import { type CommitRecord, type CompactionRecord, NODE_KINDS, type NodeUsage } from '../../shared/chats.js'
 
 /**
  * Goes up whenever what the file holds, or what it means, changes. 12: each message counts with

@@ -1,29 +1,27 @@
-// The index service: the one long-lived object of the indexer thread. It owns the session store
+// The index service: the one long-lived object of the indexer process. It owns the session store
 // and keeps it current with what Claude Code writes under the data folders.
 import { readFile } from 'node:fs/promises'
 import type {
-  AppNotice,
-  AppSettings,
-  AttentionItem,
-  ChangeEvent,
-  ClaudeProcess,
   CompactionNorm,
   FileHistoryEntry,
-  FormatHealth,
-  IndexProgress,
   LaunchedRun,
   LaunchOrigin,
   Overlap,
-  Overview,
   ProjectInfo,
   RunStatus,
-  Scorecard,
-  SearchResult,
-  SessionSeries,
-  TranscriptItem,
   SessionDetail,
   SessionSummary,
-} from '../../shared/types.js'
+} from '../../shared/chats.js'
+import type { FormatHealth } from '../../shared/format-health.js'
+import type { ChangeEvent, IndexProgress } from '../../shared/index-progress.js'
+import type { AppNotice } from '../../shared/notices.js'
+import type { IndexService } from '../../shared/indexer-protocol.js'
+import type { ClaudeProcess } from '../../shared/open-chats.js'
+import type { AttentionItem, Overview } from '../../shared/overview.js'
+import type { Scorecard } from '../../shared/scorecard.js'
+import type { SessionSeries } from '../../shared/series.js'
+import type { AppSettings } from '../../shared/settings.js'
+import type { SearchResult, TranscriptItem } from '../../shared/transcript.js'
 import { listOpenProcesses } from '../claude-processes.js'
 import { guessPathFromKey, lineTime, normalize, parseJournal, parseLine, parseMeta, sidechainOwner } from './claude-format/index.js'
 import { defaultDiskEnv, diskPlaces, diskUsage, measureDisk as measurePlaces, summaryDisk, type DiskEnv, type DiskScan } from './disk.js'
@@ -98,7 +96,7 @@ export function projectId(root: string, key: string): string {
   return `${root}|${key}`
 }
 
-export class Indexer {
+export class Indexer implements IndexService {
   store = new Store()
   progress: IndexProgress = { phase: 'loading-cache', filesDone: 0, filesTotal: 0, bytesDone: 0, bytesTotal: 0 }
   /** Every project folder the last walk found, monitored or not, in the order first found. */

@@ -2,11 +2,9 @@
 // and which call most plausibly started each headless run. A run is a session of its own, and
 // nothing on disk names its launcher, so the link is read from timing and from what the call's
 // command holds (the run's session id, folder or first prompt).
-import type { LaunchEvidence } from '../../shared/types.js'
+import type { LaunchEvidence } from '../../shared/chats.js'
 import { str, withoutHereDocuments, type ToolUse } from './claude-format/index.js'
 import type { LaunchRecord, SessionState } from './store.js'
-
-export type { LaunchEvidence, LaunchOrigin, LaunchedRun } from '../../shared/types.js'
 
 /** A call that starts Claude Code headless. */
 export interface LaunchCallMatch {

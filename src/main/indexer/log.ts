@@ -1,4 +1,4 @@
-// The indexer thread's log lines. They go to the error stream, where the main process's own
+// The indexer process's log lines. They go to the error stream, where the main process's own
 // lines go too; tests import the same texts.
 
 export const LOG_PREFIX = '[dovanti]'

@@ -1,9 +1,9 @@
 // The needs-you list and Home's figures, from small stores built by hand at fixed times
 // (calendar days are those of Europe/Berlin, set for every test run).
 import { describe, expect, test } from 'vitest'
-import type { Overlap } from '../../shared/types.js'
+import type { NodeKind, Overlap } from '../../shared/chats.js'
 import { attentionFor, buildAttention, buildOverview, overlapItem } from './overview.js'
-import { addUsage, Store, type NodeKind, type NodeState, type SessionDay, type SessionState } from './store.js'
+import { addUsage, Store, type NodeState, type SessionDay, type SessionState } from './store.js'
 
 const NOW = Date.parse('2026-03-07T12:00:00Z') // 13:00 in Berlin
 const SEC = 1000

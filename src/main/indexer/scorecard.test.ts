@@ -1,9 +1,10 @@
 // The scorecard over small stores built by hand at fixed times (calendar days are those of
 // Europe/Berlin, set for every test run).
 import { describe, expect, test } from 'vitest'
-import { UNSPECIFIED_AGENT_TYPE, type AgentNode, type RunRecord } from '../../shared/types.js'
+import type { AgentNode, NodeKind } from '../../shared/chats.js'
+import { type RunRecord, UNSPECIFIED_AGENT_TYPE } from '../../shared/scorecard.js'
 import { buildScorecard, durationOf, median, outranks, RECENT, toolKind } from './scorecard.js'
-import { addUsage, Store, type Completion, type NodeKind, type NodeState, type SessionState } from './store.js'
+import { addUsage, Store, type Completion, type NodeState, type SessionState } from './store.js'
 
 const NOW = Date.parse('2026-03-07T12:00:00Z') // 13:00 in Berlin
 const TODAY = Date.parse('2026-03-07T00:00:00+01:00')

@@ -1,16 +1,15 @@
 // The scorecard: how agent types, workflows and tools did over whole local calendar days ending
 // today. Recomputed from the store on every request; nothing is kept.
+import type { AgentNode, RunStatus } from '../../shared/chats.js'
 import {
-  UNSPECIFIED_AGENT_TYPE,
-  type AgentNode,
   type RunRecord,
   type RunRecordStatus,
   type RunScore,
-  type RunStatus,
   type Scorecard,
   type ToolScore,
   type ToolScoreKind,
-} from '../../shared/types.js'
+  UNSPECIFIED_AGENT_TYPE,
+} from '../../shared/scorecard.js'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import { dayKey, materialize, ROOT_KEY, UNTITLED_SESSION, type SessionState } from './store.js'
 

@@ -4,7 +4,7 @@ import { appendFile, copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import type { SessionSeries } from '../../shared/types.js'
+import type { SessionSeries } from '../../shared/series.js'
 import {
   addLine,
   BUCKET_MS,

@@ -6,24 +6,22 @@
 // give "__proto__" a meaning and move integer-like keys to the front, which breaks every rule
 // here that drops the oldest entry or keeps the order of first use.
 import type {
-  AppNotice,
-  ClaudeProcess,
+  AgentNode,
   CommitRecord,
   CompactionRecord,
-  NodeUsage,
-  AgentNode,
   ContextUse,
   FileHistoryEntry,
-  FormatHealth,
-  FormatVersionEntry,
   NodeFile,
   NodeKind,
-  NoticeKind,
+  NodeUsage,
   RunStatus,
   SessionDetail,
   SessionSummary,
   WaitingKind,
-} from '../../shared/types.js'
+} from '../../shared/chats.js'
+import type { FormatHealth, FormatVersionEntry } from '../../shared/format-health.js'
+import type { AppNotice, NoticeKind } from '../../shared/notices.js'
+import type { ClaudeProcess } from '../../shared/open-chats.js'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import {
   commitSubjectOf,
@@ -53,25 +51,6 @@ import {
 } from './claude-format/index.js'
 import { commandText, launchCall, launchScriptWritten, promptKey } from './launches.js'
 import { contextWindow, messageCost } from './pricing.js'
-
-export { NODE_KINDS } from '../../shared/types.js'
-export type {
-  AgentNode,
-  AppNotice,
-  CommitRecord,
-  CompactionRecord,
-  ContextUse,
-  FileHistoryEntry,
-  FileHistoryWriter,
-  FormatHealth,
-  NodeFile,
-  NodeKind,
-  NodeUsage,
-  RunStatus,
-  SessionDetail,
-  SessionSummary,
-  WaitingKind,
-} from '../../shared/types.js'
 
 export const COMPLETIONS = ['done', 'failed', 'stopped'] as const
 export type Completion = (typeof COMPLETIONS)[number]

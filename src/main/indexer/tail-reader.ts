@@ -127,11 +127,9 @@ function parsesAsJson(text: string): boolean {
 // open. The query is only ever compared as literal text: no pattern is built from it, and no
 // query, however long, costs more per line than a pass over that line and its items.
 import { stat } from 'node:fs/promises'
-import { SEARCHED_KINDS, type SearchedKind, type SearchHit, type SearchResult, type SearchSessionHits } from '../../shared/types.js'
+import { SEARCHED_KINDS, type SearchedKind, type SearchHit, type SearchResult, type SearchSessionHits } from '../../shared/transcript.js'
 import { guessPathFromKey, oneLine, parseLine, sidechainOwner, transcriptItems } from './claude-format/index.js'
 import { ROOT_KEY, UNTITLED_SESSION, type NodeState, type SessionState } from './store.js'
-
-export { SEARCHED_KINDS } from '../../shared/types.js'
 
 /** Hits kept per chat; the rest are only counted. */
 export const HITS_PER_SESSION = 5

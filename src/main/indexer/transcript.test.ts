@@ -8,7 +8,8 @@ import type { Indexer } from './indexer.js'
 import { Store, type SessionState } from './store.js'
 import { hasCorpus } from './test-support/corpus.js'
 import { indexCorpus, makeSandbox, type Sandbox } from './test-support/sandbox.js'
-import { loadTranscript, MAX_ITEMS, MAX_SCRIPT, READ_FAILED_PREFIX, transcriptOf, type TranscriptItem } from './transcript.js'
+import type { TranscriptItem } from '../../shared/transcript.js'
+import { loadTranscript, MAX_ITEMS, MAX_SCRIPT, READ_FAILED_PREFIX, transcriptOf } from './transcript.js'
 
 let dir: string
 beforeAll(async () => {

@@ -3,12 +3,10 @@
 // appended meanwhile show in the next request.
 import { readFile, stat } from 'node:fs/promises'
 import { langOfPath } from '../../shared/code-lang.js'
-import type { TranscriptItem } from '../../shared/types.js'
+import type { TranscriptItem } from '../../shared/transcript.js'
 import { parseLine, resultLang, sidechainOwner, transcriptItems } from './claude-format/index.js'
 import { ROOT_KEY, type IncludeSession, type SessionState } from './store.js'
 import { readNewLines } from './tail-reader.js'
-
-export type { TranscriptItem } from '../../shared/types.js'
 
 /** Items in one answer, besides the two "not shown" notes: what the page can list at once. */
 export const MAX_ITEMS = 2500

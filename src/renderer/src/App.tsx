@@ -1,6 +1,6 @@
 // The page until the application's frame exists: indexing progress and the number of chats.
 import { useEffect, useState } from 'react'
-import type { IndexProgress } from '../../shared/types.js'
+import type { IndexProgress } from '../../shared/index-progress.js'
 import { api } from './api.js'
 
 const PHASE_WORDS: Record<IndexProgress['phase'], string> = {

@@ -2,12 +2,11 @@
 // counted under, a one-line hint, the agent or workflow it starts, and the git commits it makes.
 // They look only at the call's input or output and never at the file system.
 import type { CodeLang } from '../../../shared/code-lang.js'
-import type { CommitRecord } from '../../../shared/types.js'
+import type { CommitRecord } from '../../../shared/chats.js'
 import { fileKey, type SessionState } from '../store.js'
 import { oneLine, obj, str, type JsonObject, type ToolUse } from './lines.js'
 import { firstHereString, firstShellHereDocument } from './shell-text.js'
 
-export type { CommitRecord } from '../../../shared/types.js'
 export { firstHereString, firstShellHereDocument, withoutHereDocuments, type HereDocument } from './shell-text.js'
 
 /** What an agent- or workflow-starting call announces before its result arrives. */
