@@ -148,9 +148,14 @@ export class Indexer {
     )
   }
 
-  /** Loads the cache, reads what is new, goes live; with `live`, then watches and polls. */
+  /** Loads the cache, reads what is new, goes live; with `live`, watches from before that read and then polls. */
   async start(options: { live?: boolean } = {}): Promise<void> {
     const live = options.live ?? true
+    // Watching before the walk lists anything: a line written during the walk, or just after it,
+    // is noticed, and its flush waits until the walk has ended (started after the walk, the
+    // watcher missed such lines until the next periodic walk). The subscription visits every
+    // folder on the watcher's own thread, so it goes on while the cache loads.
+    const subscribed = live ? this.watcher.start(this.settings.roots) : undefined
     if (this.cachePath) {
       const snapshot = await loadCache(this.cachePath)
       if (this.stopped) return
@@ -158,11 +163,8 @@ export class Indexer {
     }
     this.store.dropWhere((s) => !this.includedSession(s))
     this.setProgress({ phase: 'scanning' })
-    if (live) {
-      // Watching before the walk lists anything: a line written during the walk, or just after
-      // it, is noticed, and its flush waits until the walk has ended. Started after the walk,
-      // the watcher missed such lines until the next periodic walk.
-      await this.watcher.start(this.settings.roots)
+    if (subscribed) {
+      await subscribed
       if (this.stopped) return void this.watcher.stop()
       this.watching = true
     }
