@@ -256,7 +256,7 @@ export function usageFrom(u: unknown): TokenUsage {
   return { input, output, cacheRead, cacheWrite5m, cacheWrite1h }
 }
 
-/** Whether every count a usage object gives is absent or a sound token count. */
+/** Whether every count read from a usage object is absent or a sound token count. */
 export function usageCountsSound(usage: JsonObject): boolean {
   return usageCounts(usage).every((v) => v === undefined || tokenCount(v) === v)
 }
