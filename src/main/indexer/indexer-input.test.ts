@@ -160,6 +160,21 @@ describe('bad input', () => {
   })
 })
 
+test('token counts that are not sound whole numbers read as 0 and show in the format health', async () => {
+  const faulty = [-5, 1e308, 2.5, '7', 1e9 + 1]
+  await writeLines(mainFile(1), [prompt('Counts'), reply('m1', 100), ...faulty.map((output, i) => reply(`bad${i}`, output as number))])
+  await writeLines(mainFile(2), [prompt('Counts'), reply('m1', 100), ...faulty.map((_output, i) => reply(`bad${i}`, 0))])
+  const idx = indexer()
+  await idx.start({ live: false })
+  expect(outputOf(idx, 1)).toBe(100)
+  const [faultyChat, soundChat] = idx.getSummaries([sid(1), sid(2)])
+  expect(faultyChat!.estCostUSD).toBe(soundChat!.estCostUSD)
+  const { totals, days } = idx.getOverview(30)
+  expect(totals.costUSD).toBeCloseTo(2 * soundChat!.estCostUSD, 12)
+  expect(days.every((d) => Number.isFinite(d.costUSD) && d.costUSD >= 0 && Number.isFinite(d.tokens))).toBe(true)
+  expect(idx.getFormatHealth().versions.flatMap((v) => Object.entries(v.unknown))).toEqual([['field:assistant.usage', faulty.length]])
+})
+
 describe('settings, restarts and notices', () => {
   test('a project switched off leaves at once, even with a flush of it queued; switched on, it is read again', async () => {
     await writeLines(mainFile(1), [prompt('Mine')])

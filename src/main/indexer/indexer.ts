@@ -30,7 +30,7 @@ import { linkLaunches, type LaunchLinks } from './launches.js'
 import { LOG, logError } from './log.js'
 import { findOverlaps } from './overlap.js'
 import { storeAttention, storeOverview } from './overview.js'
-import { RootWatcher, statFile, walkRoot, type FileEntry, type ProjectFolder } from './scanner.js'
+import { RootWatcher, statFile, walkReportedFolder, walkRoot, type FileEntry, type ProjectFolder } from './scanner.js'
 import {
   materialize,
   statusSignature,
@@ -117,6 +117,8 @@ export class Indexer implements IndexService {
   private needsWalk = false
   private dirty = false
   private watching = false
+  /** Flushes wait for the first walk: before it, the store holds only the cache. */
+  private walked = false
   private stopped = false
   private readonly signatures = new Map<string, string>()
   private processPoll: Promise<void> | undefined
@@ -144,9 +146,14 @@ export class Indexer implements IndexService {
     )
   }
 
-  /** Loads the cache, reads what is new, goes live; with `live`, then watches and polls. */
+  /** Loads the cache, reads what is new, goes live; with `live`, watches from before that read and then polls. */
   async start(options: { live?: boolean } = {}): Promise<void> {
     const live = options.live ?? true
+    // Watching before the walk lists anything: a line written during the walk, or just after it,
+    // is noticed, and its flush waits until the walk has ended (started after the walk, the
+    // watcher missed such lines until the next periodic walk). The subscription visits every
+    // folder on the watcher's own thread, so it goes on while the cache loads.
+    const subscribed = live ? this.watcher.start(this.settings.roots) : undefined
     if (this.cachePath) {
       const snapshot = await loadCache(this.cachePath)
       if (this.stopped) return
@@ -154,15 +161,25 @@ export class Indexer implements IndexService {
     }
     this.store.dropWhere((s) => !this.includedSession(s))
     this.setProgress({ phase: 'scanning' })
-    await this.serial(() => this.walkAll(true))
+    if (subscribed) {
+      await subscribed
+      if (this.stopped) return void this.watcher.stop()
+      this.watching = true
+    }
+    await this.serial(async () => {
+      try {
+        await this.walkAll(true)
+        // Within the walk's step, so that the first flush reads its lines as live ones.
+        this.store.liveSince = this.now()
+        this.setProgress({ phase: 'live' })
+      } finally {
+        this.walked = true
+        if (this.needsWalk || this.queue.size > 0) this.scheduleFlush()
+      }
+    })
     if (this.stopped) return
-    this.store.liveSince = this.now()
-    this.setProgress({ phase: 'live' })
     this.emitChanges(true)
     if (!live) return
-    await this.watcher.start(this.settings.roots)
-    if (this.stopped) return void this.watcher.stop()
-    this.watching = true
     this.timers.push(setInterval(() => void this.serial(() => this.walkAll(false)), PERIODIC_WALK_MS))
     await this.pollProcesses()
     if (this.stopped) return
@@ -620,7 +637,7 @@ export class Indexer implements IndexService {
   }
 
   private scheduleFlush(): void {
-    if (this.flushTimer || this.stopped) return
+    if (this.flushTimer || this.stopped || !this.walked) return
     this.flushTimer = setTimeout(() => {
       this.flushTimer = undefined
       void this.serial(() => this.flush())
@@ -638,15 +655,28 @@ export class Indexer implements IndexService {
     this.queue.clear()
     for (const [file, root] of entries) {
       const entry = await statFile(root, file)
-      if (!entry || !this.included(root, entry.role.projectKey)) continue
-      if (!this.projects.has(projectId(root, entry.role.projectKey))) {
-        this.needsWalk = true
-        this.scheduleFlush()
+      for (const found of entry ? [entry] : await this.folderFiles(root, file)) {
+        if (!this.included(root, found.role.projectKey)) continue
+        if (!this.projects.has(projectId(root, found.role.projectKey))) {
+          this.needsWalk = true
+          this.scheduleFlush()
+        }
+        if (this.needsRead(found)) await this.processFile(found)
       }
-      if (this.needsRead(entry)) await this.processFile(entry)
     }
     this.dirty = true
     this.emitChanges(false)
+  }
+
+  /** The files below a folder the watcher reported; a new project folder asks for a full walk. */
+  private async folderFiles(root: string, dir: string): Promise<FileEntry[]> {
+    const folder = await walkReportedFolder(root, dir, (key) => this.included(root, key))
+    if (folder?.kind === 'chat') return folder.files
+    if (folder?.kind === 'project' && !this.projects.has(projectId(root, folder.key))) {
+      this.needsWalk = true
+      this.scheduleFlush()
+    }
+    return []
   }
 
   private checkStatuses(): void {

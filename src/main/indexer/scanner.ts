@@ -112,6 +112,39 @@ export async function walkSessionDir(root: string, dir: string, depth: number, o
   }
 }
 
+/** A folder the watcher reported: a project folder, or a folder of a chat with the files below it. */
+export type ReportedFolder = { kind: 'project'; key: string } | { kind: 'chat'; files: FileEntry[] }
+
+/**
+ * What a folder the watcher reported holds, walked as the full walk would walk it; nothing for a
+ * folder the walk never enters, of a project not monitored, or gone. Claude Code creates a chat's
+ * "subagents" folder, and a workflow's folders, together with their first file: the watcher
+ * reports the folder but has no watch on it yet when the file appears.
+ */
+export async function walkReportedFolder(
+  root: string,
+  dir: string,
+  include: (key: string) => boolean,
+): Promise<ReportedFolder | undefined> {
+  const rel = path.relative(root, dir)
+  if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return undefined
+  const [key, chat, ...below] = rel.split(/[\\/]/)
+  if (!key) return undefined
+  if (chat === undefined) {
+    try {
+      return (await stat(dir)).isDirectory() ? { kind: 'project', key } : undefined
+    } catch {
+      return undefined
+    }
+  }
+  if (!include(key) || chat === '' || chat === 'memory') return undefined
+  if (below.length > MAX_SESSION_DEPTH || !below.every((name, depth) => isInterestingDir(name, depth))) return undefined
+  const files: FileEntry[] = []
+  // A file, or a folder gone since, lists as empty.
+  await walkSessionDir(root, dir, below.length, files)
+  return { kind: 'chat', files }
+}
+
 /**
  * One recursive watch per data folder. Node's own recursive watch misses events on Linux, so
  * this uses a native watcher; the index service's periodic walk stays the safety net.

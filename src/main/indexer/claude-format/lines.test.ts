@@ -196,6 +196,24 @@ describe('usage and credits', () => {
     expect(usageFrom(usage)).toMatchObject({ cacheWrite5m: w5, cacheWrite1h: w1 })
   })
 
+  test.each([
+    ['a whole count', 1234, 1234],
+    ['a billion', 1e9, 1e9],
+    ['past a billion', 1e9 + 1, 0],
+    ['1e308', 1e308, 0],
+    ['negative', -5, 0],
+    ['fractional', 2.5, 0],
+    ['text', '7', 0],
+    ['null', null, 0],
+  ])('a count that is %s', (_name, value, expected) => {
+    const usage = { input_tokens: value, output_tokens: value, cache_read_input_tokens: value, cache_creation_input_tokens: value }
+    expect(usageFrom(usage)).toEqual({ input: expected, output: expected, cacheRead: expected, cacheWrite5m: expected, cacheWrite1h: 0 })
+    expect(usageFrom({ cache_creation: { ephemeral_5m_input_tokens: value, ephemeral_1h_input_tokens: value } })).toMatchObject({
+      cacheWrite5m: expected,
+      cacheWrite1h: expected,
+    })
+  })
+
   test('a missing usage is all zeros', () => {
     expect(usageFrom(undefined)).toEqual({ input: 0, output: 0, cacheRead: 0, cacheWrite5m: 0, cacheWrite1h: 0 })
   })

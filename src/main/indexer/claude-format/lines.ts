@@ -225,18 +225,40 @@ export function oneLine(s: string, max = 160): string {
   return `${flat.slice(0, Math.max(0, max - 1)).trimEnd()}…`
 }
 
+/**
+ * Most tokens one message's count may hold. No model call comes near a billion; a larger value
+ * is a fault, and one such count (1e308) would make every total it enters Infinity.
+ */
+export const MAX_MESSAGE_TOKENS = 1_000_000_000
+
+/** A token count: a whole number from 0 to `MAX_MESSAGE_TOKENS`, else 0. */
+export function tokenCount(v: unknown): number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= MAX_MESSAGE_TOKENS ? v : 0
+}
+
+/** The raw values a usage object's five counts are read from, in `TokenUsage` order. */
+function usageCounts(usage: JsonObject): unknown[] {
+  const creation = obj(usage.cache_creation)
+  return [
+    usage.input_tokens,
+    usage.output_tokens,
+    usage.cache_read_input_tokens,
+    // The split by cache lifetime, when present, replaces the older single total.
+    creation ? creation.ephemeral_5m_input_tokens : usage.cache_creation_input_tokens,
+    creation?.ephemeral_1h_input_tokens,
+  ]
+}
+
 export function usageFrom(u: unknown): TokenUsage {
   const usage = obj(u)
   if (!usage) return { input: 0, output: 0, cacheRead: 0, cacheWrite5m: 0, cacheWrite1h: 0 }
-  const creation = obj(usage.cache_creation)
-  return {
-    input: num(usage.input_tokens),
-    output: num(usage.output_tokens),
-    cacheRead: num(usage.cache_read_input_tokens),
-    // The split by cache lifetime, when present, replaces the older single total.
-    cacheWrite5m: creation ? num(creation.ephemeral_5m_input_tokens) : num(usage.cache_creation_input_tokens),
-    cacheWrite1h: creation ? num(creation.ephemeral_1h_input_tokens) : 0,
-  }
+  const [input, output, cacheRead, cacheWrite5m, cacheWrite1h] = usageCounts(usage).map(tokenCount) as [number, number, number, number, number]
+  return { input, output, cacheRead, cacheWrite5m, cacheWrite1h }
+}
+
+/** Whether every count read from a usage object is absent or a sound token count. */
+export function usageCountsSound(usage: JsonObject): boolean {
+  return usageCounts(usage).every((v) => v === undefined || tokenCount(v) === v)
 }
 
 /** Whether a usage's `fallback_credit` says the message was paid from extra-usage credits. */
