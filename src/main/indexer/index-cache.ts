@@ -10,7 +10,7 @@
 // starts empty and the first walk reads every file from the start. Never a half-loaded store.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import type { TokenUsage } from './claude-format/index.js'
+import type { TokenUsage } from './claude-format/lines.js'
 import type {
   ContextSample,
   CountedMessage,
@@ -26,9 +26,9 @@ import type {
   PendingSpawn,
   SessionDay,
   SessionState,
-} from './store.js'
-import { COMPLETIONS, NODE_KINDS, ROOT_KEY } from './store.js'
-import type { CommitRecord, CompactionRecord, NodeUsage } from '../../shared/types.js'
+} from './store-state.js'
+import { COMPLETIONS, ROOT_KEY } from './store-state.js'
+import { NODE_KINDS, type CommitRecord, type CompactionRecord, type NodeUsage } from '../../shared/types.js'
 
 /**
  * Goes up whenever what the file holds, or what it means, changes. 12: each message counts with

@@ -2,10 +2,11 @@
 import { appendFile, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { normalize, parseLine } from './claude-format/index.js'
+import { normalize, parseLine } from './claude-format/lines.js'
 import { Indexer, type IndexerSettings } from './indexer.js'
 import { messageCost } from './pricing.js'
-import { SYNTHETIC_MODEL, tokensOf } from './store.js'
+import { SYNTHETIC_MODEL } from './store-ingest.js'
+import { tokensOf } from './store-usage.js'
 import { filesUnder, hasCorpus } from './test-support/corpus.js'
 import { copyCorpus, makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
 

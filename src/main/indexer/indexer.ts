@@ -25,7 +25,9 @@ import type {
   SessionSummary,
 } from '../../shared/types.js'
 import { listOpenProcesses } from '../claude-processes.js'
-import { guessPathFromKey, lineTime, normalize, parseJournal, parseLine, parseMeta, sidechainOwner } from './claude-format/index.js'
+import { guessPathFromKey } from './claude-format/layout.js'
+import { lineTime, normalize, parseLine, sidechainOwner } from './claude-format/lines.js'
+import { parseJournal, parseMeta } from './claude-format/meta.js'
 import { defaultDiskEnv, diskPlaces, diskUsage, measureDisk as measurePlaces, summaryDisk, type DiskEnv, type DiskScan } from './disk.js'
 import { deleteCache, encodeCachePieces, loadCache, writeCache } from './index-cache.js'
 import { linkLaunches, type LaunchLinks } from './launches.js'
@@ -33,15 +35,10 @@ import { LOG, logError } from './log.js'
 import { findOverlaps } from './overlap.js'
 import { storeAttention, storeOverview } from './overview.js'
 import { RootWatcher, statFile, walkRoot, type FileEntry, type ProjectFolder } from './scanner.js'
-import {
-  materialize,
-  statusSignature,
-  Store,
-  summarize,
-  UNTITLED_SESSION,
-  type IngestContext,
-  type SessionState,
-} from './store.js'
+import type { IngestContext } from './store-ingest.js'
+import { materialize, statusSignature, summarize, UNTITLED_SESSION } from './store-records.js'
+import type { SessionState } from './store-state.js'
+import { Store } from './store.js'
 import { buildScorecard, median } from './scorecard.js'
 import { SeriesReader } from './series.js'
 import { readNewLines, searchTargets, searchTranscripts } from './tail-reader.js'

@@ -128,8 +128,11 @@ function parsesAsJson(text: string): boolean {
 // query, however long, costs more per line than a pass over that line and its items.
 import { stat } from 'node:fs/promises'
 import { SEARCHED_KINDS, type SearchedKind, type SearchHit, type SearchResult, type SearchSessionHits } from '../../shared/types.js'
-import { guessPathFromKey, oneLine, parseLine, sidechainOwner, transcriptItems } from './claude-format/index.js'
-import { ROOT_KEY, UNTITLED_SESSION, type NodeState, type SessionState } from './store.js'
+import { guessPathFromKey } from './claude-format/layout.js'
+import { oneLine, parseLine, sidechainOwner } from './claude-format/lines.js'
+import { transcriptItems } from './claude-format/transcript-items.js'
+import { UNTITLED_SESSION } from './store-records.js'
+import { ROOT_KEY, type NodeState, type SessionState } from './store-state.js'
 
 export { SEARCHED_KINDS } from '../../shared/types.js'
 

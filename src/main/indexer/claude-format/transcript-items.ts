@@ -7,8 +7,6 @@ import type { TranscriptCategory, TranscriptItem, TranscriptItemKind } from '../
 import { isSyntheticPrompt, obj, parseTaskNotifications, parseTs, str, toolResultText, type JsonObject } from './lines.js'
 import { describeToolInput, type ToolInputLang } from './tool-calls.js'
 
-export type { TranscriptItem } from '../../../shared/types.js'
-
 /** Characters of one item's text; a tool output of megabytes must not reach the page whole. */
 export const MAX_TEXT = 6000
 
