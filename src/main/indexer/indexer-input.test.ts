@@ -2,10 +2,12 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { appendFile, chmod, mkdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { Indexer } from './indexer.js'
+import { LOG } from './log.js'
 import type { FileEntry } from './scanner.js'
 import { statFile } from './scanner.js'
+import { Store } from './store.js'
 import { CORPUS_DIR, filesUnder, hasCorpus } from './test-support/corpus.js'
 import { copyCorpus, makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
 
@@ -106,6 +108,24 @@ describe('bad input', () => {
     const processFile = (idx as unknown as { processFile(f: FileEntry): Promise<number> }).processFile.bind(idx)
     expect(await processFile(entry)).toBe(0)
     expect(idx.store.files.get(mainFile(1))?.offset).toBe(0)
+  })
+
+  test('a fault in the store fails the step, and the log names the file and the fault', async () => {
+    await writeLines(mainFile(1), [prompt('First'), reply('m1', 7)])
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const ingest = vi.spyOn(Store.prototype, 'ingestEvents').mockImplementation(() => {
+      throw new TypeError('store fault')
+    })
+    try {
+      await expect(indexer().start({ live: false })).rejects.toThrow(mainFile(1))
+      const lines = log.mock.calls.map((call) => String(call[0])).filter((line) => line.includes(LOG.stepFailed))
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toContain(mainFile(1))
+      expect(lines[0]).toContain('store fault')
+    } finally {
+      ingest.mockRestore()
+      log.mockRestore()
+    }
   })
 
   test('a file that shrinks resets its chat and reads it again from the start, without double counts', async () => {

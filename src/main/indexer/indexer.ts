@@ -95,6 +95,23 @@ export function projectId(root: string, key: string): string {
   return `${root}|${key}`
 }
 
+/** A failure of the file system itself (gone, no permission, a failed read), as Node reports one. */
+function isFileSystemError(err: unknown): boolean {
+  return err instanceof Error && typeof (err as NodeJS.ErrnoException).syscall === 'string'
+}
+
+/** A fault met while one file was read into the store; its text and stack name the file. */
+export class FileStepError extends Error {
+  constructor(
+    readonly path: string,
+    cause: unknown,
+  ) {
+    super(`reading ${path} failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
+    this.name = 'FileStepError'
+    if (cause instanceof Error && cause.stack !== undefined) this.stack = `${this.name}: ${this.message}\n${cause.stack}`
+  }
+}
+
 export class Indexer {
   store = new Store()
   progress: IndexProgress = { phase: 'loading-cache', filesDone: 0, filesTotal: 0, bytesDone: 0, bytesTotal: 0 }
@@ -608,8 +625,13 @@ export class Indexer {
       state.size = file.size
       state.mtimeMs = file.mtimeMs
       return result.bytesRead
-    } catch {
-      return 0
+    } catch (err) {
+      // A file that vanished or cannot be opened or read reports nothing and keeps its read
+      // position, so the next walk or notice tries again. Anything else is a fault of ours (in the
+      // store or a reader): it fails the step, whose log line names the file, rather than
+      // silently dropping the rest of the file.
+      if (isFileSystemError(err)) return 0
+      throw new FileStepError(file.path, err)
     }
   }
 
