@@ -24,6 +24,7 @@ import type {
   SessionDetail,
   SessionSummary,
 } from '../../shared/types.js'
+import { exhaustiveSwitchError } from '../../shared/assert.js'
 import { listOpenProcesses } from '../claude-processes.js'
 import { guessPathFromKey } from './claude-format/layout.js'
 import { lineTime, normalize, parseLine, sidechainOwner } from './claude-format/lines.js'
@@ -554,7 +555,7 @@ export class Indexer {
       case 'journal':
         return file.size !== state.offset || (state.identity !== undefined && state.identity !== file.identity)
       default:
-        return false
+        return exhaustiveSwitchError(file.role.role)
     }
   }
 
@@ -582,7 +583,7 @@ export class Indexer {
         case 'journal':
           break
         default:
-          return 0
+          return exhaustiveSwitchError(file.role.role)
       }
       // A file cut short, or replaced by another one, is read again with its whole chat: what
       // its old lines added cannot be told apart from the rest.
