@@ -75,6 +75,18 @@ export const TURN_ENDING_STOPS = ['end_turn', 'stop_sequence', 'max_tokens', 're
 /** The node that collects unlabelled sidechain lines of older transcripts. */
 export const LEGACY_AGENTS_LABEL = 'Subagents (older transcript format)'
 
+/** What a notice is about and says; `dedupe` is its key among the chat's notices, null for none. */
+export type NoticeArgs = [
+  s: SessionState,
+  n: NodeState,
+  kind: NoticeKind,
+  title: string,
+  body: string,
+  ts: number | null,
+  dedupe: string | null,
+  durationMs?: number,
+]
+
 /** Which data root a file was found under, and what it is. */
 export interface IngestContext {
   root: string
@@ -198,17 +210,7 @@ export function complete(st: StoreState, s: SessionState, n: NodeState, completi
 }
 
 /** Queues a notice, unless it comes from the silent catch-up or was raised before. */
-export function notify(
-  st: StoreState,
-  s: SessionState,
-  n: NodeState,
-  kind: NoticeKind,
-  title: string,
-  body: string,
-  ts: number | null,
-  dedupe: string | null,
-  durationMs?: number,
-): void {
+export function notify(st: StoreState, ...[s, n, kind, title, body, ts, dedupe, durationMs]: NoticeArgs): void {
   if (st.liveSince === null || ts === null || ts < st.liveSince - NOTICE_GRACE_MS) return
   if (ts <= (st.quietUntil.get(s.id) ?? -Infinity)) return
   if (dedupe !== null) {

@@ -9,7 +9,6 @@ import type {
   FileHistoryEntry,
   FormatHealth,
   NodeKind,
-  NoticeKind,
   SessionDetail,
   SessionSummary,
 } from '../../shared/types.js'
@@ -77,17 +76,8 @@ export class Store implements StoreState {
   }
 
   /** Queues a notice, unless it comes from the silent catch-up or was raised before. */
-  notify(
-    s: SessionState,
-    n: NodeState,
-    kind: NoticeKind,
-    title: string,
-    body: string,
-    ts: number | null,
-    dedupe: string | null,
-    durationMs?: number,
-  ): void {
-    ingest.notify(this, s, n, kind, title, body, ts, dedupe, durationMs)
+  notify(...args: ingest.NoticeArgs): void {
+    ingest.notify(this, ...args)
   }
 
   /** The session's day of `ts`, created when new; null for an unknown time. */
