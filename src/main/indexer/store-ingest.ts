@@ -274,7 +274,14 @@ export function openTool(s: SessionState, tool: OpenTool, id: string): void {
  * Folds the events of one transcript line into its session. `ownerAgentId` is given for a line
  * of a main transcript that an older Claude Code version wrote for a subagent (a sidechain).
  */
-export function ingestEvents(st: StoreState, ctx: IngestContext, file: string, fileState: FileState, events: LineEvent[], ownerAgentId?: string): void {
+export function ingestEvents(
+  st: StoreState,
+  ctx: IngestContext,
+  file: string,
+  fileState: FileState,
+  events: LineEvent[],
+  ownerAgentId?: string,
+): void {
   const s = session(st, ctx.root, ctx.role)
   let owner: NodeState
   if (ownerAgentId !== undefined) {
@@ -397,7 +404,14 @@ function onPrompt(s: SessionState, e: LineEventOf<'prompt'>): void {
   }
 }
 
-function onAssistant(st: StoreState, s: SessionState, owner: NodeState, main: boolean, fileState: FileState, e: LineEventOf<'assistant'>): void {
+function onAssistant(
+  st: StoreState,
+  s: SessionState,
+  owner: NodeState,
+  main: boolean,
+  fileState: FileState,
+  e: LineEventOf<'assistant'>,
+): void {
   const real = e.model !== SYNTHETIC_MODEL
   if (e.messageId !== '') countMessage(s, owner, fileState, e, real)
   if (real) {
@@ -520,7 +534,8 @@ function onToolResult(st: StoreState, s: SessionState, owner: NodeState, e: Line
     if (owner.errorRun === ERROR_RUN_NOTICE_CALLS) {
       const who = owner.key === ROOT_KEY ? 'The main chat' : owner.label
       const last = tool ? `, the last one ${tool.name}` : ''
-      notify(st, s, owner, 'tool-errors', 'Keeps failing', `${who}: ${ERROR_RUN_NOTICE_CALLS} tool calls in a row failed${last}`, e.ts, null)
+      const body = `${who}: ${ERROR_RUN_NOTICE_CALLS} tool calls in a row failed${last}`
+      notify(st, s, owner, 'tool-errors', 'Keeps failing', body, e.ts, null)
     }
   } else {
     owner.errorRun = 0

@@ -346,7 +346,14 @@ export function getSession(sessions: ReadonlyMap<string, SessionState>, id: stri
 }
 
 /** The chats that match a search, newest first; `limit` bounds the list except for kept chats. */
-export function listSessions(sessions: ReadonlyMap<string, SessionState>, include: IncludeSession, search: string, limit: number, now: number, extra: ListExtra = {}): SessionSummary[] {
+export function listSessions(
+  sessions: ReadonlyMap<string, SessionState>,
+  include: IncludeSession,
+  search: string,
+  limit: number,
+  now: number,
+  extra: ListExtra = {},
+): SessionSummary[] {
   const query = search.trim().toLowerCase()
   const listed: SessionState[] = []
   for (const s of sessions.values()) {
@@ -369,7 +376,12 @@ export function listSessions(sessions: ReadonlyMap<string, SessionState>, includ
 }
 
 /** The summaries of these chats, in this order; unknown and excluded ids are skipped. */
-export function summaries(sessions: ReadonlyMap<string, SessionState>, ids: readonly string[], include: IncludeSession, now: number): SessionSummary[] {
+export function summaries(
+  sessions: ReadonlyMap<string, SessionState>,
+  ids: readonly string[],
+  include: IncludeSession,
+  now: number,
+): SessionSummary[] {
   const out: SessionSummary[] = []
   for (const id of ids) {
     const s = sessions.get(id)

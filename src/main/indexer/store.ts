@@ -17,9 +17,7 @@ import type { JsonObject, LineEvent } from './claude-format/lines.js'
 import type { AgentMeta, JournalEvent } from './claude-format/meta.js'
 import * as health from './store-format-health.js'
 import * as ingest from './store-ingest.js'
-import type { IngestContext } from './store-ingest.js'
 import * as records from './store-records.js'
-import type { IncludeSession, ListExtra } from './store-records.js'
 import type {
   Completion,
   FileState,
@@ -103,22 +101,22 @@ export class Store implements StoreState {
    * Folds the events of one transcript line into its session. `ownerAgentId` is given for a line
    * of a main transcript that an older Claude Code version wrote for a subagent (a sidechain).
    */
-  ingestEvents(ctx: IngestContext, file: string, fileState: FileState, events: LineEvent[], ownerAgentId?: string): void {
+  ingestEvents(ctx: ingest.IngestContext, file: string, fileState: FileState, events: LineEvent[], ownerAgentId?: string): void {
     ingest.ingestEvents(this, ctx, file, fileState, events, ownerAgentId)
   }
 
   /** Applies an agent's meta file: its label, type, phase, model and the call that spawned it. */
-  ingestMeta(ctx: IngestContext, meta: AgentMeta): void {
+  ingestMeta(ctx: ingest.IngestContext, meta: AgentMeta): void {
     ingest.ingestMeta(this, ctx, meta)
   }
 
   /** Applies one workflow journal line to the run's agents. */
-  ingestJournal(ctx: IngestContext, event: JournalEvent): void {
+  ingestJournal(ctx: ingest.IngestContext, event: JournalEvent): void {
     ingest.ingestJournal(this, ctx, event)
   }
 
   /** Registers a workflow's script: a first label for the run, and what its drill-down shows. */
-  ingestScript(ctx: IngestContext, file: string): void {
+  ingestScript(ctx: ingest.IngestContext, file: string): void {
     ingest.ingestScript(this, ctx, file)
   }
 
@@ -199,12 +197,12 @@ export class Store implements StoreState {
   }
 
   /** The chats that match a search, newest first; `limit` bounds the list except for kept chats. */
-  listSessions(include: IncludeSession, search: string, limit: number, now: number, extra: ListExtra = {}): SessionSummary[] {
+  listSessions(include: records.IncludeSession, search: string, limit: number, now: number, extra: records.ListExtra = {}): SessionSummary[] {
     return records.listSessions(this.sessions, include, search, limit, now, extra)
   }
 
   /** The summaries of these chats, in this order; unknown and excluded ids are skipped. */
-  summaries(ids: readonly string[], include: IncludeSession, now: number): SessionSummary[] {
+  summaries(ids: readonly string[], include: records.IncludeSession, now: number): SessionSummary[] {
     return records.summaries(this.sessions, ids, include, now)
   }
 
@@ -214,7 +212,7 @@ export class Store implements StoreState {
   }
 
   /** Every chat that changed a file, latest change first. */
-  fileHistory(include: IncludeSession, file: string): FileHistoryEntry[] {
+  fileHistory(include: records.IncludeSession, file: string): FileHistoryEntry[] {
     return records.fileHistory(this.sessions, include, file)
   }
 
