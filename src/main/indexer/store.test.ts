@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import type { PathRole } from './claude-format/layout.js'
+import { fileKey, type PathRole } from './claude-format/layout.js'
 import type { TokenUsage } from './claude-format/lines.js'
-import { fileKey } from './claude-format/layout.js'
 import { MAX_TURN_MS } from './store-ingest.js'
 import { addCommit, dayKey, recordEdit, rememberLaunch, rememberWrite, type NodeState, type SessionState } from './store-state.js'
 import { applyDayUsage, applyUsage } from './store-usage.js'
@@ -310,6 +309,27 @@ describe('edits and usage', () => {
     applyUsage(n, 'm', usage(), null, 1)
     applyUsage(n, 'm', usage(), 2, 1)
     expect(n.usage.get('m')?.costUSD).toBe(2)
+  })
+
+  test('taking a message back undoes adding it, keeps an unpriced total unpriced and creates nothing', () => {
+    const { store, s } = fixture()
+    const n = s.nodes.get('root')!
+    const d = store.day(s, LIVE)!
+    applyUsage(n, 'priced', usage(), 0.5, 1)
+    applyUsage(n, 'priced', usage({ output: 10 }), 0.25, 1)
+    applyDayUsage(d, 'priced', usage(), 0.5, true, 1)
+    applyUsage(n, 'priced', usage({ output: 10 }), 0.25, -1)
+    applyDayUsage(d, 'priced', usage(), 0.5, true, -1)
+    expect(n.usage.get('priced')).toMatchObject({ messages: 1, input: 1, output: 2, cacheRead: 3, cacheWrite5m: 4, cacheWrite1h: 5, costUSD: 0.5 })
+    expect(d).toMatchObject({ tokens: 0, input: 0, cacheRead: 0, cacheWrite: 0, cost: 0, msgs: 0, creditMsgs: 0, creditCost: 0 })
+    expect(d.models.get('priced')).toEqual({ tokens: 0, cost: 0, priced: true })
+    applyUsage(n, 'unpriced', usage(), null, 1)
+    applyUsage(n, 'unpriced', usage(), 2, -1)
+    expect(n.usage.get('unpriced')?.costUSD).toBeNull()
+    applyUsage(n, 'never', usage(), 1, -1)
+    applyDayUsage(d, 'never', usage(), 1, false, -1)
+    expect(n.usage.has('never')).toBe(false)
+    expect(d.models.has('never')).toBe(false)
   })
 })
 
