@@ -2,6 +2,8 @@
 import path from 'node:path'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 const SRC = path.join(import.meta.dirname, 'src')
 
@@ -66,5 +68,19 @@ export default tseslint.config(
       eqeqeq: ['error', 'always', { null: 'ignore' }],
       'no-prototype-builtins': 'error',
     },
+  },
+  // No import cycles in src/, type-only imports included: a cycle through types still ties the
+  // two modules into one unit that can only be read, moved or split together. The TypeScript
+  // resolver maps './store.js' to store.ts, and the rule reads only files whose extension is listed
+  // and parses them with the named parser: without either it follows nothing and passes silently.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
 )

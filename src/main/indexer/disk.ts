@@ -12,8 +12,9 @@ import { exhaustiveSwitchError } from '../../shared/assert.js'
 import { VSCODE_EXTENSION_ID } from '../../shared/chat-links.js'
 import type { DataDisk, DiskItem, DiskUsage, LargestChat, ProgramItem, ProgramItemKind, SessionDisk } from '../../shared/disk.js'
 import { accountFileFor } from '../billing.js'
-import { compareVersions } from './claude-format/index.js'
-import { UNTITLED_SESSION, type SessionState } from './store.js'
+import { compareVersions } from './claude-format/meta.js'
+import { UNTITLED_SESSION } from './store-records.js'
+import type { SessionState } from './store-state.js'
 
 /** Where to look. Built once from the process environment; tests pass their own. */
 export interface DiskEnv {

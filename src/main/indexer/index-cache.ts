@@ -10,7 +10,7 @@
 // starts empty and the first walk reads every file from the start. Never a half-loaded store.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import type { TokenUsage } from './claude-format/index.js'
+import type { TokenUsage } from './claude-format/lines.js'
 import type {
   ContextSample,
   CountedMessage,
@@ -26,8 +26,8 @@ import type {
   PendingSpawn,
   SessionDay,
   SessionState,
-} from './store.js'
-import { COMPLETIONS, ROOT_KEY } from './store.js'
+} from './store-state.js'
+import { COMPLETIONS, ROOT_KEY } from './store-state.js'
 import { type CommitRecord, type CompactionRecord, NODE_KINDS, type NodeUsage } from '../../shared/chats.js'
 
 /**

@@ -2,10 +2,12 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { appendFile, chmod, mkdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { Indexer } from './indexer.js'
+import { LOG } from './log.js'
 import type { FileEntry } from './scanner.js'
 import { statFile } from './scanner.js'
+import { Store } from './store.js'
 import { CORPUS_DIR, filesUnder, hasCorpus } from './test-support/corpus.js'
 import { copyCorpus, makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
 
@@ -106,6 +108,29 @@ describe('bad input', () => {
     const processFile = (idx as unknown as { processFile(f: FileEntry): Promise<number> }).processFile.bind(idx)
     expect(await processFile(entry)).toBe(0)
     expect(idx.store.files.get(mainFile(1))?.offset).toBe(0)
+  })
+
+  test('a fault in the store fails the step of that file: the log names the file and the fault, the other files are read', async () => {
+    await writeLines(mainFile(1), [prompt('First'), reply('m1', 7)])
+    await writeLines(mainFile(2), [prompt('Second'), reply('m2', 5)])
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const real = Store.prototype.ingestEvents
+    const ingest = vi.spyOn(Store.prototype, 'ingestEvents').mockImplementation(function (this: Store, ...args) {
+      if (args[1] === mainFile(1)) throw new TypeError('store fault')
+      return real.apply(this, args)
+    })
+    try {
+      const idx = indexer()
+      await idx.start({ live: false })
+      const lines = log.mock.calls.map((call) => String(call[0])).filter((line) => line.includes(LOG.stepFailed))
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toContain(mainFile(1))
+      expect(lines[0]).toContain('store fault')
+      expect(outputOf(idx, 2)).toBe(5)
+    } finally {
+      ingest.mockRestore()
+      log.mockRestore()
+    }
   })
 
   test('a file that shrinks resets its chat and reads it again from the start, without double counts', async () => {

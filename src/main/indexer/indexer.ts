@@ -22,8 +22,11 @@ import type { Scorecard } from '../../shared/scorecard.js'
 import type { SessionSeries } from '../../shared/series.js'
 import type { AppSettings } from '../../shared/settings.js'
 import type { SearchResult, TranscriptItem } from '../../shared/transcript.js'
+import { exhaustiveSwitchError } from '../../shared/assert.js'
 import { listOpenProcesses } from '../claude-processes.js'
-import { guessPathFromKey, lineTime, normalize, parseJournal, parseLine, parseMeta, sidechainOwner } from './claude-format/index.js'
+import { guessPathFromKey } from './claude-format/layout.js'
+import { lineTime, normalize, parseLine, sidechainOwner } from './claude-format/lines.js'
+import { parseJournal, parseMeta } from './claude-format/meta.js'
 import { defaultDiskEnv, diskPlaces, diskUsage, measureDisk as measurePlaces, summaryDisk, type DiskEnv, type DiskScan } from './disk.js'
 import { deleteCache, encodeCachePieces, loadCache, writeCache } from './index-cache.js'
 import { linkLaunches, type LaunchLinks } from './launches.js'
@@ -31,15 +34,10 @@ import { LOG, logError } from './log.js'
 import { findOverlaps } from './overlap.js'
 import { storeAttention, storeOverview } from './overview.js'
 import { RootWatcher, statFile, walkReportedFolder, walkRoot, type FileEntry, type ProjectFolder } from './scanner.js'
-import {
-  materialize,
-  statusSignature,
-  Store,
-  summarize,
-  UNTITLED_SESSION,
-  type IngestContext,
-  type SessionState,
-} from './store.js'
+import type { IngestContext } from './store-ingest.js'
+import { materialize, statusSignature, summarize, UNTITLED_SESSION } from './store-records.js'
+import type { SessionState } from './store-state.js'
+import { Store } from './store.js'
 import { buildScorecard, median } from './scorecard.js'
 import { SeriesReader } from './series.js'
 import { readNewLines, searchTargets, searchTranscripts } from './tail-reader.js'
@@ -94,6 +92,23 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 
 export function projectId(root: string, key: string): string {
   return `${root}|${key}`
+}
+
+/** A failure of the file system itself (gone, no permission, a failed read), as Node reports one. */
+function isFileSystemError(err: unknown): boolean {
+  return err instanceof Error && typeof (err as NodeJS.ErrnoException).syscall === 'string'
+}
+
+/** A fault met while one file was read into the store; its text and stack name the file. */
+export class FileStepError extends Error {
+  constructor(
+    readonly path: string,
+    cause: unknown,
+  ) {
+    super(`reading ${path} failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
+    this.name = 'FileStepError'
+    if (cause instanceof Error && cause.stack !== undefined) this.stack = `${this.name}: ${this.message}\n${cause.stack}`
+  }
 }
 
 export class Indexer implements IndexService {
@@ -527,7 +542,7 @@ export class Indexer implements IndexService {
       this.setProgress({ phase: 'indexing', filesDone: 0, filesTotal: todo.length, bytesDone: 0, bytesTotal })
     }
     for (const [i, f] of todo.entries()) {
-      const bytes = await this.processFile(f)
+      const bytes = await this.readOrLog(f)
       if (!reportProgress) continue
       this.progress.filesDone = i + 1
       this.progress.bytesDone += bytes
@@ -555,7 +570,21 @@ export class Indexer implements IndexService {
       case 'journal':
         return file.size !== state.offset || (state.identity !== undefined && state.identity !== file.identity)
       default:
-        return false
+        return exhaustiveSwitchError(file.role.role)
+    }
+  }
+
+  /**
+   * One file's read is a step of its own: a fault of ours in it is logged with the file's path, as
+   * the serial queue logs a failed step, and the other files are still read, so one bad file can
+   * neither hold the index back from going live nor hide the rest of a walk.
+   */
+  private async readOrLog(file: FileEntry): Promise<number> {
+    try {
+      return await this.processFile(file)
+    } catch (err) {
+      logError(LOG.stepFailed, err)
+      return 0
     }
   }
 
@@ -583,7 +612,7 @@ export class Indexer implements IndexService {
         case 'journal':
           break
         default:
-          return 0
+          return exhaustiveSwitchError(file.role.role)
       }
       // A file cut short, or replaced by another one, is read again with its whole chat: what
       // its old lines added cannot be told apart from the rest.
@@ -626,8 +655,13 @@ export class Indexer implements IndexService {
       state.size = file.size
       state.mtimeMs = file.mtimeMs
       return result.bytesRead
-    } catch {
-      return 0
+    } catch (err) {
+      // A file that vanished or cannot be opened or read reports nothing and keeps its read
+      // position, so the next walk or notice tries again. Anything else is a fault of ours (in the
+      // store or a reader): it fails the step, whose log line names the file, rather than
+      // silently dropping the rest of the file.
+      if (isFileSystemError(err)) return 0
+      throw new FileStepError(file.path, err)
     }
   }
 
@@ -661,7 +695,7 @@ export class Indexer implements IndexService {
           this.needsWalk = true
           this.scheduleFlush()
         }
-        if (this.needsRead(found)) await this.processFile(found)
+        if (this.needsRead(found)) await this.readOrLog(found)
       }
     }
     this.dirty = true

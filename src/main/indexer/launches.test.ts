@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import type { JsonObject, ToolUse } from './claude-format/index.js'
+import type { JsonObject, ToolUse } from './claude-format/lines.js'
 import {
   alnum,
   commandText,
@@ -12,7 +12,8 @@ import {
   runsClaudeHeadless,
   type LaunchSession,
 } from './launches.js'
-import { Store, type LaunchRecord, type SessionState } from './store.js'
+import type { LaunchRecord, SessionState } from './store-state.js'
+import { Store } from './store.js'
 
 const call = (name: string, input: JsonObject): ToolUse => ({ id: 'toolu_1', name, input })
 const bash = (command: string): ToolUse => call('Bash', { command })

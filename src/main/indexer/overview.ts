@@ -14,19 +14,11 @@ import type {
   RootCost,
 } from '../../shared/overview.js'
 import type { AttentionKind } from '../../shared/severity.js'
-import { guessPathFromKey, oneLine } from './claude-format/index.js'
-import {
-  cacheReuse,
-  dayKey,
-  materialize,
-  ROOT_KEY,
-  UNTITLED_SESSION,
-  waitingOn,
-  type IncludeSession,
-  type SessionDay,
-  type SessionState,
-  type Store,
-} from './store.js'
+import { guessPathFromKey } from './claude-format/layout.js'
+import { oneLine } from './claude-format/lines.js'
+import { cacheReuse, materialize, UNTITLED_SESSION, waitingOn, type IncludeSession } from './store-records.js'
+import { dayKey, ROOT_KEY, type SessionDay, type SessionState } from './store-state.js'
+import type { Store } from './store.js'
 
 /** Lower is more pressing. */
 export const PRIORITY: Record<AttentionKind, number> = {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import type { TokenUsage } from './claude-format/index.js'
+import type { TokenUsage } from './claude-format/lines.js'
 import { canonicalModel, contextWindow, messageCost, PRICES, priceFor, WINDOW_200K } from './pricing.js'
 
 const MILLION = 1_000_000

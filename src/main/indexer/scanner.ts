@@ -3,7 +3,7 @@
 import { readdir, stat } from 'node:fs/promises'
 import path from 'node:path'
 import watcher from '@parcel/watcher'
-import { classifyPath, isInterestingDir, type PathRole } from './claude-format/index.js'
+import { classifyPath, isInterestingDir, type PathRole } from './claude-format/layout.js'
 
 /** One file of a known role under a data folder. */
 export interface FileEntry {

@@ -11,7 +11,8 @@ import {
   UNSPECIFIED_AGENT_TYPE,
 } from '../../shared/scorecard.js'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
-import { dayKey, materialize, ROOT_KEY, UNTITLED_SESSION, type SessionState } from './store.js'
+import { materialize, UNTITLED_SESSION } from './store-records.js'
+import { dayKey, ROOT_KEY, type SessionState } from './store-state.js'
 
 /** Runs kept in a score's `recent` list. */
 export const RECENT = 6

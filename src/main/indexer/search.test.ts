@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import type { PathRole } from './claude-format/index.js'
+import type { PathRole } from './claude-format/layout.js'
 import type { Indexer } from './indexer.js'
 import { Store } from './store.js'
 import {

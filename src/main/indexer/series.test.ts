@@ -16,7 +16,9 @@ import {
   transcriptFiles,
   type FileSeries,
 } from './series.js'
-import { agentKey, Store, SYNTHETIC_MODEL, type SessionState } from './store.js'
+import { SYNTHETIC_MODEL } from './store-ingest.js'
+import { agentKey, type SessionState } from './store-state.js'
+import { Store } from './store.js'
 import { CORPUS_DIR, hasCorpus } from './test-support/corpus.js'
 import { indexCorpus, makeSandbox } from './test-support/sandbox.js'
 

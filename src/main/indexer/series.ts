@@ -5,9 +5,11 @@
 import { stat } from 'node:fs/promises'
 import type { SeriesBucket, SessionSeries } from '../../shared/series.js'
 import { assert, exhaustiveSwitchError } from '../../shared/assert.js'
-import { normalize, parseLine, sidechainOwner, type JsonObject, type LineEventOf } from './claude-format/index.js'
+import { normalize, parseLine, sidechainOwner, type JsonObject, type LineEventOf } from './claude-format/lines.js'
 import { messageCost } from './pricing.js'
-import { MAX_RECENT_IDS, ROOT_KEY, SYNTHETIC_MODEL, tokensOf, type SessionState } from './store.js'
+import { MAX_RECENT_IDS, SYNTHETIC_MODEL } from './store-ingest.js'
+import { ROOT_KEY, type SessionState } from './store-state.js'
+import { tokensOf } from './store-usage.js'
 import { readNewLines } from './tail-reader.js'
 
 /** The width of a bucket: one minute. */

@@ -1,9 +1,13 @@
 // How transcript lines fold into a chat: turns, usage counted once with its final figures, calls,
 // edits, commits, spawns, task notifications, errors and compactions.
 import { describe, expect, test } from 'vitest'
-import { normalize, sidechainOwner, type JsonObject, type PathRole } from './claude-format/index.js'
+import type { PathRole } from './claude-format/layout.js'
+import { normalize, sidechainOwner, type JsonObject } from './claude-format/lines.js'
 import { messageCost } from './pricing.js'
-import { Store, tokensOf, type FileState, type IngestContext, type SessionState } from './store.js'
+import type { IngestContext } from './store-ingest.js'
+import type { FileState, SessionState } from './store-state.js'
+import { tokensOf } from './store-usage.js'
+import { Store } from './store.js'
 
 const T0 = Date.parse('2026-03-07T10:00:00Z')
 const ROOT = '/data'

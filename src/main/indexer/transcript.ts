@@ -4,8 +4,10 @@
 import { readFile, stat } from 'node:fs/promises'
 import { langOfPath } from '../../shared/code-lang.js'
 import type { TranscriptItem } from '../../shared/transcript.js'
-import { parseLine, resultLang, sidechainOwner, transcriptItems } from './claude-format/index.js'
-import { ROOT_KEY, type IncludeSession, type SessionState } from './store.js'
+import { parseLine, sidechainOwner } from './claude-format/lines.js'
+import { resultLang, transcriptItems } from './claude-format/transcript-items.js'
+import type { IncludeSession } from './store-records.js'
+import { ROOT_KEY, type SessionState } from './store-state.js'
 import { readNewLines } from './tail-reader.js'
 
 /** Items in one answer, besides the two "not shown" notes: what the page can list at once. */

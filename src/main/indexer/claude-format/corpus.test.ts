@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { expect, test } from 'vitest'
 import { CORPUS_DIR, filesUnder, hasCorpus } from '../test-support/corpus.js'
-import { lineTime, normalize, obj, parseLine } from './index.js'
+import { lineTime, normalize, obj, parseLine } from './lines.js'
 
 test.skipIf(!hasCorpus)('every corpus line reads into sane events', () => {
   const files = filesUnder(CORPUS_DIR, '.jsonl')

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, test } from 'vitest'
-import { classifyPath, guessPathFromKey, isInterestingDir, projectKeyForPath } from './index.js'
+import { classifyPath, guessPathFromKey, isInterestingDir, projectKeyForPath } from './layout.js'
 
 const ROOT = path.resolve('/data/projects')
 const SID = '0b7d8f1e-1111-4222-8333-944445555666'

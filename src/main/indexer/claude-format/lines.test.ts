@@ -12,7 +12,7 @@ import {
   usageFrom,
   type JsonObject,
   type LineEvent,
-} from './index.js'
+} from './lines.js'
 
 const TS = '2026-03-07T10:00:00.000Z'
 const T = Date.parse(TS)

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { compareVersions, parseJournal, parseMeta, unknownShapes } from './index.js'
+import { compareVersions, parseJournal, parseMeta, unknownShapes } from './meta.js'
 
 describe('parseMeta', () => {
   test('reads each field of the right type', () => {
