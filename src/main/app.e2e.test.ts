@@ -11,7 +11,7 @@ import { App } from './app.js'
 import { createBrowserShell } from './browser-shell/index.js'
 import { findBrowser, systemProbe } from './browser-shell/browser-discovery.js'
 import { APP_ORIGIN } from './browser-shell/page-files.js'
-import type { DesktopPlatform } from './desktop-actions.js'
+import type { DesktopPlatform } from './desktop/platform.js'
 import type { IndexerHost } from './indexer-host.js'
 import { NOT_A_MONITORED_PROJECT } from './messages.js'
 import { hasCorpus } from './indexer/test-support/corpus.js'
@@ -53,9 +53,6 @@ function quietPlatform(): DesktopPlatform {
     folderDialog: async () => null,
     confirm: no,
     documentsDir: () => box.dir,
-    setBadgeCount: () => {},
-    windowAlive: () => true,
-    setOverlay: () => {},
     dispose: () => {},
   } as unknown as DesktopPlatform
 }

@@ -7,7 +7,7 @@ import type { AppSettings, ProjectInfo } from '../shared/types.js'
 import { BRIDGE_CHANNELS } from '../shared/types.js'
 import { App, chatHash, isStartedByNotification, NOTIFICATION_START_WAIT_MS, PICK_FOLDER_TITLE } from './app.js'
 import { FakeShell } from './browser-shell/fake.js'
-import type { DesktopPlatform } from './desktop-actions.js'
+import type { DesktopPlatform } from './desktop/platform.js'
 import { INDEXER_STOPPED, NOT_A_MONITORED_PROJECT } from './messages.js'
 import { saveSettings } from './settings.js'
 
@@ -66,9 +66,6 @@ function fakePlatform(): DesktopPlatform & { folderTitles: string[]; external: s
     folderDialog: async (title: string) => (folderTitles.push(title), null),
     confirm: async () => false,
     documentsDir: () => dir,
-    setBadgeCount: () => {},
-    windowAlive: () => true,
-    setOverlay: () => {},
     dispose: () => {},
   } as unknown as DesktopPlatform & { folderTitles: string[]; external: string[] }
 }

@@ -5,7 +5,8 @@ import { Worker } from 'node:worker_threads'
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { AppSettings, ChangeEvent } from '../shared/types.js'
 import { IndexerHost, SHUTDOWN_MS } from './indexer-host.js'
-import { INDEXER_STOPPED, LOG_PREFIX } from './messages.js'
+import { LOG_PREFIX } from '../shared/log.js'
+import { INDEXER_STOPPED } from './messages.js'
 import { defaultSettings } from './settings.js'
 
 /** A stand-in for the indexer thread whose answers the tests steer through the requests. */

@@ -10,7 +10,8 @@ import type {
   IndexProgress,
   ToIndexer,
 } from '../shared/types.js'
-import { INDEXER_STOPPED, LOG_LINES, logLine } from './messages.js'
+import { logLine } from '../shared/log.js'
+import { INDEXER_STOPPED, LOG_LINES } from './messages.js'
 
 /** A thread that ends on its own is started again this many times in a run, no more. */
 export const MAX_RESTARTS = 3

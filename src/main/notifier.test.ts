@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import type { AppNotice, AppSettings, ChatTarget, NotificationSettings } from '../shared/types.js'
-import type { NotificationService, PlainNotification } from './desktop-actions.js'
+import type { NotificationService, PlainNotification } from './desktop/platform.js'
 import { formatDuration, MAX_PER_MINUTE, Notifier, TOOL_ERROR_COOLDOWN_MS } from './notifier.js'
 import { encodeActivation } from './toast.js'
 

@@ -4,8 +4,9 @@
 import { exhaustiveSwitchError } from '../shared/assert.js'
 import { resumeCommand } from '../shared/chat-links.js'
 import type { AppNotice, AppSettings, ChatTarget } from '../shared/types.js'
-import type { NotificationService } from './desktop-actions.js'
-import { DESKTOP_LOG_LINES, logLine } from './messages.js'
+import type { NotificationService } from './desktop/platform.js'
+import { logLine } from '../shared/log.js'
+import { DESKTOP_LOG_LINES } from './messages.js'
 import { parseActivation, toastXml } from './toast.js'
 
 /** Quiet per chat and node between two tool-error notifications; tools often fail in runs. */

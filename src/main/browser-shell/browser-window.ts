@@ -16,7 +16,8 @@ import {
   type BridgeReply,
   type BridgeSetup,
 } from '../../shared/types.js'
-import { logLine, SHELL_LOG_LINES, SHELL_MESSAGES } from '../messages.js'
+import { logLine } from '../../shared/log.js'
+import { SHELL_LOG_LINES, SHELL_MESSAGES } from '../messages.js'
 import { findBrowser, systemProbe } from './browser-discovery.js'
 import { launchOptions, PROFILE_FOLDER, rgbaOf, withSpellcheckOff } from './browser-launch.js'
 import { failureText, isAppSender, type CallGate } from './call-gate.js'

@@ -3,7 +3,8 @@ import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:f
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { LOG_PREFIX, SHELL_LOG_LINES } from '../messages.js'
+import { LOG_PREFIX } from '../../shared/log.js'
+import { SHELL_LOG_LINES } from '../messages.js'
 import { createBrowserShell } from './browser-shell.js'
 import { INSTANCE_SOCKET_NAME, instanceSocketPath, takeSingleInstanceLock, type InstanceLock } from './single-instance.js'
 

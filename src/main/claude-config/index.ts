@@ -8,7 +8,6 @@ export {
   forbidden,
   inflight,
   isDir,
-  isInside,
   listDir,
   MAX_CACHE,
   mapLimit,

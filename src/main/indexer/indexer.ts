@@ -29,7 +29,8 @@ import { guessPathFromKey, lineTime, normalize, parseJournal, parseLine, parseMe
 import { defaultDiskEnv, diskPlaces, diskUsage, measureDisk as measurePlaces, summaryDisk, type DiskEnv, type DiskScan } from './disk.js'
 import { deleteCache, encodeCachePieces, loadCache, writeCache } from './index-cache.js'
 import { linkLaunches, type LaunchLinks } from './launches.js'
-import { LOG, logError } from './log.js'
+import { logLine } from '../../shared/log.js'
+import { LOG } from './log.js'
 import { findOverlaps } from './overlap.js'
 import { storeAttention, storeOverview } from './overview.js'
 import { RootWatcher, statFile, walkRoot, type FileEntry, type ProjectFolder } from './scanner.js'
@@ -470,7 +471,7 @@ export class Indexer {
     const run = this.busy.then(step)
     this.busy = run.then(
       () => {},
-      (err: unknown) => logError(LOG.stepFailed, err),
+      (err: unknown) => logLine(LOG.stepFailed, err),
     )
     return run
   }
@@ -728,7 +729,7 @@ export class Indexer {
       await writeCache(this.cachePath, await encoded)
     } catch (err) {
       this.dirty = true
-      logError(LOG.cacheSaveFailed, err)
+      logLine(LOG.cacheSaveFailed, err)
     }
   }
 
