@@ -4,6 +4,7 @@
 // process's peak resident size when it stops.
 import { Worker } from 'node:worker_threads'
 import { exhaustiveSwitchError } from '../../src/shared/assert.js'
+import { errorDetail } from '../../src/shared/error-text.js'
 import type { FromIndexer, ToIndexer } from '../../src/shared/types.js'
 import { monotonicMs, type FromHost, type HostCommand, type ResultShape } from './host-protocol.js'
 
@@ -132,7 +133,7 @@ process.on('message', (m: HostCommand) => {
       void send({ op: 'started', seq: m.seq, at: lastEventAt })
       worker = new Worker(m.workerPath, { workerData: m.init })
       worker.on('message', onIndexer)
-      worker.on('error', (err) => void send({ op: 'worker-error', text: err instanceof Error ? (err.stack ?? err.message) : String(err) }))
+      worker.on('error', (err) => void send({ op: 'worker-error', text: errorDetail(err) }))
       worker.on('exit', (code) => void send({ op: 'worker-exit', code }))
       return
     case 'request':

@@ -2,30 +2,12 @@ import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { accountFileFor, billingFrom, flagOn, jsonCache, readBilling, readJson } from './billing.js'
+import { accountFileFor, billingFrom, jsonCache, readBilling, readJson } from './billing.js'
 
 const oauth = (o: Record<string, unknown>, rest: Record<string, unknown> = {}) => ({ oauthAccount: o, ...rest })
 /** A whole second, so setting it again restores the exact modification time. */
 const MTIME = new Date('2026-03-07T12:00:00Z')
 const MAX_20X = oauth({ organizationType: 'claude_max', userRateLimitTier: 'default_claude_max_20x' })
-
-describe('flagOn', () => {
-  test.each([
-    [true, true],
-    [1, true],
-    [' TRUE ', true],
-    ['Yes', true],
-    ['1', true],
-    ['0', false],
-    ['no', false],
-    [0, false],
-    [false, false],
-    [null, false],
-    ['', false],
-  ])('%j is %s', (value, on) => {
-    expect(flagOn(value)).toBe(on)
-  })
-})
 
 describe('billingFrom', () => {
   test('a cloud flag wins over any account, in the table order', () => {

@@ -1,5 +1,6 @@
 // The main process bounds every argument of every call itself: the page may send anything, and
 // the bridge passes it on unchanged.
+import { isRecord } from '../shared/records.js'
 import type { SessionQuery } from '../shared/types.js'
 
 /** A search text longer than this is cut. */
@@ -30,11 +31,6 @@ export function cutText(v: unknown, max: number): string {
 export function daysOf(v: unknown): number {
   if (typeof v !== 'number' || !Number.isFinite(v)) return DEFAULT_DAYS
   return Math.min(MAX_DAYS, Math.max(1, Math.round(v)))
-}
-
-/** Whether a value is a record (an object that is not a list). */
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /**

@@ -16,11 +16,12 @@ import {
   type BridgeReply,
   type BridgeSetup,
 } from '../../shared/types.js'
+import { errorMessage } from '../../shared/error-text.js'
 import { logLine } from '../../shared/log.js'
 import { SHELL_LOG_LINES, SHELL_MESSAGES } from '../messages.js'
 import { findBrowser, systemProbe } from './browser-discovery.js'
 import { launchOptions, PROFILE_FOLDER, rgbaOf, withSpellcheckOff } from './browser-launch.js'
-import { failureText, isAppSender, type CallGate } from './call-gate.js'
+import { isAppSender, type CallGate } from './call-gate.js'
 import { PageEventQueue } from './event-queue.js'
 import { APP_ORIGIN, contentTypeOf, judgeRequest, PAGE_CSP } from './page-files.js'
 import type { CallSender, ShellWindow, WindowOptions } from './shell.js'
@@ -48,7 +49,7 @@ export function pageUrl(hash: string): string {
 
 /** Whether a failed load was only cut short by another load, which the main process ignores. */
 export function isAbortedLoad(err: unknown): boolean {
-  return /ERR_ABORTED|interrupted by another navigation/i.test(failureText(err))
+  return /ERR_ABORTED|interrupted by another navigation/i.test(errorMessage(err))
 }
 
 /** What the window needs of its shell. */
