@@ -12,7 +12,7 @@ import type {
   SessionSummary,
 } from '../shared/types.js'
 import { BRIDGE_CHANNELS } from '../shared/types.js'
-import { CACHE_FILE, SETTINGS_FILE, WINDOWS_APP_ID } from '../shared/app-names.js'
+import { CACHE_FILE, SETTINGS_FILE, WINDOW_TITLE, WINDOWS_APP_ID } from '../shared/app-names.js'
 import { logLine } from '../shared/log.js'
 import { normalizeProjectPath } from '../shared/claude-setup.js'
 import { vscodeChatUrl } from '../shared/chat-links.js'
@@ -40,8 +40,6 @@ import {
   withPref,
 } from './settings.js'
 
-/** The title before the page sets its own. */
-export const WINDOW_TITLE = 'The Corvane'
 /** After a start by a notification click, the click gets this long to open the window on its chat. */
 export const NOTIFICATION_START_WAIT_MS = 3_000
 /** The screenshot aid looks at the indexer's phase this often. */

@@ -4,6 +4,8 @@
 
 /** The name notifications and dialogs carry. */
 export const PRODUCT_NAME = 'Corvane'
+/** The window's title, which the page sets too. */
+export const WINDOW_TITLE = 'The Corvane'
 /** The folder of the application's own files inside the system's per-user application-data folder. */
 export const USER_DATA_FOLDER = 'Dovanti'
 /** The settings file in the user-data folder. */

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { Indexer } from './indexer.js'
 import type { FileEntry } from './scanner.js'
 import { statFile } from './scanner.js'
-import { CORPUS_DIR, filesUnder, hasCorpus } from './test-support/corpus.js'
+import { CORPUS_DIR, corpusTitle, filesUnder, hasCorpus } from './test-support/corpus.js'
 import { copyCorpus, makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
 
 const KEY = '-work-demo'
@@ -213,7 +213,7 @@ describe('settings, restarts and notices', () => {
   })
 })
 
-test.skipIf(!hasCorpus)('indexing the corpus changes and adds no file under the data folders', async () => {
+test.skipIf(!hasCorpus)(corpusTitle('indexing the corpus changes and adds no file under the data folders'), async () => {
   for (const name of ['spotter', 'claude-code-log']) await copyCorpus(box, name)
   const before = await fingerprint(box.config)
   const idx = indexer()

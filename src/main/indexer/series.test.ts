@@ -17,7 +17,7 @@ import {
   type FileSeries,
 } from './series.js'
 import { agentKey, Store, SYNTHETIC_MODEL, type SessionState } from './store.js'
-import { CORPUS_DIR, hasCorpus } from './test-support/corpus.js'
+import { CORPUS_DIR, corpusTitle, hasCorpus } from './test-support/corpus.js'
 import { indexCorpus, makeSandbox } from './test-support/sandbox.js'
 
 const T0 = Date.parse('2026-03-07T12:00:00Z')
@@ -344,7 +344,7 @@ describe('files on disk', () => {
   })
 })
 
-describe.skipIf(!hasCorpus)('on real transcripts', () => {
+describe.skipIf(!hasCorpus)(corpusTitle('on real transcripts'), () => {
   // This chat's messages span several lines each, and later lines carry larger output counts.
   const CHAT = 'ae4a77f8-aedd-4bc1-888f-c94edc91af04'
 

@@ -6,7 +6,7 @@ import type { PathRole } from './claude-format/index.js'
 import { MAX_TEXT } from './claude-format/index.js'
 import type { Indexer } from './indexer.js'
 import { Store, type SessionState } from './store.js'
-import { hasCorpus } from './test-support/corpus.js'
+import { corpusTitle, hasCorpus } from './test-support/corpus.js'
 import { indexCorpus, makeSandbox, type Sandbox } from './test-support/sandbox.js'
 import { loadTranscript, MAX_ITEMS, MAX_SCRIPT, READ_FAILED_PREFIX, transcriptOf, type TranscriptItem } from './transcript.js'
 
@@ -185,7 +185,7 @@ describe('transcriptOf', () => {
   })
 })
 
-describe.skipIf(!hasCorpus)('on real transcripts', () => {
+describe.skipIf(!hasCorpus)(corpusTitle('on real transcripts'), () => {
   let box: Sandbox
   let idx: Indexer | undefined
   afterEach(async () => {

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { AppSettings, FromIndexer, IndexerInit, IndexerReply, ToIndexer } from '../../shared/types.js'
-import { hasCorpus } from './test-support/corpus.js'
+import { corpusTitle, hasCorpus } from './test-support/corpus.js'
 import { copyCorpus, makeSandbox, writeLines, type Sandbox } from './test-support/sandbox.js'
 import { errorText } from './worker.js'
 
@@ -172,7 +172,7 @@ describe('requests', () => {
     expect(errorText(new Error('disk gone'), 'search')).toBe('disk gone')
   })
 
-  test.skipIf(!hasCorpus)('a waited-for reply is overtaken by a later one, and matched by its id', async () => {
+  test.skipIf(!hasCorpus)(corpusTitle('a waited-for reply is overtaken by a later one, and matched by its id'), async () => {
     await copyCorpus(box, 'spotter')
     const t = start()
     await t.live()
