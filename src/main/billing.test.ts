@@ -95,12 +95,12 @@ describe('billingFrom', () => {
 })
 
 describe('accountFileFor', () => {
-  const home = path.resolve('/home/u')
+  const home = path.resolve('/home/dev')
   test.each([
-    ['projects in the home .claude', '/home/u/.claude/projects', '/home/u/.claude', ['/home/u/.claude/.claude.json', '/home/u/.claude.json']],
-    ['the same in other letter case', '/home/u/.Claude/PROJECTS', '/home/u/.Claude', ['/home/u/.Claude/.claude.json', '/home/u/.claude.json']],
+    ['projects in the home .claude', '/home/dev/.claude/projects', '/home/dev/.claude', ['/home/dev/.claude/.claude.json', '/home/dev/.claude.json']],
+    ['the same in other letter case', '/home/dev/.Claude/PROJECTS', '/home/dev/.Claude', ['/home/dev/.Claude/.claude.json', '/home/dev/.claude.json']],
     ['projects in another folder', '/work/cfg/projects', '/work/cfg', ['/work/cfg/.claude.json']],
-    ['a root not named projects', '/home/u/.claude/archive', '/home/u/.claude/archive', ['/home/u/.claude/archive/.claude.json']],
+    ['a root not named projects', '/home/dev/.claude/archive', '/home/dev/.claude/archive', ['/home/dev/.claude/archive/.claude.json']],
   ])('%s', (_name, root, configDir, candidates) => {
     const files = accountFileFor(path.resolve(root), home)
     expect(files).toEqual({ configDir: path.resolve(configDir), candidates: candidates.map((c) => path.resolve(c)) })

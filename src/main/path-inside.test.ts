@@ -10,9 +10,9 @@ describe('isInside', () => {
     ['a name that only begins with two dots', '/a/b/..x.md', ['/a/b'], 'linux', true],
     ['a path that steps out and back in', '/a/b/../b/c.md', ['/a/b/'], 'linux', true],
     ['another letter case on Linux', '/A/B/c.md', ['/a/b'], 'linux', false],
-    ['another letter case on Windows', 'c:\\USERS\\me\\.Claude\\x.md', ['C:\\Users\\me\\.claude'], 'win32', true],
-    ['forward slashes on Windows', 'C:/Users/me/.claude/projects/x.md', ['C:\\Users\\me\\.claude'], 'win32', true],
-    ['another drive on Windows', 'D:\\Users\\me\\.claude\\x.md', ['C:\\Users\\me\\.claude'], 'win32', false],
+    ['another letter case on Windows', 'c:\\USERS\\dev\\.Claude\\x.md', ['C:\\Users\\dev\\.claude'], 'win32', true],
+    ['forward slashes on Windows', 'C:/Users/dev/.claude/projects/x.md', ['C:\\Users\\dev\\.claude'], 'win32', true],
+    ['another drive on Windows', 'D:\\Users\\dev\\.claude\\x.md', ['C:\\Users\\dev\\.claude'], 'win32', false],
     ['one of several folders', '/z/y.csv', ['/a', '/z'], 'linux', true],
     ['no folders', '/z/y.csv', [], 'linux', false],
   ] as const)('%s', (_name, file, folders, os, inside) => {

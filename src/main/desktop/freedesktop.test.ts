@@ -45,19 +45,19 @@ describe.skipIf(!POSIX)('system platform on a freedesktop system', () => {
   describe('dialogs', () => {
     const SAVE: SaveDialogOptions = {
       title: 'Save "report" $(touch pwned)',
-      defaultPath: '/home/me/Documents/-rf; a.md',
+      defaultPath: '/home/dev/Documents/-rf; a.md',
       filters: [{ name: 'Markdown', extensions: ['md'] }],
     }
 
     test('zenity gets one argument per value, and its answer loses only the line end it added', async () => {
-      stub('zenity', "printf '/home/me/out/my file .md\\n'")
+      stub('zenity', "printf '/home/dev/out/my file .md\\n'")
       const p = await platform()
-      expect(await p.saveDialog(SAVE)).toBe('/home/me/out/my file .md')
+      expect(await p.saveDialog(SAVE)).toBe('/home/dev/out/my file .md')
       expect(args()).toEqual([
         '--file-selection',
         '--save',
         '--title=Save "report" $(touch pwned)',
-        '--filename=/home/me/Documents/-rf; a.md',
+        '--filename=/home/dev/Documents/-rf; a.md',
         '--file-filter=Markdown | *.md',
       ])
       expect(existsSync(path.join(bin, 'pwned'))).toBe(false)
@@ -116,13 +116,13 @@ describe.skipIf(!POSIX)('system platform on a freedesktop system', () => {
       ['refused', 'exit 4', false],
     ])('a folder the system %s', async (_name, body, answer) => {
       stub('xdg-open', body)
-      expect(await (await platform()).openPath('/home/me/a & b')).toBe(answer)
-      expect(args()).toEqual(['/home/me/a & b'])
+      expect(await (await platform()).openPath('/home/dev/a & b')).toBe(answer)
+      expect(args()).toEqual(['/home/dev/a & b'])
     })
 
     test('a relative folder, a text without a scheme and a missing opener all answer false', async () => {
       const none = await platform()
-      expect(await none.openPath('/home/me')).toBe(false)
+      expect(await none.openPath('/home/dev')).toBe(false)
       stub('xdg-open')
       const p = await platform()
       expect(await p.openPath('-x')).toBe(false)
