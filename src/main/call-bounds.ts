@@ -10,9 +10,9 @@ export const MAX_FOCUS_CHARS = 64
 /** A file or folder path longer than this is cut. */
 export const MAX_PATH_CHARS = 2000
 /** A list asks for at least one chat and at most this many. */
-export const MAX_LIST_LIMIT = 2000
+export const MAX_LIST_CHATS = 2000
 /** Chats a list asks for when it says nothing usable. */
-export const DEFAULT_LIST_LIMIT = 300
+export const DEFAULT_LIST_CHATS = 300
 /** A period covers whole days, at most a year. */
 export const MAX_DAYS = 365
 export const DEFAULT_DAYS = 30
@@ -41,6 +41,6 @@ export function sessionQuery(query: unknown, also: (search: string) => string[],
   const q = isRecord(query) ? query : {}
   const search = cutText(q.search, MAX_SEARCH_CHARS)
   const limit =
-    typeof q.limit === 'number' && !Number.isNaN(q.limit) ? Math.min(MAX_LIST_LIMIT, Math.max(1, q.limit)) : DEFAULT_LIST_LIMIT
+    typeof q.limit === 'number' && !Number.isNaN(q.limit) ? Math.min(MAX_LIST_CHATS, Math.max(1, q.limit)) : DEFAULT_LIST_CHATS
   return { search, limit, also: also(search), keep: keep() }
 }
