@@ -11,6 +11,7 @@ import {
   findProgram,
   MAX_PROGRAM_OUTPUT_CHARS,
   patterns,
+  ProgramServices,
   run,
   STILL_RUNNING,
   withoutFinalNewline,
@@ -47,22 +48,17 @@ export interface FreedesktopNotify {
 }
 
 /** The freedesktop services; `notify` is what the notification service offered at start, if any. */
-export class FreedesktopServices implements SystemServices {
+export class FreedesktopServices extends ProgramServices implements SystemServices {
   readonly paths = path.posix
-  private readonly env: Record<string, string>
   /** Insertion order is age: the first is the oldest. */
   private readonly waiting = new Set<ChildProcess>()
   private disposed = false
 
   constructor(
-    private readonly where: SystemEnvironment,
+    where: SystemEnvironment,
     private readonly notify: FreedesktopNotify | null,
   ) {
-    this.env = definedEnv(where.env)
-  }
-
-  home(): string {
-    return this.where.home
+    super(where)
   }
 
   notificationsSupported(): boolean {

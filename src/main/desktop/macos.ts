@@ -5,27 +5,10 @@ import path from 'node:path'
 import { logLine } from '../../shared/log.js'
 import { DESKTOP_LOG_LINES, DESKTOP_MESSAGES } from '../messages.js'
 import type { ConfirmOptions, SaveDialogOptions } from './platform.js'
-import {
-  definedEnv,
-  programExists,
-  run,
-  withoutFinalNewline,
-  type RunResult,
-  type SystemEnvironment,
-  type SystemServices,
-} from './programs.js'
+import { ProgramServices, programExists, run, withoutFinalNewline, type RunResult, type SystemServices } from './programs.js'
 
-export class MacServices implements SystemServices {
+export class MacServices extends ProgramServices implements SystemServices {
   readonly paths = path.posix
-  private readonly env: Record<string, string>
-
-  constructor(private readonly where: SystemEnvironment) {
-    this.env = definedEnv(where.env)
-  }
-
-  home(): string {
-    return this.where.home
-  }
 
   notificationsSupported(): boolean {
     return programExists(OSASCRIPT)

@@ -42,6 +42,19 @@ export interface SystemServices {
   dispose(): void
 }
 
+/** What every family keeps: where it runs, and the environment its programs get (set values only). */
+export abstract class ProgramServices {
+  protected readonly env: Record<string, string>
+
+  constructor(protected readonly where: SystemEnvironment) {
+    this.env = definedEnv(where.env)
+  }
+
+  home(): string {
+    return this.where.home
+  }
+}
+
 /** A filter's patterns ("*.md"), joined as the dialog program wants them. */
 export function patterns(filter: Readonly<ExportFilter>, separator: string): string {
   return filter.extensions.map((ext) => `*.${ext}`).join(separator)

@@ -6,17 +6,12 @@ import { PRODUCT_NAME, WINDOWS_APP_ID } from '../../shared/app-names.js'
 import { logLine } from '../../shared/log.js'
 import { DESKTOP_LOG_LINES, DESKTOP_MESSAGES } from '../messages.js'
 import type { ConfirmOptions, SaveDialogOptions } from './platform.js'
-import { definedEnv, patterns, run, type RunResult, type SystemEnvironment, type SystemServices } from './programs.js'
+import { patterns, ProgramServices, run, type RunResult, type SystemServices } from './programs.js'
 
-export class WindowsServices implements SystemServices {
+export class WindowsServices extends ProgramServices implements SystemServices {
   readonly paths = path.win32
-  private readonly env: Record<string, string>
 
-  constructor(private readonly where: SystemEnvironment) {
-    this.env = definedEnv(where.env)
-  }
-
-  home(): string {
+  override home(): string {
     return this.env.USERPROFILE ?? this.where.home
   }
 
