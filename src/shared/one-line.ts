@@ -1,6 +1,8 @@
-// Free text made one line for a row or a list. Two rules, kept apart because their callers differ:
-// the setup reader marks a cut with "…" and never splits a character; the settings cut a user's
-// name or note silently and turn controls into spaces.
+// Free text made one line for a row or a list. Three rules, kept apart because their callers
+// differ: the indexer marks a cut with "…" at a code unit and collapses only the start it keeps
+// (transcript texts can be megabytes); the setup reader marks it with "…" and never splits a
+// character; the settings cut a user's name or note silently and turn controls into spaces.
+import { isSpaceCode } from './white-space.js'
 
 /**
  * The first `max` UTF-16 units of a text. A cut between the two halves of a surrogate pair would
@@ -14,10 +16,43 @@ export function cutUnits(text: string, max: number): string {
 }
 
 /**
+ * The shortest start of `s` whose collapsed form is longer than `max`: collapsing it gives the
+ * same first `max` characters as collapsing all of `s`, so a long assistant text is not
+ * collapsed whole to keep 200 characters. All of `s` when it collapses to `max` or fewer.
+ */
+function collapsingPrefix(s: string, max: number): string {
+  let units = 0
+  let started = false
+  let gap = false
+  for (let i = 0; i < s.length; i += 1) {
+    if (isSpaceCode(s.charCodeAt(i))) {
+      if (started) gap = true
+      continue
+    }
+    // A run of white space between two other characters collapses to one space.
+    units += gap ? 2 : 1
+    gap = false
+    started = true
+    if (units > max) return s.slice(0, i + 1)
+  }
+  return s
+}
+
+/**
+ * The indexer's rule: white-space runs become one space; a longer text is cut to `max` − 1 code
+ * units and "…", where the cut may fall inside a surrogate pair.
+ */
+export function oneLine(s: string, max = 160): string {
+  const flat = collapsingPrefix(s, max).replace(/\s+/g, ' ').trim()
+  if (flat.length <= max) return flat
+  return `${flat.slice(0, Math.max(0, max - 1)).trimEnd()}…`
+}
+
+/**
  * The setup reader's rule: white-space runs made one space and the ends trimmed; a longer text is
  * cut to `max` − 1 characters and "…", so the result is never longer than `max`.
  */
-export function oneLineWithEllipsis(text: string, max = 160): string {
+export function oneLineWholeChars(text: string, max = 160): string {
   const flat = text.replace(/\s+/g, ' ').trim()
   if (flat.length <= max) return flat
   return `${cutUnits(flat, max - 1).trimEnd()}…`

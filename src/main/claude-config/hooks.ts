@@ -2,7 +2,7 @@
 // holds no secret (a hook command often carries a token on its command line).
 import type { SetupSource } from '../../shared/claude-setup.js'
 import type { HookInfo } from '../../shared/types.js'
-import { oneLineWithEllipsis } from '../../shared/one-line.js'
+import { oneLineWholeChars } from '../../shared/one-line.js'
 import { scrubText, stripQuery } from './mask.js'
 import { asList, asObject, asText, own } from './values.js'
 
@@ -17,14 +17,14 @@ export function hookText(hook: unknown): string {
   const type = asText(own(hook, 'type')) || 'command'
   switch (type) {
     case 'command':
-      return oneLineWithEllipsis(scrubText(asText(own(hook, 'command'))), HOOK_COMMAND_CHARS)
+      return oneLineWholeChars(scrubText(asText(own(hook, 'command'))), HOOK_COMMAND_CHARS)
     case 'http':
       return stripQuery(asText(own(hook, 'url')))
     case 'prompt':
-      return `prompt: ${oneLineWithEllipsis(scrubText(asText(own(hook, 'prompt'))), HOOK_PROMPT_CHARS)}`
+      return `prompt: ${oneLineWholeChars(scrubText(asText(own(hook, 'prompt'))), HOOK_PROMPT_CHARS)}`
     case 'agent': {
       const prompt = asText(own(hook, 'prompt')) || asText(own(hook, 'agent'))
-      return `agent: ${oneLineWithEllipsis(scrubText(prompt), HOOK_PROMPT_CHARS)}`
+      return `agent: ${oneLineWholeChars(scrubText(prompt), HOOK_PROMPT_CHARS)}`
     }
     case 'mcp_tool':
       return `MCP: ${asText(own(hook, 'server'))} ${asText(own(hook, 'tool'))}`.trim()

@@ -1,7 +1,7 @@
 // One skill, command or agent file as the setup screen lists it.
 import { LISTED_DESC_CHARS, type SetupSource } from '../../shared/claude-setup.js'
 import type { SetupItem, SetupItemKind } from '../../shared/types.js'
-import { oneLineWithEllipsis } from '../../shared/one-line.js'
+import { oneLineWholeChars } from '../../shared/one-line.js'
 import type { FrontSummary } from './frontmatter.js'
 import { scrubText } from './mask.js'
 
@@ -36,7 +36,7 @@ export function makeItem(
   const item: SetupItem = {
     kind,
     name,
-    description: oneLineWithEllipsis(scrubText(full)),
+    description: oneLineWholeChars(scrubText(full)),
     // Counted before masking and cutting: Claude Code lists the description as written.
     listedChars: front.manualOnly ? 0 : name.length + Math.min(full.length, LISTED_DESC_CHARS),
     manualOnly: front.manualOnly,

@@ -3,7 +3,7 @@
 import path from 'node:path'
 import { normalizeProjectPath, SOURCE_LABEL, type SetupSource } from '../../shared/claude-setup.js'
 import type { HookInfo, McpServerInfo, McpServerSummary, PluginInfo, PluginInstall, SetupItem } from '../../shared/types.js'
-import { oneLineWithEllipsis } from '../../shared/one-line.js'
+import { oneLineWholeChars } from '../../shared/one-line.js'
 import { isInside } from '../path-inside.js'
 import { isDir, listDir, mapLimit, readJson, realPath } from './files.js'
 import { hooksFrom } from './hooks.js'
@@ -167,7 +167,7 @@ export async function readPluginFiles(
 
   return {
     name,
-    description: oneLineWithEllipsis(scrubText(asText(own(m, 'description'))), PLUGIN_DESCRIPTION_CHARS),
+    description: oneLineWholeChars(scrubText(asText(own(m, 'description'))), PLUGIN_DESCRIPTION_CHARS),
     version: asText(own(m, 'version')) || null,
     missing: false,
     items: [...skills, ...commands, ...agents],
@@ -281,7 +281,7 @@ export async function readSyncedPlugins(configDir: string, on: boolean): Promise
         name,
         marketplace,
         version: files.version ?? (asText(own(entry, 'version')) || null),
-        description: files.description || oneLineWithEllipsis(scrubText(asText(own(entry, 'description'))), PLUGIN_DESCRIPTION_CHARS),
+        description: files.description || oneLineWholeChars(scrubText(asText(own(entry, 'description'))), PLUGIN_DESCRIPTION_CHARS),
         lastUpdated: time(own(entry, 'updatedAt')),
         enabled: on,
         enabledBy: 'synced',

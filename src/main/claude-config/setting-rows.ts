@@ -3,7 +3,7 @@
 // and hooks every entry with its source. Pure: it reads no file.
 import { AUTO_COMPACT_1M, type CompactionWindow, type SetupSource } from '../../shared/claude-setup.js'
 import type { EffectiveSetting, SettingGroup, SettingListEntry } from '../../shared/types.js'
-import { cutUnits, oneLineWithEllipsis } from '../../shared/one-line.js'
+import { cutUnits, oneLineWholeChars } from '../../shared/one-line.js'
 import { compactionDetail, windowSetting } from './compaction.js'
 import { eventHooks } from './hooks.js'
 import {
@@ -95,11 +95,11 @@ export function displayValue(value: unknown, key = ''): string {
   if (masked === null) return 'null'
   if (typeof masked === 'boolean') return masked ? 'on' : 'off'
   if (typeof masked === 'number') return String(masked)
-  if (typeof masked === 'string') return oneLineWithEllipsis(masked, VALUE_CHARS)
-  if (Array.isArray(masked)) return oneLineWithEllipsis(masked.map(plain).join(', '), VALUE_CHARS)
+  if (typeof masked === 'string') return oneLineWholeChars(masked, VALUE_CHARS)
+  if (Array.isArray(masked)) return oneLineWholeChars(masked.map(plain).join(', '), VALUE_CHARS)
   const o = asObject(masked)
   if (o === undefined) return ''
-  return oneLineWithEllipsis(
+  return oneLineWholeChars(
     Object.entries(o)
       .map(([k, v]) => `${k}: ${plain(v)}`)
       .join(' · '),
@@ -185,7 +185,7 @@ export function marketplaceText(value: unknown): string {
     [asText(own(src, 'repo')), stripQuery(asText(own(src, 'url'))), asText(own(src, 'path')), asText(own(src, 'package'))].find(
       (p) => p !== '',
     ) ?? ''
-  const text = oneLineWithEllipsis(scrubText([asText(own(src, 'source')), place].filter((p) => p !== '').join(' ')), VALUE_CHARS)
+  const text = oneLineWholeChars(scrubText([asText(own(src, 'source')), place].filter((p) => p !== '').join(' ')), VALUE_CHARS)
   return text !== '' ? text : displayValue(value)
 }
 
@@ -340,7 +340,7 @@ function permissionRows(rows: EffectiveSetting[], layers: readonly SettingsLayer
     if (values.every(Array.isArray)) {
       const known = PERMISSION_LISTS.find((p) => p.key === key)
       const list: SettingListEntry[] = collect(layers, reader).map(({ item, source }) => ({
-        text: oneLineWithEllipsis(scrubText(plain(item)), LIST_ENTRY_CHARS),
+        text: oneLineWholeChars(scrubText(plain(item)), LIST_ENTRY_CHARS),
         source,
       }))
       const row: EffectiveSetting = {

@@ -16,7 +16,8 @@ import type {
   RootCost,
 } from '../../shared/types.js'
 import type { AttentionKind } from '../../shared/severity.js'
-import { guessPathFromKey, oneLine } from './claude-format/index.js'
+import { oneLine } from '../../shared/one-line.js'
+import { guessPathFromKey } from './claude-format/index.js'
 import {
   cacheReuse,
   dayKey,

@@ -25,6 +25,7 @@ import type {
   WaitingKind,
 } from '../../shared/types.js'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
+import { oneLine } from '../../shared/one-line.js'
 import {
   commitSubjectOf,
   commitsFromResult,
@@ -33,7 +34,6 @@ import {
   guessPathFromKey,
   lineTime,
   lineVersion,
-  oneLine,
   projectKeyForPath,
   spawnIntent,
   toolHint,

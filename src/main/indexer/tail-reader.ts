@@ -128,7 +128,8 @@ function parsesAsJson(text: string): boolean {
 // query, however long, costs more per line than a pass over that line and its items.
 import { stat } from 'node:fs/promises'
 import { SEARCHED_KINDS, type SearchedKind, type SearchHit, type SearchResult, type SearchSessionHits } from '../../shared/types.js'
-import { guessPathFromKey, oneLine, parseLine, sidechainOwner, transcriptItems } from './claude-format/index.js'
+import { oneLine } from '../../shared/one-line.js'
+import { guessPathFromKey, parseLine, sidechainOwner, transcriptItems } from './claude-format/index.js'
 import { ROOT_KEY, UNTITLED_SESSION, type NodeState, type SessionState } from './store.js'
 
 export { SEARCHED_KINDS } from '../../shared/types.js'

@@ -4,7 +4,8 @@
 import type { CodeLang } from '../../../shared/code-lang.js'
 import type { CommitRecord } from '../../../shared/types.js'
 import { fileKey, type SessionState } from '../store.js'
-import { oneLine, obj, str, type JsonObject, type ToolUse } from './lines.js'
+import { oneLine } from '../../../shared/one-line.js'
+import { obj, str, type JsonObject, type ToolUse } from './lines.js'
 import { firstHereString, firstShellHereDocument } from './shell-text.js'
 
 export type { CommitRecord } from '../../../shared/types.js'
