@@ -6,7 +6,6 @@
 // its body search from every "<<" and every "@'", which is quadratic on text full of openers. The
 // scanners below find each closing line through an index built in one pass, so every character is
 // looked at a bounded number of times.
-
 import { isSpaceCode } from '../../../shared/white-space.js'
 
 /** One here-document or here-string: where it stands in the text and what its body holds. */
