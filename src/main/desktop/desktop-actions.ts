@@ -148,21 +148,16 @@ async function exists(file: string): Promise<boolean> {
 }
 
 /** Sets the badge count and, on Windows, the overlay picture the page drew. Never fails. */
-export function setBadge(
-  count: unknown,
-  png: unknown,
-  label: unknown,
-  platform: BadgeSurface,
-): void {
+export function setBadge(count: unknown, png: unknown, label: unknown, badge: BadgeSurface): void {
   const n = typeof count === 'number' && Number.isFinite(count) ? Math.min(MAX_BADGE_COUNT, Math.max(0, Math.round(count))) : 0
   try {
-    platform.setBadgeCount(n)
-    if (platform.os !== 'win32' || !platform.windowAlive()) return
+    badge.setBadgeCount(n)
+    if (badge.os !== 'win32' || !badge.windowAlive()) return
     if (n > 0 && typeof png === 'string' && png.startsWith(PNG_DATA_PREFIX) && png.length < MAX_OVERLAY_CHARS) {
       const description = typeof label === 'string' ? label.slice(0, MAX_OVERLAY_LABEL_CHARS) : ''
-      platform.setOverlay(Buffer.from(png.slice(PNG_DATA_PREFIX.length), 'base64'), description)
+      badge.setOverlay(Buffer.from(png.slice(PNG_DATA_PREFIX.length), 'base64'), description)
     } else {
-      platform.setOverlay(null, '')
+      badge.setOverlay(null, '')
     }
   } catch (err) {
     logLine(DESKTOP_LOG_LINES.badgeFailed, err)
