@@ -6,8 +6,10 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { exhaustiveSwitchError } from '../../src/shared/assert.js'
-import type { FromIndexer, IndexerStart, ToIndexer } from '../../src/shared/indexer-protocol.js'
+import { errorDetail } from '../../src/shared/error-text.js'
+import type { FromIndexer, ToIndexer } from '../../src/shared/indexer-protocol.js'
 import { monotonicMs, type FromHost, type HostCommand, type ResultShape } from './host-protocol.js'
+import type { IndexerStart } from '../../src/shared/indexer-protocol.js'
 
 let worker: ChildProcess | undefined
 let nextId = 1
@@ -152,7 +154,7 @@ process.on('message', (m: HostCommand) => {
       void send({ op: 'started', seq: m.seq, at: lastEventAt })
       worker = fork(m.workerPath, [], { serialization: 'advanced', execArgv: process.execArgv })
       worker.on('message', onIndexer)
-      worker.on('error', (err) => void send({ op: 'worker-error', text: err instanceof Error ? (err.stack ?? err.message) : String(err) }))
+      worker.on('error', (err) => void send({ op: 'worker-error', text: errorDetail(err) }))
       worker.on('exit', (code) => void send({ op: 'worker-exit', code: code ?? -1 }))
       post({ kind: 'init', init: m.init })
       return

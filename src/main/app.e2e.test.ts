@@ -11,10 +11,10 @@ import { App } from './app.js'
 import { createBrowserShell } from './browser-shell/index.js'
 import { findBrowser, systemProbe } from './browser-shell/browser-discovery.js'
 import { APP_ORIGIN } from './browser-shell/page-files.js'
-import type { DesktopPlatform } from './desktop-actions.js'
+import type { DesktopPlatform } from './desktop/platform.js'
 import type { IndexerHost } from './indexer-host.js'
 import { NOT_A_MONITORED_PROJECT } from './messages.js'
-import { hasCorpus } from './indexer/test-support/corpus.js'
+import { corpusTitle, hasCorpus } from './indexer/test-support/corpus.js'
 import { copyCorpus, makeSandbox, type Sandbox } from './indexer/test-support/sandbox.js'
 
 const OUT = path.resolve(import.meta.dirname, '../../out')
@@ -53,9 +53,6 @@ function quietPlatform(): DesktopPlatform {
     folderDialog: async () => null,
     confirm: no,
     documentsDir: () => box.dir,
-    setBadgeCount: () => {},
-    windowAlive: () => true,
-    setOverlay: () => {},
     dispose: () => {},
   } as unknown as DesktopPlatform
 }
@@ -70,7 +67,7 @@ function runApp(args: string[], env: Record<string, string>) {
   return new Promise<{ code: number | null; stderr: string }>((resolve) => child.once('exit', (code) => resolve({ code, stderr })))
 }
 
-describe.skipIf(!runnable)('the application', () => {
+describe.skipIf(!runnable)(corpusTitle('the application'), () => {
   test('the page answers through the bridge, refuses to leave, and closing the window ends it all', async () => {
     const userDataDir = path.join(box.dir, 'user-data')
     let exited!: (code: number) => void

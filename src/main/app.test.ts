@@ -9,7 +9,7 @@ import { BRIDGE_CHANNELS } from '../shared/bridge-protocol.js'
 import type { IndexerArgs, IndexerMethod, IndexerResult } from '../shared/indexer-protocol.js'
 import { App, chatHash, isStartedByNotification, NOTIFICATION_START_WAIT_MS, PICK_FOLDER_TITLE } from './app.js'
 import { FakeShell } from './browser-shell/fake.js'
-import type { DesktopPlatform } from './desktop-actions.js'
+import type { DesktopPlatform } from './desktop/platform.js'
 import { INDEXER_STOPPED, NOT_A_MONITORED_PROJECT } from './messages.js'
 import { saveSettings } from './settings.js'
 
@@ -68,9 +68,6 @@ function fakePlatform(): DesktopPlatform & { folderTitles: string[]; external: s
     folderDialog: async (title: string) => (folderTitles.push(title), null),
     confirm: async () => false,
     documentsDir: () => dir,
-    setBadgeCount: () => {},
-    windowAlive: () => true,
-    setOverlay: () => {},
     dispose: () => {},
   } as unknown as DesktopPlatform & { folderTitles: string[]; external: string[] }
 }

@@ -3,23 +3,25 @@
 // on the fake one.
 import path from 'node:path'
 import { BRIDGE_CALLS, BRIDGE_CHANNELS, type BridgeHandlers } from '../shared/bridge-protocol.js'
-import type { IndexerArgs, IndexerMethod, IndexerResult } from '../shared/indexer-protocol.js'
 import type { ProjectInfo, SessionSummary } from '../shared/chats.js'
 import type { ChatTarget } from '../shared/desktop.js'
 import type { IndexProgress } from '../shared/index-progress.js'
 import type { AppSettings, SessionPrefs } from '../shared/settings.js'
+import { CACHE_FILE, SETTINGS_FILE, WINDOW_TITLE, WINDOWS_APP_ID } from '../shared/app-names.js'
+import { logLine } from '../shared/log.js'
 import { normalizeProjectPath } from '../shared/claude-setup.js'
 import { vscodeChatUrl } from '../shared/chat-links.js'
 import { accountFileFor, readBilling } from './billing.js'
-import type { CallSender, DesktopShell, ShellWindow } from './browser-shell/index.js'
-import { WINDOW_BACKGROUND, WINDOW_HEIGHT_PX, WINDOW_MIN_HEIGHT_PX, WINDOW_MIN_WIDTH_PX, WINDOW_WIDTH_PX } from './browser-shell/index.js'
+import type { BadgeSurface, CallSender, DesktopShell, ShellWindow } from './browser-shell/index.js'
+import { badgeSurface, WINDOW_BACKGROUND, WINDOW_HEIGHT_PX, WINDOW_MIN_HEIGHT_PX, WINDOW_MIN_WIDTH_PX, WINDOW_WIDTH_PX } from './browser-shell/index.js'
 import { cutText, daysOf, MAX_FOCUS_CHARS, MAX_PATH_CHARS, MAX_SEARCH_CHARS, sessionQuery, textOf } from './call-bounds.js'
 import { readClaudeSetup, readCompaction, type SetupScope } from './claude-config/index.js'
 import { listOpenProcesses, withSessions } from './claude-processes.js'
-import { copyText, getAppInfo, saveExport, setBadge, showSessionFolder, type DesktopPlatform, type ExportState } from './desktop-actions.js'
+import { copyText, getAppInfo, saveExport, setBadge, showSessionFolder, type ExportState } from './desktop/desktop-actions.js'
+import type { DesktopPlatform } from './desktop/platform.js'
 import { findRepoRoot, listGitApps, openInGitApp } from './git-apps.js'
 import { IndexerHost, type IndexerHostHandlers } from './indexer-host.js'
-import { INDEXER_STOPPED, logLine, NOT_A_MONITORED_PROJECT } from './messages.js'
+import { INDEXER_STOPPED, NOT_A_MONITORED_PROJECT } from './messages.js'
 import { Notifier } from './notifier.js'
 import {
   indexerSettingsChanged,
@@ -32,15 +34,8 @@ import {
   saveSettings,
   withPref,
 } from './settings.js'
+import type { IndexerArgs, IndexerMethod, IndexerResult } from '../shared/indexer-protocol.js'
 
-/** The application's fixed identity on Windows: its windows and notifications are grouped under it. */
-export const APP_USER_MODEL_ID = 'app.corvane.desktop'
-/** The title before the page sets its own. */
-export const WINDOW_TITLE = 'The Corvane'
-/** The folder of the application's own files inside the system's per-user application-data folder. */
-export const USER_DATA_FOLDER = 'Dovanti'
-export const SETTINGS_FILE = 'settings.json'
-export const CACHE_FILE = 'index-cache.json'
 /** After a start by a notification click, the click gets this long to open the window on its chat. */
 export const NOTIFICATION_START_WAIT_MS = 3_000
 /** The screenshot aid looks at the indexer's phase this often. */
@@ -105,17 +100,20 @@ export class App {
   readonly settingsFile: string
   readonly cachePath: string
   notifier: Notifier | null = null
+  /** The badge on the shell's icon and on whichever window is open. */
+  private readonly badge: BadgeSurface
   private readonly timers: ReturnType<typeof setTimeout>[] = []
 
   constructor(private readonly deps: AppDeps) {
     const { shell } = deps
-    shell.setAppUserModelId(APP_USER_MODEL_ID)
+    shell.setAppUserModelId(WINDOWS_APP_ID)
     this.startedByNotification = isStartedByNotification(deps.argv, shell.platform)
     this.userDataDir = shell.userDataDir
     this.settingsFile = path.join(this.userDataDir, SETTINGS_FILE)
     this.cachePath = path.join(this.userDataDir, CACHE_FILE)
     this.settings = loadSettings(this.settingsFile)
     this.prefs = loadSessionPrefs(this.settingsFile)
+    this.badge = badgeSurface(shell, () => this.win)
   }
 
   /** Takes the lock, then starts everything once the platform is ready; false for a second instance. */
@@ -301,7 +299,7 @@ export class App {
         if (processes.length === 0) return []
         return withSessions(processes, await this.summaries(processes.map((p) => p.sessionId)))
       },
-      setBadge: (count, png, label) => setBadge(count, png, label, platform),
+      setBadge: (count, png, label) => setBadge(count, png, label, this.badge),
       openInVSCode: async (id) => {
         const url = vscodeChatUrl(id)
         return url === null ? false : platform.openExternal(url)

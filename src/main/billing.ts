@@ -5,6 +5,8 @@
 import { readFileSync, statSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { flagYes } from '../shared/flags.js'
+import { recordOf } from '../shared/records.js'
 import type { BillingInfo } from '../shared/billing.js'
 
 /** The configuration folder and the account files to try for one data folder. */
@@ -45,23 +47,12 @@ interface CachedJson {
  */
 export const jsonCache = new Map<string, CachedJson>()
 
-const FLAG_TEXTS: ReadonlySet<string> = new Set(['1', 'true', 'yes'])
 const MAX_TIER = /max_(\d+)x/i
 
 type JsonRecord = Record<string, unknown>
 
-function record(value: unknown): JsonRecord | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonRecord) : undefined
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
-}
-
-/** Whether a settings flag is on, the way people write it in JSON: true, 1, "1", "true", "yes". */
-export function flagOn(value: unknown): boolean {
-  if (value === true || value === 1) return true
-  return typeof value === 'string' && FLAG_TEXTS.has(value.trim().toLowerCase())
 }
 
 function subscriptionPlan(orgType: string, tier: string): string | null {
@@ -74,7 +65,7 @@ function subscriptionPlan(orgType: string, tier: string): string | null {
 
 function extraUsageOn(account: JsonRecord, oauth: JsonRecord): boolean {
   if (oauth.hasExtraUsageEnabled === true) return true
-  const extra = record(record(record(account.cachedUsageUtilization)?.utilization)?.extra_usage)
+  const extra = recordOf(recordOf(recordOf(account.cachedUsageUtilization)?.utilization)?.extra_usage)
   return extra?.is_enabled === true
 }
 
@@ -84,16 +75,16 @@ function extraUsageOn(account: JsonRecord, oauth: JsonRecord): boolean {
  */
 export function billingFrom(account: unknown, settings: unknown, source: string | null): BillingInfo {
   const plain = { plan: null, extraUsage: false, source }
-  const s = record(settings)
-  const env = record(s?.env) ?? {}
+  const s = recordOf(settings)
+  const env = recordOf(s?.env) ?? {}
   for (const { key, provider } of CLOUD_ENV) {
-    if (Object.hasOwn(env, key) && flagOn(env[key])) return { mode: 'cloud', ...plain, provider }
+    if (Object.hasOwn(env, key) && flagYes(env[key])) return { mode: 'cloud', ...plain, provider }
   }
   if (text(env.ANTHROPIC_API_KEY) !== '' || text(env.ANTHROPIC_AUTH_TOKEN) !== '' || text(s?.apiKeyHelper) !== '') {
     return { mode: 'api', ...plain }
   }
-  const a = record(account)
-  const oauth = record(a?.oauthAccount)
+  const a = recordOf(account)
+  const oauth = recordOf(a?.oauthAccount)
   if (a && oauth) {
     const billingType = text(oauth.billingType)
     const orgType = text(oauth.organizationType)

@@ -1,5 +1,6 @@
 // The main process bounds every argument of every call itself: the page may send anything, and
 // the bridge passes it on unchanged.
+import { isRecord } from '../shared/records.js'
 import type { SessionQuery } from '../shared/indexer-protocol.js'
 
 /** A search text longer than this is cut. */
@@ -9,9 +10,9 @@ export const MAX_FOCUS_CHARS = 64
 /** A file or folder path longer than this is cut. */
 export const MAX_PATH_CHARS = 2000
 /** A list asks for at least one chat and at most this many. */
-export const MAX_LIST_LIMIT = 2000
+export const MAX_LIST_CHATS = 2000
 /** Chats a list asks for when it says nothing usable. */
-export const DEFAULT_LIST_LIMIT = 300
+export const DEFAULT_LIST_CHATS = 300
 /** A period covers whole days, at most a year. */
 export const MAX_DAYS = 365
 export const DEFAULT_DAYS = 30
@@ -32,11 +33,6 @@ export function daysOf(v: unknown): number {
   return Math.min(MAX_DAYS, Math.max(1, Math.round(v)))
 }
 
-/** Whether a value is a record (an object that is not a list). */
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /**
  * The list query the indexer gets: the page's search and limit bounded, with the chats whose
  * user-given name or note matches and the pinned chats added by the caller.
@@ -45,6 +41,6 @@ export function sessionQuery(query: unknown, also: (search: string) => string[],
   const q = isRecord(query) ? query : {}
   const search = cutText(q.search, MAX_SEARCH_CHARS)
   const limit =
-    typeof q.limit === 'number' && !Number.isNaN(q.limit) ? Math.min(MAX_LIST_LIMIT, Math.max(1, q.limit)) : DEFAULT_LIST_LIMIT
+    typeof q.limit === 'number' && !Number.isNaN(q.limit) ? Math.min(MAX_LIST_CHATS, Math.max(1, q.limit)) : DEFAULT_LIST_CHATS
   return { search, limit, also: also(search), keep: keep() }
 }

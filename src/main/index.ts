@@ -3,10 +3,11 @@ import { existsSync, readFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { App, USER_DATA_FOLDER } from './app.js'
+import { USER_DATA_FOLDER } from '../shared/app-names.js'
+import { App } from './app.js'
 import { appDataFolder, createBrowserShell, userDataDirSwitch } from './browser-shell/index.js'
 import { findBrowser, systemProbe } from './browser-shell/browser-discovery.js'
-import { createSystemPlatform, type DesktopPlatform } from './desktop-actions.js'
+import { createSystemPlatform } from './desktop/system-platform.js'
 import { SHELL_MESSAGES, START_MESSAGES } from './messages.js'
 
 /** The project's folder: out/main/index.js lies two levels below it. */
@@ -43,14 +44,7 @@ async function main(): Promise<void> {
     pageDir: path.join(PROJECT_DIR, 'out', 'renderer'),
     bridgeModulePath: path.join(PROJECT_DIR, 'out', 'bridge', 'page-bridge.js'),
   })
-  const system = await createSystemPlatform()
-  const running: { app?: App } = {}
-  // The badge, the overlay and "is the window open" belong to the shell's window.
-  const platform: DesktopPlatform = Object.assign(Object.create(system) as DesktopPlatform, {
-    setBadgeCount: (count: number) => shell.setBadgeCount(count),
-    windowAlive: () => running.app?.win != null && !running.app.win.isDestroyed(),
-    setOverlay: (png: Buffer | null, description: string) => running.app?.win?.setOverlayIcon(png, description),
-  })
+  const platform = await createSystemPlatform()
   const app = new App({
     shell,
     platform,
@@ -62,7 +56,6 @@ async function main(): Promise<void> {
     writeFile: (file, data) => writeFile(file, data),
     now: Date.now,
   })
-  running.app = app
   await app.start()
 }
 

@@ -4,11 +4,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { LOG_PREFIX } from '../shared/log.js'
 import type { ChangeEvent } from '../shared/index-progress.js'
 import type { AppSettings } from '../shared/settings.js'
 import { IndexerHost, indexerExecArgv, SHUTDOWN_MS } from './indexer-host.js'
-import { INDEXER_STOPPED, LOG_PREFIX } from './messages.js'
 import { makeSandbox, writeLines, type Sandbox } from './indexer/test-support/sandbox.js'
+import { INDEXER_STOPPED } from './messages.js'
 import { defaultSettings } from './settings.js'
 
 /** A stand-in for the indexer process whose answers the tests steer through the requests. */

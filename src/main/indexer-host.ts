@@ -14,8 +14,9 @@ import type {
   IndexerStart,
   ToIndexer,
 } from '../shared/indexer-protocol.js'
+import { logLine } from '../shared/log.js'
+import { INDEXER_STOPPED, LOG_LINES } from './messages.js'
 import type { AppSettings } from '../shared/settings.js'
-import { INDEXER_STOPPED, LOG_LINES, logLine } from './messages.js'
 
 /** An indexer that ends on its own is started again this many times in a run, no more. */
 export const MAX_RESTARTS = 3

@@ -6,8 +6,9 @@ import { resumeCommand } from '../shared/chat-links.js'
 import type { ChatTarget } from '../shared/desktop.js'
 import type { AppNotice } from '../shared/notices.js'
 import type { AppSettings } from '../shared/settings.js'
-import type { NotificationService } from './desktop-actions.js'
-import { DESKTOP_LOG_LINES, logLine } from './messages.js'
+import type { NotificationService } from './desktop/platform.js'
+import { logLine } from '../shared/log.js'
+import { DESKTOP_LOG_LINES } from './messages.js'
 import { parseActivation, toastXml } from './toast.js'
 
 /** Quiet per chat and node between two tool-error notifications; tools often fail in runs. */

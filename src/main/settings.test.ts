@@ -11,7 +11,6 @@ import {
   isSessionKey,
   loadSessionPrefs,
   loadSettings,
-  oneLine,
   pinnedIds,
   prefMatches,
   sanitize,
@@ -156,24 +155,6 @@ describe('isSessionKey', () => {
     ['a number', 42, false],
   ])('%s', (_name, id, expected) => {
     expect(isSessionKey(id)).toBe(expected)
-  })
-})
-
-describe('oneLine', () => {
-  test.each([
-    ['a line break becomes a space', 'fix\nlogin', 'fix login'],
-    ['controls and DEL become spaces, runs collapse', 'a\t\u0000b\u007f\r\nc', 'a b c'],
-    ['Unicode white space collapses', 'a\u00a0\u2028\u3000b', 'a b'],
-    ['trimmed at both ends', '  name  ', 'name'],
-    ['a non-text gives the empty text', 42, ''],
-  ])('%s', (_name, value, expected) => {
-    expect(oneLine(value, 120)).toBe(expected)
-  })
-
-  test('a long name is cut and the spaces the cut leaves at its end are removed', () => {
-    const name = `${'x'.repeat(119)}   ${'y'.repeat(80)}`
-    expect(oneLine(name, 120)).toBe('x'.repeat(119))
-    expect(oneLine('z'.repeat(200), 120)).toHaveLength(120)
   })
 })
 

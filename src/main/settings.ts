@@ -6,6 +6,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { oneLineNoEllipsis } from '../shared/one-line.js'
+import { isRecord } from '../shared/records.js'
 import { sanitizeSeverity } from '../shared/severity.js'
 import type { AppSettings, NotificationSettings, SessionPref, SessionPrefs } from '../shared/settings.js'
 
@@ -152,24 +154,6 @@ export function isSessionKey(id: unknown): id is string {
   return typeof id === 'string' && SESSION_KEY.test(id)
 }
 
-/** Code units below this are control characters; so is DEL (0x7f). */
-const FIRST_PRINTABLE_CODE = 0x20
-const DEL_CODE = 0x7f
-
-/**
- * One line of at most `max` characters: controls become spaces and every run of white space one
- * space, so a pasted line break cannot split a sidebar row. Anything but a text gives "".
- */
-export function oneLine(value: unknown, max: number): string {
-  if (typeof value !== 'string') return ''
-  let spaced = ''
-  for (let i = 0; i < value.length; i++) {
-    const code = value.charCodeAt(i)
-    spaced += code < FIRST_PRINTABLE_CODE || code === DEL_CODE ? ' ' : value[i]
-  }
-  return spaced.replace(/\s+/g, ' ').trim().slice(0, max).trim()
-}
-
 /**
  * One chat's preference from anything, or null when it holds nothing. The pin time is checked
  * after rounding, so that a pin kept here survives the next load (0.4 would round to 0, which no
@@ -178,9 +162,9 @@ export function oneLine(value: unknown, max: number): string {
 export function sanitizePref(input: unknown): SessionPref | null {
   const o = isRecord(input) ? input : {}
   const pref: SessionPref = {}
-  const name = oneLine(own(o, 'name'), NAME_MAX_CHARS)
+  const name = oneLineNoEllipsis(own(o, 'name'), NAME_MAX_CHARS)
   if (name) pref.name = name
-  const note = oneLine(own(o, 'note'), NOTE_MAX_CHARS)
+  const note = oneLineNoEllipsis(own(o, 'note'), NOTE_MAX_CHARS)
   if (note) pref.note = note
   const pinnedAt = own(o, 'pinnedAt')
   if (typeof pinnedAt === 'number' && Number.isFinite(pinnedAt) && Math.round(pinnedAt) > 0) {
@@ -352,10 +336,6 @@ function readObject(file: string): Record<string, unknown> | 'missing' | 'damage
 
 function errorCode(err: unknown): unknown {
   return isRecord(err) ? err.code : undefined
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** An own field only: an inherited name is never a setting. */

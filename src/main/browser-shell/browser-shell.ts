@@ -1,7 +1,8 @@
 // The real desktop shell: the application's life around one browser window (browser-window.ts).
 import { mkdir } from 'node:fs/promises'
 import { assert } from '../../shared/assert.js'
-import { logLine, SHELL_LOG_LINES } from '../messages.js'
+import { logLine } from '../../shared/log.js'
+import { SHELL_LOG_LINES } from '../messages.js'
 import { BrowserShellWindow, type WindowHost } from './browser-window.js'
 import { CallGate } from './call-gate.js'
 import { AppLifecycle } from './lifecycle.js'

@@ -10,10 +10,12 @@ import { pathToFileURL } from 'node:url'
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeReply, type BridgeSetup } from '../../shared/bridge-protocol.js'
-import { logLine, SHELL_LOG_LINES, SHELL_MESSAGES } from '../messages.js'
+import { errorMessage } from '../../shared/error-text.js'
+import { logLine } from '../../shared/log.js'
+import { SHELL_LOG_LINES, SHELL_MESSAGES } from '../messages.js'
 import { findBrowser, systemProbe } from './browser-discovery.js'
 import { launchOptions, PROFILE_FOLDER, rgbaOf, withSpellcheckOff } from './browser-launch.js'
-import { failureText, isAppSender, type CallGate } from './call-gate.js'
+import { isAppSender, type CallGate } from './call-gate.js'
 import { PageEventQueue } from './event-queue.js'
 import { APP_ORIGIN, contentTypeOf, judgeRequest, PAGE_CSP } from './page-files.js'
 import type { CallSender, ShellWindow, WindowOptions } from './shell.js'
@@ -41,7 +43,7 @@ export function pageUrl(hash: string): string {
 
 /** Whether a failed load was only cut short by another load, which the main process ignores. */
 export function isAbortedLoad(err: unknown): boolean {
-  return /ERR_ABORTED|interrupted by another navigation/i.test(failureText(err))
+  return /ERR_ABORTED|interrupted by another navigation/i.test(errorMessage(err))
 }
 
 /** What the window needs of its shell. */

@@ -2,6 +2,7 @@
 // at the page's own origin, and only on a channel with a handler. The answer crosses back as an
 // envelope of plain data, so a failure reaches the page as its message alone.
 import { assert } from '../../shared/assert.js'
+import { errorMessage } from '../../shared/error-text.js'
 import type { BridgeReply } from '../../shared/bridge-protocol.js'
 import { SHELL_MESSAGES } from '../messages.js'
 import { APP_ORIGIN } from './page-files.js'
@@ -15,12 +16,6 @@ export function isAppSender(sender: CallSender, owns: (window: ShellWindow) => b
   } catch {
     return false
   }
-}
-
-/** The text of a failure, as the page's rejection carries it. */
-export function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message
-  return typeof err === 'string' ? err : String(err)
 }
 
 /** The handlers of the page's calls, and the one place that answers a call. */
@@ -44,7 +39,7 @@ export class CallGate {
       const value: unknown = await handler(sender, ...(Array.isArray(args) ? args : []))
       return { ok: true, value }
     } catch (err) {
-      return { ok: false, message: failureText(err) }
+      return { ok: false, message: errorMessage(err) }
     }
   }
 }

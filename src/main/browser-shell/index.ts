@@ -1,4 +1,5 @@
 // The desktop shell's window layer: the whole of what the main process uses of it.
+export { badgeSurface, type BadgeSurface } from './badge.js'
 export { createBrowserShell, type BrowserShellOptions } from './browser-shell.js'
 export { isAbortedLoad, pageUrl } from './browser-window.js'
 export { BROWSER_ENV, findBrowser, systemProbe } from './browser-discovery.js'

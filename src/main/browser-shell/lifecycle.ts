@@ -1,7 +1,8 @@
 // The application's life as the main process sees it, shared by the real shell and its fake:
 // every quit passes the before-quit listeners, which may hold it back; a quit that passes closes
 // everything once and ends the process; the last window closing quits unless someone listens.
-import { logLine, SHELL_LOG_LINES } from '../messages.js'
+import { logLine } from '../../shared/log.js'
+import { SHELL_LOG_LINES } from '../messages.js'
 import type { QuitEvent } from './shell.js'
 
 export class AppLifecycle {

@@ -62,7 +62,7 @@ describe('maskSecrets', () => {
       secrets: ['a', 'b', 'c'],
       credentials: { user: 'ann', nested: { deep: 1 } },
       notes: ['token=abc', 'plain'],
-      path: '/home/ann',
+      path: '/home/dev',
     })
     expect(masked).toEqual({
       apiKey: MASK,
@@ -76,7 +76,7 @@ describe('maskSecrets', () => {
       secrets: [MASK, MASK, MASK],
       credentials: { user: MASK, nested: MASK },
       notes: [`token=${MASK}`, 'plain'],
-      path: '/home/ann',
+      path: '/home/dev',
     })
   })
 

@@ -230,7 +230,7 @@ describe('small readers', () => {
 
   test('toPaths, shortProject and installRecords', () => {
     expect([toPaths('a'), toPaths(['a', 1, 'b']), toPaths({ a: 1 })]).toEqual([['a'], ['a', 'b'], []])
-    expect([shortProject('C:\\Work\\App\\'), shortProject('/home/ann/app'), shortProject('///')]).toEqual(['App', 'app', '///'])
+    expect([shortProject('C:\\Work\\App\\'), shortProject('/home/dev/app'), shortProject('///')]).toEqual(['App', 'app', '///'])
     expect(installRecords([{ installedAt: 5 }, 7, { scope: 'local', projectPath: '/p', installPath: '/i', version: '2', lastUpdated: 9 }])).toEqual([
       { scope: 'user', projectPath: null, installPath: '', version: null, installedAt: 5, lastUpdated: 5 },
       { scope: 'local', projectPath: '/p', installPath: '/i', version: '2', installedAt: null, lastUpdated: 9 },

@@ -18,7 +18,7 @@ import {
   type DiskEnv,
   type DiskScan,
 } from './disk.js'
-import { CORPUS_DIR, hasCorpus } from './test-support/corpus.js'
+import { CORPUS_DIR, corpusTitle, hasCorpus } from './test-support/corpus.js'
 
 const A = 'aaaaaaaa-1111-4111-8111-111111111111'
 const B = 'bbbbbbbb-2222-4222-8222-222222222222'
@@ -253,7 +253,7 @@ describe('measureDisk', () => {
     expect(scan.total).toBe(20 + 3 + 10 + 8 + 45)
   })
 
-  test.skipIf(!hasCorpus)('a real data folder: every byte under it is a chat byte, each transcript its chat\'s', async () => {
+  test.skipIf(!hasCorpus)(corpusTitle('a real data folder: every byte under it is a chat byte, each transcript its chat\'s'), async () => {
     const root = path.join(CORPUS_DIR, 'spotter', 'projects')
     let bytes = 0
     const transcripts = new Map<string, number>()

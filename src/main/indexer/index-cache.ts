@@ -35,7 +35,6 @@ import { type CommitRecord, type CompactionRecord, NODE_KINDS, type NodeUsage } 
  * its final usage, so the counts of an older cache are not comparable.
  */
 export const CACHE_FORMAT_VERSION = 12
-export const CACHE_FILE_NAME = 'index-cache.json'
 
 export interface IndexCache {
   version: number

@@ -7,9 +7,9 @@ import { Indexer } from './indexer.js'
 import { LOG } from './log.js'
 import type { FileEntry } from './scanner.js'
 import { statFile } from './scanner.js'
-import { Store } from './store.js'
-import { CORPUS_DIR, filesUnder, hasCorpus } from './test-support/corpus.js'
+import { CORPUS_DIR, corpusTitle, filesUnder, hasCorpus } from './test-support/corpus.js'
 import { copyCorpus, makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
+import { Store } from './store.js'
 
 const KEY = '-work-demo'
 const sid = (n: number) => `00000000-0000-4000-8000-00000000000${n}`
@@ -122,7 +122,7 @@ describe('bad input', () => {
     try {
       const idx = indexer()
       await idx.start({ live: false })
-      const lines = log.mock.calls.map((call) => String(call[0])).filter((line) => line.includes(LOG.stepFailed))
+      const lines = log.mock.calls.map((call) => call.map(String).join(' ')).filter((line) => line.includes(LOG.stepFailed))
       expect(lines).toHaveLength(1)
       expect(lines[0]).toContain(mainFile(1))
       expect(lines[0]).toContain('store fault')
@@ -253,7 +253,7 @@ describe('settings, restarts and notices', () => {
   })
 })
 
-test.skipIf(!hasCorpus)('indexing the corpus changes and adds no file under the data folders', async () => {
+test.skipIf(!hasCorpus)(corpusTitle('indexing the corpus changes and adds no file under the data folders'), async () => {
   for (const name of ['spotter', 'claude-code-log']) await copyCorpus(box, name)
   const before = await fingerprint(box.config)
   const idx = indexer()

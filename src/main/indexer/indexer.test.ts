@@ -8,7 +8,7 @@ import { FLUSH_MS, Indexer, type IndexerSettings } from './indexer.js'
 import { messageCost } from './pricing.js'
 import { SYNTHETIC_MODEL } from './store-ingest.js'
 import { tokensOf } from './store-usage.js'
-import { filesUnder, hasCorpus } from './test-support/corpus.js'
+import { corpusTitle, filesUnder, hasCorpus } from './test-support/corpus.js'
 import { copyCorpus, makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
 
 const SID = '11111111-2222-4333-8444-555555555555'
@@ -63,7 +63,7 @@ async function independentCost(root: string): Promise<number> {
   return total
 }
 
-describe.skipIf(!hasCorpus)('the index service on real and fresh chats', () => {
+describe.skipIf(!hasCorpus)(corpusTitle('the index service on real and fresh chats'), () => {
   test('goes live, follows appends and new agents, and restarts from its cache', async () => {
     await copyCorpus(box, 'spotter')
     const main = path.join(box.root, KEY, `${SID}.jsonl`)

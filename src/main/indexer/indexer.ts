@@ -30,7 +30,8 @@ import { parseJournal, parseMeta } from './claude-format/meta.js'
 import { defaultDiskEnv, diskPlaces, diskUsage, measureDisk as measurePlaces, summaryDisk, type DiskEnv, type DiskScan } from './disk.js'
 import { deleteCache, encodeCachePieces, loadCache, writeCache } from './index-cache.js'
 import { linkLaunches, type LaunchLinks } from './launches.js'
-import { LOG, logError } from './log.js'
+import { logLine } from '../../shared/log.js'
+import { LOG } from './log.js'
 import { findOverlaps } from './overlap.js'
 import { storeAttention, storeOverview } from './overview.js'
 import { RootWatcher, statFile, walkReportedFolder, walkRoot, type FileEntry, type ProjectFolder } from './scanner.js'
@@ -500,7 +501,7 @@ export class Indexer implements IndexService {
     const run = this.busy.then(step)
     this.busy = run.then(
       () => {},
-      (err: unknown) => logError(LOG.stepFailed, err),
+      (err: unknown) => logLine(LOG.stepFailed, err),
     )
     return run
   }
@@ -583,7 +584,7 @@ export class Indexer implements IndexService {
     try {
       return await this.processFile(file)
     } catch (err) {
-      logError(LOG.stepFailed, err)
+      logLine(LOG.stepFailed, err)
       return 0
     }
   }
@@ -790,7 +791,7 @@ export class Indexer implements IndexService {
       await writeCache(this.cachePath, await encoded)
     } catch (err) {
       this.dirty = true
-      logError(LOG.cacheSaveFailed, err)
+      logLine(LOG.cacheSaveFailed, err)
     }
   }
 

@@ -14,8 +14,8 @@ import type {
   RootCost,
 } from '../../shared/overview.js'
 import type { AttentionKind } from '../../shared/severity.js'
+import { oneLine } from '../../shared/one-line.js'
 import { guessPathFromKey } from './claude-format/layout.js'
-import { oneLine } from './claude-format/lines.js'
 import { cacheReuse, materialize, UNTITLED_SESSION, waitingOn, type IncludeSession } from './store-records.js'
 import { dayKey, ROOT_KEY, type SessionDay, type SessionState } from './store-state.js'
 import type { Store } from './store.js'

@@ -19,7 +19,7 @@ import {
   termMatcher,
   type SearchTarget,
 } from './tail-reader.js'
-import { hasCorpus } from './test-support/corpus.js'
+import { corpusTitle, hasCorpus } from './test-support/corpus.js'
 import { indexCorpus, makeSandbox, type Sandbox } from './test-support/sandbox.js'
 import { transcriptOf } from './transcript.js'
 
@@ -355,7 +355,7 @@ describe('searchTargets', () => {
   })
 })
 
-describe.skipIf(!hasCorpus)('on real transcripts', () => {
+describe.skipIf(!hasCorpus)(corpusTitle('on real transcripts'), () => {
   let box: Sandbox
   let idx: Indexer | undefined
   afterEach(async () => {

@@ -5,7 +5,8 @@ import type { NodeKind } from '../../shared/chats.js'
 import type { AppNotice, NoticeKind } from '../../shared/notices.js'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import { guessPathFromKey, projectKeyForPath, type PathRole } from './claude-format/layout.js'
-import { oneLine, toolResultText, type LineEvent, type LineEventOf, type SpawnResult, type ToolUse } from './claude-format/lines.js'
+import { oneLine } from '../../shared/one-line.js'
+import { toolResultText, type LineEvent, type LineEventOf, type SpawnResult, type ToolUse } from './claude-format/lines.js'
 import { compareVersions, type AgentMeta, type JournalEvent } from './claude-format/meta.js'
 import {
   commitsFromResult,

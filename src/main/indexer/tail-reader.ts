@@ -2,8 +2,9 @@
 // opened by its own comment.
 import { open, stat } from 'node:fs/promises'
 import { SEARCHED_KINDS, type SearchedKind, type SearchHit, type SearchResult, type SearchSessionHits } from '../../shared/transcript.js'
+import { oneLine } from '../../shared/one-line.js'
 import { guessPathFromKey } from './claude-format/layout.js'
-import { oneLine, parseLine, sidechainOwner } from './claude-format/lines.js'
+import { parseLine, sidechainOwner } from './claude-format/lines.js'
 import { transcriptItems } from './claude-format/transcript-items.js'
 import { UNTITLED_SESSION } from './store-records.js'
 import { ROOT_KEY, type NodeState, type SessionState } from './store-state.js'

@@ -7,7 +7,7 @@ import { MAX_TEXT } from './claude-format/transcript-items.js'
 import type { Indexer } from './indexer.js'
 import type { SessionState } from './store-state.js'
 import { Store } from './store.js'
-import { hasCorpus } from './test-support/corpus.js'
+import { corpusTitle, hasCorpus } from './test-support/corpus.js'
 import { indexCorpus, makeSandbox, type Sandbox } from './test-support/sandbox.js'
 import type { TranscriptItem } from '../../shared/transcript.js'
 import { loadTranscript, MAX_ITEMS, MAX_SCRIPT, READ_FAILED_PREFIX, transcriptOf } from './transcript.js'
@@ -187,7 +187,7 @@ describe('transcriptOf', () => {
   })
 })
 
-describe.skipIf(!hasCorpus)('on real transcripts', () => {
+describe.skipIf(!hasCorpus)(corpusTitle('on real transcripts'), () => {
   let box: Sandbox
   let idx: Indexer | undefined
   afterEach(async () => {

@@ -13,7 +13,9 @@ import type {
   ToIndexer,
 } from '../../shared/indexer-protocol.js'
 import { Indexer, type IndexerEvents } from './indexer.js'
-import { LOG, logError } from './log.js'
+import { errorMessage } from '../../shared/error-text.js'
+import { logLine } from '../../shared/log.js'
+import { LOG } from './log.js'
 
 /** Days a period covers when the request names none. */
 export const DEFAULT_DAYS = 30
@@ -63,7 +65,7 @@ export async function answer(indexer: Indexer, method: string, args: unknown): P
 
 /** A failure's text; never empty, so that a failed request cannot pass for an empty answer. */
 export function errorText(err: unknown, method: string): string {
-  const message = err instanceof Error ? err.message : String(err ?? '')
+  const message = err == null ? '' : errorMessage(err)
   return message.trim() !== '' ? message : `${method || 'request'} failed`
 }
 
@@ -107,7 +109,7 @@ export function bootstrap(init: IndexerInit, post: (m: FromIndexer) => void): In
     notices: (list) => post({ kind: 'notices', list }),
   }
   const indexer = new Indexer(init.settings, init.cachePath, events)
-  indexer.start().catch((err: unknown) => logError(LOG.startFailed, err))
+  indexer.start().catch((err: unknown) => logLine(LOG.startFailed, err))
   return indexer
 }
 

@@ -1,5 +1,6 @@
 // The page until the application's frame exists: indexing progress and the number of chats.
 import { useEffect, useState } from 'react'
+import { WINDOW_TITLE } from '../../shared/app-names.js'
 import type { IndexProgress } from '../../shared/index-progress.js'
 import { api } from './api.js'
 
@@ -18,7 +19,7 @@ export function App() {
   const [chats, setChats] = useState<number | null>(null)
 
   useEffect(() => {
-    document.title = 'The Corvane'
+    document.title = WINDOW_TITLE
     let latest = 0
     const count = () => {
       const ask = ++latest
@@ -45,7 +46,7 @@ export function App() {
 
   return (
     <main className="splash">
-      <h1>The Corvane</h1>
+      <h1>{WINDOW_TITLE}</h1>
       <p className="phase" data-phase={progress?.phase ?? ''}>
         {progress ? PHASE_WORDS[progress.phase] : '—'}
         {!live && percent !== null ? ` · ${percent}%` : ''}

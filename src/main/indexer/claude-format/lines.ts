@@ -1,5 +1,4 @@
 // One transcript line: how it is read and which typed events it gives.
-import { isSpaceCode } from './shell-text.js'
 
 /** A JSON object read from a line; fields are looked at through `str`, `num` and `obj`. */
 export type JsonObject = Record<string, unknown>
@@ -193,36 +192,6 @@ let lastVersionShaped = false
 export function sidechainOwner(e: JsonObject): string | undefined {
   if (e.isSidechain !== true) return undefined
   return str(e.agentId) ?? 'legacy'
-}
-
-/**
- * The shortest start of `s` whose collapsed form is longer than `max`: collapsing it gives the
- * same first `max` characters as collapsing all of `s`, so a long assistant text is not
- * collapsed whole to keep 200 characters. All of `s` when it collapses to `max` or fewer.
- */
-function collapsingPrefix(s: string, max: number): string {
-  let units = 0
-  let started = false
-  let gap = false
-  for (let i = 0; i < s.length; i += 1) {
-    if (isSpaceCode(s.charCodeAt(i))) {
-      if (started) gap = true
-      continue
-    }
-    // A run of white space between two other characters collapses to one space.
-    units += gap ? 2 : 1
-    gap = false
-    started = true
-    if (units > max) return s.slice(0, i + 1)
-  }
-  return s
-}
-
-/** Whitespace runs become one space; a longer text is cut to `max` − 1 characters and "…". */
-export function oneLine(s: string, max = 160): string {
-  const flat = collapsingPrefix(s, max).replace(/\s+/g, ' ').trim()
-  if (flat.length <= max) return flat
-  return `${flat.slice(0, Math.max(0, max - 1)).trimEnd()}…`
 }
 
 /**

@@ -3,8 +3,9 @@
 // They look only at the call's input or output and never at the file system.
 import type { CodeLang } from '../../../shared/code-lang.js'
 import type { CommitRecord } from '../../../shared/chats.js'
+import { oneLine } from '../../../shared/one-line.js'
 import { fileKey } from './layout.js'
-import { oneLine, obj, str, type JsonObject, type ToolUse } from './lines.js'
+import { obj, str, type JsonObject, type ToolUse } from './lines.js'
 import { firstHereString, firstShellHereDocument } from './shell-text.js'
 
 /** What an agent- or workflow-starting call announces before its result arrives. */

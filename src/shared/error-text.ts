@@ -1,0 +1,17 @@
+// A thrown value as text. Only plain data crosses between processes, so an error travels as
+// this text and is turned back into a failure on the other side.
+
+/** An error's message, or the thrown value itself as text. */
+export function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err)
+}
+
+/** An error's stack (its message when it has none), or the thrown value itself as text. */
+export function errorDetail(err: unknown): string {
+  return err instanceof Error ? (err.stack ?? err.message) : String(err)
+}
+
+/** The thrown value as an `Error`, for callers that reject with one. */
+export function asError(err: unknown): Error {
+  return err instanceof Error ? err : new Error(String(err))
+}
