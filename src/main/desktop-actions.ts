@@ -11,6 +11,7 @@ import { lstat, readlink, realpath, stat, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { exhaustiveSwitchError } from '../shared/assert.js'
+import { isLocalAbsolutePath } from '../shared/local-path.js'
 import type { AppInfo, SaveResult, SessionSummary } from '../shared/types.js'
 import { accountFileFor } from './billing.js'
 import { claudeFolders, EXPORT_TYPES, exportFileName, withExtension, type ExportFilter } from './claude-config/index.js'
@@ -269,8 +270,7 @@ export interface FolderContext {
 export async function showSessionFolder(sessionId: unknown, ctx: FolderContext): Promise<boolean> {
   const id = typeof sessionId === 'string' ? sessionId : ''
   const folder = (await ctx.summaries([id]))[0]?.projectPath
-  const p = ctx.platform.os === 'win32' ? path.win32 : path.posix
-  if (!folder || !p.isAbsolute(folder)) return false
+  if (!isLocalAbsolutePath(folder, ctx.platform.os === 'win32')) return false
   try {
     if (!(await stat(folder)).isDirectory()) return false
     return await ctx.platform.openPath(folder)
