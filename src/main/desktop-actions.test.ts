@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, sy
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { vscodeChatUrl } from '../shared/chat-links.js'
 import type { AppNotice, AppSettings, ChatTarget, SessionSummary } from '../shared/types.js'
 import {
   copyText,
@@ -23,6 +24,8 @@ import {
 } from './desktop-actions.js'
 import { DESKTOP_MESSAGES, EXPORT_MESSAGES } from './messages.js'
 import { Notifier } from './notifier.js'
+
+const SESSION = '0b7d8f1e-1111-4222-8333-944445555666'
 
 let tmp: string
 beforeEach(() => {
@@ -472,7 +475,10 @@ describe.skipIf(!POSIX)('system platform on a freedesktop system', () => {
       expect(await p.openPath('-x')).toBe(false)
       expect(await p.openExternal('--help')).toBe(false)
       expect(existsSync(log)).toBe(false)
-      expect(await p.openExternal('vscode://anthropic.claude-code/open?session=x')).toBe(true)
+      expect(await p.openExternal('file:///etc/passwd')).toBe(false)
+      expect(existsSync(log)).toBe(false)
+      expect(await p.openExternal(vscodeChatUrl(SESSION)!)).toBe(true)
+      expect(args()).toEqual([vscodeChatUrl(SESSION)])
     })
   })
 

@@ -16,6 +16,7 @@ import type { AppInfo, SaveResult, SessionSummary } from '../shared/types.js'
 import { accountFileFor } from './billing.js'
 import { claudeFolders, EXPORT_TYPES, exportFileName, withExtension, type ExportFilter } from './claude-config/index.js'
 import { DESKTOP_LOG_LINES, DESKTOP_MESSAGES, EXPORT_MESSAGES, logLine } from './messages.js'
+import { macOpenArgs, openableLink, type OpenTarget } from './opener-policy.js'
 
 // ---------------------------------------------------------------------------------------------
 // The platform
@@ -540,22 +541,24 @@ export class SystemPlatform implements DesktopPlatform {
 
   openPath(folder: string): Promise<boolean> {
     const p = this.kind === 'windows' ? path.win32 : path.posix
-    return p.isAbsolute(folder) ? this.open(folder) : Promise.resolve(false)
+    return p.isAbsolute(folder) ? this.open(folder, 'folder') : Promise.resolve(false)
   }
 
   openExternal(url: string): Promise<boolean> {
-    // A scheme first: the opener must never read the text as one of its options or as a file.
-    return /^[a-z][a-z0-9+.-]*:/i.test(url) ? this.open(url) : Promise.resolve(false)
+    // A scheme first (the opener must never read the text as one of its options or as a file),
+    // and only the schemes the application itself hands on.
+    const link = openableLink(url)
+    return link !== null ? this.open(link, 'link') : Promise.resolve(false)
   }
 
-  private async open(target: string): Promise<boolean> {
+  private async open(target: string, what: OpenTarget): Promise<boolean> {
     try {
       switch (this.kind) {
         case 'windows':
           // Not cmd's "start": cmd reads & ^ % in a folder's name as its own syntax.
           return (await this.powershell(WIN_OPEN, { DOVANTI_TARGET: target })).code === 0
         case 'mac':
-          return (await run(OPEN, [target], { env: this.env })).code === 0
+          return (await run(OPEN, macOpenArgs(target, what), { env: this.env })).code === 0
         case 'freedesktop': {
           const opener = findProgram('xdg-open', this.env)
           if (!opener) return false
