@@ -219,6 +219,24 @@ describe('calls', () => {
     ])
   })
 
+  test('an id or node key too long to be one is asked for as an unknown chat; a dialog title is cut', async () => {
+    const { call, host, platform } = await start()
+    const long = 'a'.repeat(201)
+    host.answers.set('getSummaries', [])
+    await call('getSession', long)
+    await call('getTranscript', SID, long, '')
+    await call('getGitApps', long)
+    await call('showSessionFolder', long)
+    expect(host.asked).toEqual([
+      ['getSession', ['']],
+      ['getTranscript', [SID, '', '']],
+      ['getSummaries', [['']]],
+      ['getSummaries', [['']]],
+    ])
+    await call('pickFolder', 't'.repeat(300))
+    expect(platform.folderTitles).toEqual(['t'.repeat(200)])
+  })
+
   test('answers of the main process itself', async () => {
     const { call, host, platform } = await start()
     expect(await call('getProgress')).toMatchObject({ phase: 'loading-cache' })

@@ -17,7 +17,7 @@ import { vscodeChatUrl } from '../shared/chat-links.js'
 import { accountFileFor, readBilling } from './billing.js'
 import type { CallSender, DesktopShell, ShellWindow } from './browser-shell/index.js'
 import { WINDOW_BACKGROUND, WINDOW_HEIGHT_PX, WINDOW_MIN_HEIGHT_PX, WINDOW_MIN_WIDTH_PX, WINDOW_WIDTH_PX } from './browser-shell/index.js'
-import { cutText, daysOf, MAX_FOCUS_CHARS, MAX_PATH_CHARS, MAX_SEARCH_CHARS, sessionQuery, textOf } from './call-bounds.js'
+import { cutText, daysOf, idOf, MAX_FOCUS_CHARS, MAX_PATH_CHARS, MAX_SEARCH_CHARS, MAX_TITLE_CHARS, sessionQuery, textOf } from './call-bounds.js'
 import { readClaudeSetup, readCompaction, type SetupScope } from './claude-config/index.js'
 import { listOpenProcesses, withSessions } from './claude-processes.js'
 import { copyText, getAppInfo, saveExport, setBadge, showSessionFolder, type DesktopPlatform, type ExportState } from './desktop-actions.js'
@@ -246,7 +246,7 @@ export class App {
   private async repoOf(id: unknown): Promise<string | null> {
     let folder: string | undefined
     try {
-      folder = (await this.summaries([textOf(id)]))[0]?.projectPath
+      folder = (await this.summaries([idOf(id)]))[0]?.projectPath
     } catch {
       // Without an indexer a chat is as unknown as one it never saw.
       return null
@@ -290,9 +290,9 @@ export class App {
             () => pinnedIds(this.prefs),
           ),
         ),
-      getSession: (id) => this.indexer('getSession', textOf(id)),
-      getSessionSeries: (id) => (this.settings.advancedAnalytics ? this.indexer('getSessionSeries', textOf(id)) : null),
-      getTranscript: (id, key, focus) => this.indexer('getTranscript', textOf(id), textOf(key), cutText(focus, MAX_FOCUS_CHARS)),
+      getSession: (id) => this.indexer('getSession', idOf(id)),
+      getSessionSeries: (id) => (this.settings.advancedAnalytics ? this.indexer('getSessionSeries', idOf(id)) : null),
+      getTranscript: (id, key, focus) => this.indexer('getTranscript', idOf(id), idOf(key), cutText(focus, MAX_FOCUS_CHARS)),
       getProgress: () => this.progress,
       getOverview: (days) => this.indexer('getOverview', daysOf(days)),
       getAttention: () => this.indexer('getAttention'),
@@ -319,7 +319,7 @@ export class App {
         return repo ? openInGitApp(textOf(appId), repo) : false
       },
       showSessionFolder: (id) =>
-        showSessionFolder(id, {
+        showSessionFolder(idOf(id), {
           platform,
           summaries: (ids) => this.summaries(ids).catch(() => []),
         }),
@@ -353,7 +353,7 @@ export class App {
         this.prefs = next
         return next
       },
-      pickFolder: (title) => platform.folderDialog(textOf(title) || PICK_FOLDER_TITLE),
+      pickFolder: (title) => platform.folderDialog(cutText(title, MAX_TITLE_CHARS) || PICK_FOLDER_TITLE),
       saveFile: (name, text) =>
         saveExport(name, text, { platform, roots: this.settings.roots, home: this.deps.home, state: this.exports }),
       rebuildIndex: () => {

@@ -3,6 +3,7 @@
 // envelope of plain data, so a failure reaches the page as its message alone.
 import { assert } from '../../shared/assert.js'
 import type { BridgeReply } from '../../shared/types.js'
+import { withinCallBounds } from '../call-bounds.js'
 import { SHELL_MESSAGES } from '../messages.js'
 import { APP_ORIGIN } from './page-files.js'
 import type { CallHandler, CallSender, ShellWindow } from './shell.js'
@@ -39,6 +40,7 @@ export class CallGate {
     if (!isAppSender(sender, this.owns)) return { ok: false, message: SHELL_MESSAGES.callRefused }
     const handler = typeof channel === 'string' ? this.handlers.get(channel) : undefined
     if (!handler) return { ok: false, message: SHELL_MESSAGES.noHandler(String(channel)) }
+    if (!withinCallBounds(args)) return { ok: false, message: SHELL_MESSAGES.callTooLarge }
     try {
       // Only the bridge sends here, always with a list; anything else passes no arguments.
       const value: unknown = await handler(sender, ...(Array.isArray(args) ? args : []))
