@@ -150,6 +150,7 @@ describe('scrubText', () => {
     ['a quoted header value right after ":"', `-H "Authorization-Token:S3cr3tA2"`, `-H "Authorization-Token:${MASK}"`],
     ['a password attached to -p', 'mysql -u root -pS3cr3t!A3 db', `mysql -u root -p${MASK} db`],
     ['a password attached to -p, quoted', `mysql "-pS3cr3tA4"`, `mysql "-p${MASK}"`],
+    ['a short password attached to -p', 'mysql -p12x db', `mysql -p${MASK} db`],
     ['a --pat flag', 'tool --pat S3cr3tA5 run', `tool --pat ${MASK} run`],
     ['a --db-pass flag', 'run --db-pass=S3cr3tA6', `run --db-pass=${MASK}`],
     ['a -pass flag keeps its name', 'run -pass S3cr3tA7', `run -pass ${MASK}`],
@@ -176,6 +177,7 @@ describe('scrubText', () => {
     ['a scoped package path', 'https://registry.npmjs.org/@scope/pkg'],
     ['bypass, passive and compass', 'bypass=1 passive: on --compass x'],
     ['flags that only begin with "p" stay visible when detached', 'docker run -p 8080:80 img'],
+    ['short option bundles after -p', 'cp -pR a b && mkdir -pv c'],
     ['a web address that is no webhook', 'https://example.com/docs/page'],
   ])('still visible: %s', (_name, text) => {
     expect(scrubText(text)).toBe(text)

@@ -77,20 +77,30 @@ const AUTH_VALUE = /\b(Bearer|Basic|Token)\s+(?!-)[A-Za-z0-9._~+/=-]{6,}/gi
 /** Where a name or flag may stand: a run of letters, digits, "_", "." and "-". */
 const NAME_RUN = /[A-Za-z0-9_.-]+/g
 
-/** After a secret flag: the separator and the value (quoted, or up to white space or a quote). */
-const FLAG_VALUE = /(=|\s+)("[^"]*"|'[^']*'|[^\s"'`]+)/y
+/**
+ * After a secret flag: the separator and the value (quoted, or up to white space or a quote). The
+ * value may not begin with a hyphen (that is the next flag); checked before the value is read, so
+ * a text of flags run together is not read to its end once per flag.
+ */
+const FLAG_VALUE = /(=|\s+)(?!-)("[^"]*"|'[^']*'|[^\s"'`]+)/y
 
-/** After a secret name: "=", ": " or ":" before a quote, and the value. */
-const PAIR_VALUE = /(\s*=\s*|"?\s*:\s+|"?:(?=["']))("[^"]*"|'[^']*'|[^\s"'`,;)&]+)/y
+/** After a secret name: "=", ": " or ":" before a quote, and the value (not a hyphen first, as above). */
+const PAIR_VALUE = /(\s*=\s*|"?\s*:\s+|"?:(?=["']))(?!-)("[^"]*"|'[^']*'|[^\s"'`,;)&]+)/y
 
 /**
  * After a secret header name, ":" and the value directly (`X-API-Key:abc`, as curl takes it). Not
  * after a name with a dot, which is a host before its port (`keydb.local:6379`), nor before "/".
  */
-const HEADER_VALUE = /(:)(?!\/)([^\s"'`,;)&]+)/y
+const HEADER_VALUE = /(:)(?![-/])([^\s"'`,;)&]+)/y
 
 /** The value right after "-p" (`mysql -pSECRET`): up to white space or a quote. */
 const ATTACHED_VALUE = /[^\s"'`]+/y
+
+/**
+ * What may follow "-p" and still be a bundle of short options (`cp -pR`, `mkdir -pv`) rather than
+ * a password: at most three letters.
+ */
+const SHORT_OPTIONS = /^[A-Za-z]{1,3}$/
 
 /**
  * Single-dash flags that begin with "p" and name a secret themselves (`-password x`, `-pass x`):
@@ -139,7 +149,8 @@ function maskFlags(text: string): string {
     const long = run.startsWith('--', dash)
     if (dash === 0 && !long && run[1] === 'p' && run.length > 2 && !P_FLAG_NAME.test(run) && flagStart(text, at)) {
       ATTACHED_VALUE.lastIndex = at + 2
-      return [at + 2, at + 2 + (ATTACHED_VALUE.exec(text)?.[0].length ?? 0)]
+      const attached = ATTACHED_VALUE.exec(text)?.[0] ?? ''
+      if (!SHORT_OPTIONS.test(attached)) return [at + 2, at + 2 + attached.length]
     }
     const word = run.slice(dash + (long ? 2 : 1))
     return secretName(word) ? valueAt(text, at + run.length, FLAG_VALUE) : null
