@@ -154,6 +154,7 @@ describe('scrubText', () => {
     ['a --pat flag', 'tool --pat S3cr3tA5 run', `tool --pat ${MASK} run`],
     ['a --db-pass flag', 'run --db-pass=S3cr3tA6', `run --db-pass=${MASK}`],
     ['a -pass flag keeps its name', 'run -pass S3cr3tA7', `run -pass ${MASK}`],
+    ['a -passwordFile flag keeps its name', 'run -passwordFile S3cr3tA7b', `run -passwordFile ${MASK}`],
     ['an smtp_pass pair', 'smtp_pass: S3cr3tA8', `smtp_pass: ${MASK}`],
     ['a DB_PASS variable', 'DB_PASS=S3cr3tA9 node app', `DB_PASS=${MASK} node app`],
     ['a camel-case pass name', '{"smtpPass":"S3cr3tB1"}', `{"smtpPass":${MASK}}`],
@@ -178,6 +179,7 @@ describe('scrubText', () => {
     ['bypass, passive and compass', 'bypass=1 passive: on --compass x'],
     ['flags that only begin with "p" stay visible when detached', 'docker run -p 8080:80 img'],
     ['short option bundles after -p', 'cp -pR a b && mkdir -pv c'],
+    ['a permission rule for a command with a secret word', 'Bash(secret-scan:*)'],
     ['a web address that is no webhook', 'https://example.com/docs/page'],
   ])('still visible: %s', (_name, text) => {
     expect(scrubText(text)).toBe(text)

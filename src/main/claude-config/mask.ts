@@ -89,9 +89,10 @@ const PAIR_VALUE = /(\s*=\s*|"?\s*:\s+|"?:(?=["']))(?!-)("[^"]*"|'[^']*'|[^\s"'`
 
 /**
  * After a secret header name, ":" and the value directly (`X-API-Key:abc`, as curl takes it). Not
- * after a name with a dot, which is a host before its port (`keydb.local:6379`), nor before "/".
+ * after a name with a dot, which is a host before its port (`keydb.local:6379`), nor before "/",
+ * nor before the "*" of a permission rule (`Bash(secret-scan:*)`).
  */
-const HEADER_VALUE = /(:)(?![-/])([^\s"'`,;)&]+)/y
+const HEADER_VALUE = /(:)(?![-/*])([^\s"'`,;)&]+)/y
 
 /** The value right after "-p" (`mysql -pSECRET`): up to white space or a quote. */
 const ATTACHED_VALUE = /[^\s"'`]+/y
@@ -103,10 +104,12 @@ const ATTACHED_VALUE = /[^\s"'`]+/y
 const SHORT_OPTIONS = /^[A-Za-z]{1,3}$/
 
 /**
- * Single-dash flags that begin with "p" and name a secret themselves (`-password x`, `-pass x`):
- * their value follows them, while any other "-p" with something attached is the password itself.
+ * Single-dash flags that begin with "p" and name a secret themselves (`-password x`, `-pass x`,
+ * `-passwordFile x`): their value follows them, while any other "-p" with something attached is
+ * the password itself. The name ends where the run does or anything but a small letter follows.
  */
-const P_FLAG_NAME = /^-(?:pass(?:word|wd|phrase)?|pwd|pat)(?:[_.-]|$)/i
+const P_FLAG_NAME = /^-(?:pass(?:word|wd|phrase)?|pwd|pat)/i
+const SMALL_LETTER = /[a-z]/
 
 /** What may stand before a flag: the start of the text, white space or a quote. */
 const BEFORE_FLAG = /[\s"'`=]/
@@ -147,7 +150,7 @@ function maskFlags(text: string): string {
     const dash = run.indexOf('-')
     if (dash < 0) return null
     const long = run.startsWith('--', dash)
-    if (dash === 0 && !long && run[1] === 'p' && run.length > 2 && !P_FLAG_NAME.test(run) && flagStart(text, at)) {
+    if (dash === 0 && !long && run[1] === 'p' && run.length > 2 && !namesPFlag(run) && flagStart(text, at)) {
       ATTACHED_VALUE.lastIndex = at + 2
       const attached = ATTACHED_VALUE.exec(text)?.[0] ?? ''
       if (!SHORT_OPTIONS.test(attached)) return [at + 2, at + 2 + attached.length]
@@ -155,6 +158,11 @@ function maskFlags(text: string): string {
     const word = run.slice(dash + (long ? 2 : 1))
     return secretName(word) ? valueAt(text, at + run.length, FLAG_VALUE) : null
   })
+}
+
+function namesPFlag(run: string): boolean {
+  const name = P_FLAG_NAME.exec(run)?.[0]
+  return name !== undefined && !SMALL_LETTER.test(run.charAt(name.length))
 }
 
 function flagStart(text: string, at: number): boolean {
