@@ -35,6 +35,7 @@ import {
   withPref,
 } from './settings.js'
 import type { IndexerArgs, IndexerMethod, IndexerResult } from '../shared/indexer-protocol.js'
+import { idOf, MAX_TITLE_CHARS } from './call-bounds.js'
 
 /** After a start by a notification click, the click gets this long to open the window on its chat. */
 export const NOTIFICATION_START_WAIT_MS = 3_000
@@ -240,7 +241,7 @@ export class App {
   private async repoOf(id: unknown): Promise<string | null> {
     let folder: string | undefined
     try {
-      folder = (await this.summaries([textOf(id)]))[0]?.projectPath
+      folder = (await this.summaries([idOf(id)]))[0]?.projectPath
     } catch {
       // Without an indexer a chat is as unknown as one it never saw.
       return null
@@ -284,9 +285,9 @@ export class App {
             () => pinnedIds(this.prefs),
           ),
         ),
-      getSession: (id) => this.indexer('getSession', textOf(id)),
-      getSessionSeries: (id) => (this.settings.advancedAnalytics ? this.indexer('getSessionSeries', textOf(id)) : null),
-      getTranscript: (id, key, focus) => this.indexer('getTranscript', textOf(id), textOf(key), cutText(focus, MAX_FOCUS_CHARS)),
+      getSession: (id) => this.indexer('getSession', idOf(id)),
+      getSessionSeries: (id) => (this.settings.advancedAnalytics ? this.indexer('getSessionSeries', idOf(id)) : null),
+      getTranscript: (id, key, focus) => this.indexer('getTranscript', idOf(id), idOf(key), cutText(focus, MAX_FOCUS_CHARS)),
       getProgress: () => this.progress,
       getOverview: (days) => this.indexer('getOverview', daysOf(days)),
       getAttention: () => this.indexer('getAttention'),
@@ -313,7 +314,7 @@ export class App {
         return repo ? openInGitApp(textOf(appId), repo) : false
       },
       showSessionFolder: (id) =>
-        showSessionFolder(id, {
+        showSessionFolder(idOf(id), {
           platform,
           summaries: (ids) => this.summaries(ids).catch(() => []),
         }),
@@ -346,7 +347,7 @@ export class App {
         this.prefs = next
         return next
       },
-      pickFolder: (title) => platform.folderDialog(textOf(title) || PICK_FOLDER_TITLE),
+      pickFolder: (title) => platform.folderDialog(cutText(title, MAX_TITLE_CHARS) || PICK_FOLDER_TITLE),
       saveFile: (name, text) =>
         saveExport(name, text, { platform, roots: this.settings.roots, home: this.deps.home, state: this.exports }),
       rebuildIndex: () => {

@@ -13,6 +13,19 @@ export const MAX_PATH_CHARS = 2000
 export const MAX_LIST_CHATS = 2000
 /** Chats a list asks for when it says nothing usable. */
 export const DEFAULT_LIST_CHATS = 300
+/**
+ * A chat id or node key longer than this names no chat or node: Claude Code's ids are UUIDs and
+ * its agent ids far shorter. Such an id is answered as an unknown one, without carrying it on.
+ */
+export const MAX_ID_CHARS = 200
+/** A dialog title longer than this is cut; the page's titles are a few words. */
+export const MAX_TITLE_CHARS = 200
+/**
+ * The most UTF-16 units, counted over every text, key and value, that one call's arguments may
+ * hold. The largest export (10,000,000 characters) and its name fit; a bigger call is answered as a
+ * failure before any handler sees it.
+ */
+export const MAX_CALL_UNITS = 12_000_000
 /** A period covers whole days, at most a year. */
 export const MAX_DAYS = 365
 export const DEFAULT_DAYS = 30
@@ -25,6 +38,41 @@ export function textOf(v: unknown): string {
 /** The first `max` UTF-16 units of the text of a value. */
 export function cutText(v: unknown, max: number): string {
   return textOf(v).slice(0, max)
+}
+
+/** The text of an id or node key; the empty text, which names nothing, when it is too long to be one. */
+export function idOf(v: unknown): string {
+  const id = textOf(v)
+  return id.length > MAX_ID_CHARS ? '' : id
+}
+
+/**
+ * Whether a call's arguments hold at most `max` units: each value counts one, a text and a key
+ * their length besides, binary data its bytes. The walk keeps its own stack and stops once past `max`,
+ * so neither a deep nor a huge (or cyclic) argument costs more than the bound.
+ */
+export function withinCallBounds(args: unknown, max = MAX_CALL_UNITS): boolean {
+  let units = 0
+  const stack: unknown[] = [args]
+  while (stack.length > 0) {
+    const v = stack.pop()
+    units += 1
+    if (typeof v === 'string') units += v.length
+    else if (ArrayBuffer.isView(v) || v instanceof ArrayBuffer) units += v.byteLength
+    else if (Array.isArray(v)) {
+      // Every element counts at least one, so a list longer than what is left is past the bound.
+      if (units + stack.length + v.length > max) return false
+      for (let i = v.length - 1; i >= 0; i--) stack.push(v[i])
+    } else if (typeof v === 'object' && v !== null) {
+      for (const key of Object.keys(v)) {
+        units += key.length
+        if (units > max) return false
+        stack.push((v as Record<string, unknown>)[key])
+      }
+    }
+    if (units > max) return false
+  }
+  return true
 }
 
 /** A number of days: rounded and kept within 1 to 365 when finite, else 30. */

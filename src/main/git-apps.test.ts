@@ -225,6 +225,16 @@ describe('findRepoRoot', () => {
     expect(findRepoRoot(folder, real)).toBeNull()
   })
 
+  test('a network or device folder is never looked at, and neither opened in an application', async () => {
+    for (const folder of ['\\\\evil-host\\share\\repo', '//evil-host/share/repo', '\\\\?\\UNC\\evil-host\\share', '\\\\.\\pipe\\x']) {
+      const { deps, looked, starts } = windows({ [folder]: 'dir', [`${folder}\\.git`]: 'dir' })
+      expect(findRepoRoot(folder, deps)).toBeNull()
+      expect(await openInGitApp('fork', folder, deps)).toBe(false)
+      expect(looked).toEqual([])
+      expect(starts).toEqual([])
+    }
+  })
+
   test('Windows rules on Windows: a drive path finds its repository, up to the drive root', () => {
     const { deps } = windows({
       'C:\\work\\my repo\\pkg': 'dir',

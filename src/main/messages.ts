@@ -51,6 +51,8 @@ export const SHELL_MESSAGES = {
   /** A call that did not come from the top frame of the application's own page. */
   callRefused: "Call refused: it did not come from the application's page.",
   noHandler: (channel: string) => `No handler for ${channel}`,
+  /** A call whose arguments are larger than any call of the page needs. */
+  callTooLarge: 'Call refused: its arguments are too large.',
   noBrowser:
     'No Chromium-family browser was found: install Chromium, Google Chrome or Microsoft Edge, or name its program in DOVANTI_BROWSER.',
   badBridge: (file: string) => `${file} does not export installBridge`,

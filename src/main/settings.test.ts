@@ -4,6 +4,8 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { AppSettings, SessionPrefs } from '../shared/settings.js'
 import {
+  MAX_PROJECT_KEYS,
+  MAX_ROOTS,
   MAX_SESSION_PREFS,
   defaultRoot,
   defaultSettings,
@@ -66,8 +68,14 @@ describe('sanitize', () => {
       expect(roots).toEqual([path.resolve('/data/a'), path.resolve('/data/b')])
     })
 
-    test('a relative folder is resolved against the working folder', () => {
-      expect(sanitize({ roots: ['claude/projects'] }, ENV).roots).toEqual([path.join(process.cwd(), 'claude', 'projects')])
+    test('a relative folder is dropped: it would depend on where the application started', () => {
+      expect(sanitize({ roots: ['claude/projects', ' /data/a', '/data/b'] }, ENV).roots).toEqual([path.resolve('/data/b')])
+    })
+
+    test('at most 50 folders, the first kept; dropped entries do not count', () => {
+      const roots = sanitize({ roots: ['rel', ...Array.from({ length: 60 }, (_, i) => `/data/${i}`)] }, ENV).roots
+      expect(roots).toHaveLength(MAX_ROOTS)
+      expect(roots.at(-1)).toBe(path.resolve(`/data/${MAX_ROOTS - 1}`))
     })
 
     test.each([
@@ -86,6 +94,14 @@ describe('sanitize', () => {
     expect(projects['__proto__']).toBe(true)
     expect(({} as Record<string, unknown>)['r|a']).toBeUndefined()
     expect(sanitize({ projects: [true] }, ENV).projects).toEqual({})
+  })
+
+  test('at most 10,000 project switches, the first kept; entries that are no switch do not count', () => {
+    const input: Record<string, unknown> = { 'r|bad': 'yes' }
+    for (let i = 0; i < MAX_PROJECT_KEYS + 5; i++) input[`r|k${i}`] = i % 2 === 0
+    const keys = Object.keys(sanitize({ projects: input }, ENV).projects)
+    expect(keys).toHaveLength(MAX_PROJECT_KEYS)
+    expect([keys[0], keys.at(-1)]).toEqual(['r|k0', `r|k${MAX_PROJECT_KEYS - 1}`])
   })
 
   test('switches of the wrong kind take their defaults without spoiling the others', () => {

@@ -27,6 +27,12 @@ export const NAME_MAX_CHARS = 120
 /** Characters of a chat's note. */
 export const NOTE_MAX_CHARS = 300
 
+/** Data folders kept; nobody keeps Claude Code in more places, and each one is watched and walked. */
+export const MAX_ROOTS = 50
+
+/** Project switches kept; each is one folder of a data folder, far more than any computer holds. */
+export const MAX_PROJECT_KEYS = 10_000
+
 /** A finished main-chat turn shorter than this is not notified, unless the user picks another figure. */
 export const DEFAULT_MIN_TURN_SECONDS = 60
 
@@ -93,12 +99,17 @@ export function sanitize(input: unknown, where?: RootEnvironment): AppSettings {
   }
 }
 
-/** Resolved against the working folder, so "/a/b/" and "/a/b" are one folder; an empty list stays empty. */
+/**
+ * Absolute folders only, normalised so that "/a/b/" and "/a/b" are one folder, and at most
+ * `MAX_ROOTS` of them, the first kept; an empty list stays empty. A relative folder would depend on
+ * where the application happened to start.
+ */
 function sanitizeRoots(value: unknown, where: RootEnvironment | undefined): string[] {
   if (!Array.isArray(value)) return [defaultRoot(where)]
   const roots = new Set<string>()
   for (const entry of value) {
-    if (typeof entry === 'string' && /\S/.test(entry)) roots.add(path.resolve(entry))
+    if (roots.size >= MAX_ROOTS) break
+    if (typeof entry === 'string' && path.isAbsolute(entry)) roots.add(path.resolve(entry))
   }
   return [...roots]
 }
@@ -107,8 +118,15 @@ function sanitizeRoots(value: unknown, where: RootEnvironment | undefined): stri
 function sanitizeProjects(value: unknown): Record<string, boolean> {
   const projects = emptyMap<boolean>()
   if (!isRecord(value)) return projects
-  for (const [id, on] of Object.entries(value)) {
-    if (typeof on === 'boolean') projects[id] = on
+  let kept = 0
+  for (const id in value) {
+    if (kept >= MAX_PROJECT_KEYS) break
+    if (!Object.hasOwn(value, id)) continue
+    const on = value[id]
+    if (typeof on === 'boolean') {
+      projects[id] = on
+      kept += 1
+    }
   }
   return projects
 }

@@ -7,6 +7,7 @@ import type { BridgeReply } from '../../shared/bridge-protocol.js'
 import { SHELL_MESSAGES } from '../messages.js'
 import { APP_ORIGIN } from './page-files.js'
 import type { CallHandler, CallSender, ShellWindow } from './shell.js'
+import { withinCallBounds } from '../call-bounds.js'
 
 /** Whether a call comes from the top frame of one of the shell's live windows, at the page's origin. */
 export function isAppSender(sender: CallSender, owns: (window: ShellWindow) => boolean): boolean {
@@ -34,6 +35,7 @@ export class CallGate {
     if (!isAppSender(sender, this.owns)) return { ok: false, message: SHELL_MESSAGES.callRefused }
     const handler = typeof channel === 'string' ? this.handlers.get(channel) : undefined
     if (!handler) return { ok: false, message: SHELL_MESSAGES.noHandler(String(channel)) }
+    if (!withinCallBounds(args)) return { ok: false, message: SHELL_MESSAGES.callTooLarge }
     try {
       // Only the bridge sends here, always with a list; anything else passes no arguments.
       const value: unknown = await handler(sender, ...(Array.isArray(args) ? args : []))

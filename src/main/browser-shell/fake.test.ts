@@ -61,6 +61,19 @@ describe('the call gate', () => {
     expect(() => shell.handle(BRIDGE_CHANNELS.getSession, () => null)).toThrow(/one handler/)
   })
 
+  test('a call larger than any call of the page needs is refused before any handler sees it', async () => {
+    const { shell, handler } = shellWithHandler()
+    const huge = 'x'.repeat(50 * 1024 * 1024)
+    expect(await shell.invoke(BRIDGE_CHANNELS.getSession, [huge])).toEqual({ ok: false, message: SHELL_MESSAGES.callTooLarge })
+    expect(await shell.invoke(BRIDGE_CHANNELS.getSession, [{ notes: Array.from({ length: 5_000 }, () => huge.slice(0, 5_000)) }])).toEqual({
+      ok: false,
+      message: SHELL_MESSAGES.callTooLarge,
+    })
+    expect(handler).not.toHaveBeenCalled()
+    // The largest export still passes whole.
+    expect((await shell.invoke(BRIDGE_CHANNELS.getSession, ['report.md', huge.slice(0, 10_000_000)])).ok).toBe(true)
+  })
+
   test('arguments and events cross by value', async () => {
     const { shell, win } = shellWithHandler()
     const record = { list: [1] }

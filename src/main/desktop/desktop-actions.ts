@@ -6,6 +6,7 @@ import { lstat, readlink, realpath, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { CACHE_FILE, SETTINGS_FILE } from '../../shared/app-names.js'
 import { errorMessage } from '../../shared/error-text.js'
+import { isLocalAbsolutePath } from '../../shared/local-path.js'
 import { logLine } from '../../shared/log.js'
 import type { SessionSummary } from '../../shared/chats.js'
 import type { AppInfo, SaveResult } from '../../shared/desktop.js'
@@ -175,8 +176,7 @@ export interface FolderContext {
 export async function showSessionFolder(sessionId: unknown, ctx: FolderContext): Promise<boolean> {
   const id = typeof sessionId === 'string' ? sessionId : ''
   const folder = (await ctx.summaries([id]))[0]?.projectPath
-  const p = ctx.platform.os === 'win32' ? path.win32 : path.posix
-  if (!folder || !p.isAbsolute(folder)) return false
+  if (!isLocalAbsolutePath(folder, ctx.platform.os === 'win32')) return false
   try {
     if (!(await stat(folder)).isDirectory()) return false
     return await ctx.platform.openPath(folder)

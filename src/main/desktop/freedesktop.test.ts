@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { vscodeChatUrl } from '../../shared/chat-links.js'
 import type { ChatTarget } from '../../shared/desktop.js'
 import type { AppNotice } from '../../shared/notices.js'
 import type { AppSettings } from '../../shared/settings.js'
@@ -24,6 +25,7 @@ beforeEach(() => {
 // their argument lists, so the command lines are checked without a display.
 
 const POSIX = process.platform !== 'win32'
+const SESSION = '0b7d8f1e-1111-4222-8333-944445555666'
 
 describe.skipIf(!POSIX)('system platform on a freedesktop system', () => {
   let bin: string
@@ -130,7 +132,10 @@ describe.skipIf(!POSIX)('system platform on a freedesktop system', () => {
       expect(await p.openPath('-x')).toBe(false)
       expect(await p.openExternal('--help')).toBe(false)
       expect(existsSync(log)).toBe(false)
-      expect(await p.openExternal('vscode://anthropic.claude-code/open?session=x')).toBe(true)
+      expect(await p.openExternal('file:///etc/passwd')).toBe(false)
+      expect(existsSync(log)).toBe(false)
+      expect(await p.openExternal(vscodeChatUrl(SESSION)!)).toBe(true)
+      expect(args()).toEqual([vscodeChatUrl(SESSION)])
     })
   })
 

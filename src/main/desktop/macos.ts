@@ -4,6 +4,7 @@
 import path from 'node:path'
 import { logLine } from '../../shared/log.js'
 import { DESKTOP_LOG_LINES, DESKTOP_MESSAGES } from '../messages.js'
+import { macOpenArgs, type OpenTarget } from './opener-policy.js'
 import type { ConfirmOptions, SaveDialogOptions } from './platform.js'
 import { ProgramServices, programExists, run, withoutFinalNewline, type RunResult, type SystemServices } from './programs.js'
 
@@ -29,8 +30,8 @@ export class MacServices extends ProgramServices implements SystemServices {
     if (r.code !== 0) throw new Error(DESKTOP_MESSAGES.clipboardFailed('pbcopy', r.code))
   }
 
-  async open(target: string): Promise<boolean> {
-    return (await run(OPEN, [target], { env: this.env })).code === 0
+  async open(target: string, what: OpenTarget): Promise<boolean> {
+    return (await run(OPEN, macOpenArgs(target, what), { env: this.env })).code === 0
   }
 
   async saveDialog(options: SaveDialogOptions): Promise<string | null> {

@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { asError } from '../../shared/error-text.js'
 import type { ExportFilter } from '../claude-config/index.js'
+import type { OpenTarget } from './opener-policy.js'
 import type { ConfirmOptions, SaveDialogOptions } from './platform.js'
 
 /** Where the system platform finds its programs; tests pass their own. */
@@ -34,8 +35,8 @@ export interface SystemServices {
   showNotification(title: string, body: string, onClick: () => void): void
   showToast(xml: string): void
   copyText(text: string): Promise<void>
-  /** Hands an absolute folder, or a text that begins with a scheme, to the system's opener. */
-  open(target: string): Promise<boolean>
+  /** Hands an absolute folder, or a link the opener policy let through, to the system's opener. */
+  open(target: string, what: OpenTarget): Promise<boolean>
   saveDialog(options: SaveDialogOptions): Promise<string | null>
   folderDialog(title: string): Promise<string | null>
   confirm(options: ConfirmOptions): Promise<boolean>

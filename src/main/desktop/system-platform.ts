@@ -3,6 +3,7 @@
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import { FreedesktopServices, probeFreedesktop } from './freedesktop.js'
 import { MacServices } from './macos.js'
+import { openableLink, type OpenTarget } from './opener-policy.js'
 import type { ConfirmOptions, DesktopPlatform, PlainNotification, SaveDialogOptions } from './platform.js'
 import { hostEnvironment, isFolder, withoutNul, type SystemEnvironment, type SystemServices } from './programs.js'
 import { WindowsServices } from './windows.js'
@@ -77,17 +78,19 @@ export class SystemPlatform implements DesktopPlatform {
   }
 
   openPath(folder: string): Promise<boolean> {
-    return this.services.paths.isAbsolute(folder) ? this.open(folder) : Promise.resolve(false)
+    return this.services.paths.isAbsolute(folder) ? this.open(folder, 'folder') : Promise.resolve(false)
   }
 
   openExternal(url: string): Promise<boolean> {
-    // A scheme first: the opener must never read the text as one of its options or as a file.
-    return /^[a-z][a-z0-9+.-]*:/i.test(url) ? this.open(url) : Promise.resolve(false)
+    // A scheme first (the opener must never read the text as one of its options or as a file),
+    // and only the schemes the application itself hands on.
+    const link = openableLink(url)
+    return link !== null ? this.open(link, 'link') : Promise.resolve(false)
   }
 
-  private async open(target: string): Promise<boolean> {
+  private async open(target: string, what: OpenTarget): Promise<boolean> {
     try {
-      return await this.services.open(target)
+      return await this.services.open(target, what)
     } catch {
       return false
     }
