@@ -1,5 +1,5 @@
 // The main process on the fake shell: its start-up, its answers to the page and its shutdown.
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
@@ -8,7 +8,7 @@ import { BRIDGE_CHANNELS } from '../shared/types.js'
 import { App, chatHash, isStartedByNotification, NOTIFICATION_START_WAIT_MS, PICK_FOLDER_TITLE } from './app.js'
 import { FakeShell } from './browser-shell/fake.js'
 import type { DesktopPlatform } from './desktop-actions.js'
-import { INDEXER_STOPPED, NOT_A_MONITORED_PROJECT } from './messages.js'
+import { DATA_FOLDER_LOG_LINES, INDEXER_STOPPED, LOG_PREFIX, NOT_A_MONITORED_PROJECT } from './messages.js'
 import { saveSettings } from './settings.js'
 
 const SID = '0b7d8f1e-1111-4222-8333-944445555666'
@@ -111,6 +111,18 @@ describe('start-up', () => {
     expect(second.started).toBe(false)
     expect(second.shell.windows).toEqual([])
     expect(await second.shell.exited).toBe(0)
+  })
+
+  test('the log names each data folder at start, and says which one does not exist', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const there = path.join(dir, 'there')
+    const missing = path.join(dir, 'missing')
+    await mkdir(there)
+    await start({ settings: { roots: [there, missing] } })
+    expect(errors.mock.calls.map((args) => args[0])).toEqual(
+      expect.arrayContaining([`${LOG_PREFIX} ${DATA_FOLDER_LOG_LINES.watched(there)}`, `${LOG_PREFIX} ${DATA_FOLDER_LOG_LINES.missing(missing)}`]),
+    )
+    errors.mockRestore()
   })
 
   test.each([
