@@ -86,7 +86,8 @@ describe("the profile's preferences", () => {
 
 describe("the browser's environment", () => {
   const PROFILE = '/home/ann/.config/Dovanti/browser-profile'
-  const USER_ENV = {
+  /** What the browser needs to show a window on Linux. */
+  const NEEDED = {
     PATH: '/usr/bin',
     HOME: '/home/ann',
     DISPLAY: ':0',
@@ -94,30 +95,17 @@ describe("the browser's environment", () => {
     XAUTHORITY: '/run/user/1000/xauth',
     DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus',
     XDG_RUNTIME_DIR: '/run/user/1000',
-    XDG_CACHE_HOME: '/home/ann/.cache',
     LANG: 'de_DE.UTF-8',
     LC_TIME: 'en_GB.UTF-8',
     TZ: 'Europe/Berlin',
-    ANTHROPIC_API_KEY: 'sk-ant-planted',
-    AWS_SECRET_ACCESS_KEY: 'planted',
-    GITHUB_TOKEN: 'planted',
-    NODE_OPTIONS: '--inspect',
   }
+  const SECRETS = { ANTHROPIC_API_KEY: 'sk-ant-planted', AWS_SECRET_ACCESS_KEY: 'planted', GITHUB_TOKEN: 'planted', NODE_OPTIONS: '--inspect' }
 
   test('Linux: the display, session bus, XDG and locale variables, never a key; caches and crash folder in the profile', () => {
-    expect(browserEnvironment(USER_ENV, 'linux', PROFILE)).toEqual({
-      PATH: '/usr/bin',
-      HOME: '/home/ann',
-      DISPLAY: ':0',
-      WAYLAND_DISPLAY: 'wayland-0',
-      XAUTHORITY: '/run/user/1000/xauth',
-      DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus',
-      XDG_RUNTIME_DIR: '/run/user/1000',
+    expect(browserEnvironment({ ...NEEDED, ...SECRETS, XDG_CACHE_HOME: '/home/ann/.cache' }, 'linux', PROFILE)).toEqual({
+      ...NEEDED,
       XDG_CACHE_HOME: `${PROFILE}/cache`,
       CHROME_CONFIG_HOME: `${PROFILE}/default-config`,
-      LANG: 'de_DE.UTF-8',
-      LC_TIME: 'en_GB.UTF-8',
-      TZ: 'Europe/Berlin',
     })
   })
 
