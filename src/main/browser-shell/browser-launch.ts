@@ -43,7 +43,8 @@ export const BROWSER_SWITCHES = [
   '--disable-sync',
   '--host-resolver-rules=MAP * ~NOTFOUND',
   `--force-webrtc-ip-handling-policy=${WEBRTC_IP_POLICY}`,
-  // No crash dumps are written or sent.
+  // Crash reporting off. The crash handler still makes its (empty) database, inside the profile on
+  // Linux by the environment, see DEFAULT_CONFIG_FOLDER.
   '--disable-breakpad',
   '--disable-crash-reporter',
 ] as const

@@ -32,7 +32,7 @@ export interface BrowserShellOptions {
   pageDir: string
   /** The compiled page bridge, a module that exports `installBridge`. */
   bridgeModulePath: string
-  /** The environment the browser is found with and started in; the process's own by default. */
+  /** The environment the browser is found with; it starts with only what it needs of it. The process's own by default. */
   env?: Readonly<Record<string, string | undefined>>
   platform?: NodeJS.Platform
   /** Opens a new window's "https://" link; the system's opener by default. */
