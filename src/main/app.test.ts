@@ -12,7 +12,8 @@ import type { IndexerArgs, IndexerMethod, IndexerResult } from '../shared/indexe
 import { App, chatHash, isStartedByNotification, NOTIFICATION_START_WAIT_MS, PICK_FOLDER_TITLE } from './app.js'
 import { FakeShell } from './browser-shell/fake.js'
 import type { DesktopPlatform } from './desktop/platform.js'
-import { INDEXER_STOPPED, NOT_A_MONITORED_PROJECT } from './messages.js'
+import { DATA_FOLDER_LOG_LINES, INDEXER_STOPPED, NOT_A_MONITORED_PROJECT } from './messages.js'
+import { LOG_PREFIX } from '../shared/log.js'
 import { saveSettings } from './settings.js'
 import type { ClaudeSetup } from '../shared/setup-records.js'
 
@@ -143,6 +144,18 @@ describe('start-up', () => {
     expect(second.started).toBe(false)
     expect(second.shell.windows).toEqual([])
     expect(await second.shell.exited).toBe(0)
+  })
+
+  test('the log names each data folder at start, and says which one does not exist', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const there = path.join(dir, 'there')
+    const missing = path.join(dir, 'missing')
+    await mkdir(there)
+    await start({ settings: { roots: [there, missing] } })
+    expect(errors.mock.calls.map((args) => args[0])).toEqual(
+      expect.arrayContaining([`${LOG_PREFIX} ${DATA_FOLDER_LOG_LINES.watched(there)}`, `${LOG_PREFIX} ${DATA_FOLDER_LOG_LINES.missing(missing)}`]),
+    )
+    errors.mockRestore()
   })
 
   test.each([

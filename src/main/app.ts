@@ -1,6 +1,7 @@
 // The application's main process: start-up as a single instance, the one window, the answers to
 // every call of the page, and shutdown in order. `index.ts` runs it on the real shell; tests run it
 // on the fake one.
+import { statSync } from 'node:fs'
 import path from 'node:path'
 import { BRIDGE_CALLS, BRIDGE_CHANNELS, type BridgeHandlers } from '../shared/bridge-protocol.js'
 import type { ProjectInfo, SessionSummary } from '../shared/chats.js'
@@ -21,7 +22,7 @@ import { copyText, getAppInfo, saveExport, setBadge, showSessionFolder, type Exp
 import type { DesktopPlatform } from './desktop/platform.js'
 import { findRepoRoot, listGitApps, openInGitApp } from './git-apps.js'
 import { IndexerHost, type IndexerHostHandlers } from './indexer-host.js'
-import { INDEXER_STOPPED, NOT_A_MONITORED_PROJECT } from './messages.js'
+import { DATA_FOLDER_LOG_LINES, INDEXER_STOPPED, NOT_A_MONITORED_PROJECT } from './messages.js'
 import { Notifier } from './notifier.js'
 import {
   indexerSettingsChanged,
@@ -132,6 +133,7 @@ export class App {
     })
     shell.onWindowAllClosed(() => shell.quit())
     await shell.whenReady()
+    logDataFolders(this.settings.roots)
     this.notifier = new Notifier(
       () => this.settings,
       {
@@ -219,7 +221,8 @@ export class App {
     try {
       await win.loadPage(hash)
     } catch (err) {
-      if (!(err instanceof Error && err.message.includes('ERR_ABORTED'))) console.error(err)
+      // A window that could not open has said so in one line already.
+      if (!win.isDestroyed() && !(err instanceof Error && err.message.includes('ERR_ABORTED'))) console.error(err)
     }
   }
 
@@ -418,6 +421,19 @@ export class App {
   dispose(): void {
     for (const t of this.timers.splice(0)) clearTimeout(t)
     this.notifier?.dispose()
+  }
+}
+
+/** Names each data folder in the log, so a user can see what is read and what is not there. */
+function logDataFolders(roots: readonly string[]): void {
+  for (const root of roots) {
+    let folder = false
+    try {
+      folder = statSync(root).isDirectory()
+    } catch {
+      // Missing or unreadable: reported as missing, and the periodic walk picks it up later.
+    }
+    logLine(folder ? DATA_FOLDER_LOG_LINES.watched(root) : DATA_FOLDER_LOG_LINES.missing(root))
   }
 }
 

@@ -58,6 +58,9 @@ export const SHELL_MESSAGES = {
   badBridge: (file: string) => `${file} does not export installBridge`,
   /** Asked of a window that has closed. */
   windowClosed: 'The window has closed.',
+  browserDidNotStart: (file: string) =>
+    `The browser ${file} did not start: name an installed Chromium, Google Chrome or Microsoft Edge in DOVANTI_BROWSER.`,
+  windowFailed: (reason: string) => `The window could not be opened (${reason}): run npm run build, then start again.`,
 } as const
 
 export const SHELL_LOG_LINES = {
@@ -73,4 +76,15 @@ export const START_MESSAGES = {
     `The browser named in DOVANTI_BROWSER does not exist: ${file}. Name an installed Chromium, Google Chrome or Microsoft Edge, or unset it.`,
   noDisplay:
     'No display to open the window on: run Corvane inside a desktop session (DISPLAY or WAYLAND_DISPLAY must be set), or under xvfb-run.',
+  browserNotAProgram: (file: string) =>
+    `The browser named in DOVANTI_BROWSER is not a program: ${file}. Name an installed Chromium, Google Chrome or Microsoft Edge.`,
+  userDataUnusable: (dir: string, reason: string) =>
+    `The folder for Corvane's own files cannot be used: ${dir} (${reason}). Name another with --user-data-dir=FOLDER.`,
+  failed: (reason: string) => `Corvane could not start: ${reason}`,
+} as const
+
+/** The log line that names a data folder at start, and says when it does not exist (yet). */
+export const DATA_FOLDER_LOG_LINES = {
+  watched: (root: string) => `watching data folder ${root}`,
+  missing: (root: string) => `data folder ${root} does not exist; it is read once it appears`,
 } as const

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
@@ -334,6 +334,12 @@ describe('the settings file', () => {
     saveSettings(nested, defaultSettings(ENV), USER_PREFS())
     expect(loadSessionPrefs(nested)).toEqual(USER_PREFS())
     expect(await readdir(path.dirname(nested))).toEqual(['settings.json'])
+  })
+
+  test.skipIf(process.platform === 'win32')("the file is the user's alone, even after a crash left a looser temporary file", async () => {
+    await writeFile(`${file}.tmp`, '{"half": ', { mode: 0o644 })
+    saveSettings(file, USER_SETTINGS(), USER_PREFS())
+    expect((await stat(file)).mode & 0o777).toBe(0o600)
   })
 
   test('a missing file gives the defaults and no preferences, and its first save keeps nothing aside', async () => {

@@ -39,6 +39,9 @@ export const DEFAULT_MIN_TURN_SECONDS = 60
 /** The highest minimum turn length the user can set: one day. */
 export const MAX_MIN_TURN_SECONDS = 86_400
 
+/** Read and written by the user only. */
+const SETTINGS_FILE_MODE = 0o600
+
 /** Added to the settings file's name for the whole new text, which a rename then puts in place. */
 export const TEMP_SUFFIX = '.tmp'
 
@@ -262,7 +265,8 @@ export function loadSessionPrefs(file: string): SessionPrefs {
  * thrown to the caller with the file system's message.
  */
 export function saveSettings(file: string, settings: AppSettings, prefs: SessionPrefs): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true })
+  // Made as the application's folder is, should the settings be saved before it exists.
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
   const tmp = `${file}${TEMP_SUFFIX}`
   writeWhole(tmp, settingsText(settings, prefs))
   const key = path.resolve(file)
@@ -291,10 +295,15 @@ function settingsText(settings: AppSettings, prefs: SessionPrefs): string {
   return JSON.stringify(content, null, 2)
 }
 
-/** Written and flushed before the rename, so a power cut cannot leave the rename without the data. */
+/**
+ * Written and flushed before the rename, so a power cut cannot leave the rename without the data.
+ * The file is the user's alone (it names their projects); a ".tmp" left looser by a crash is
+ * tightened too, since the mode given to open only applies to a new file.
+ */
 function writeWhole(file: string, text: string): void {
-  const fd = fs.openSync(file, 'w')
+  const fd = fs.openSync(file, 'w', SETTINGS_FILE_MODE)
   try {
+    if (process.platform !== 'win32') fs.fchmodSync(fd, SETTINGS_FILE_MODE)
     fs.writeFileSync(fd, text, 'utf8')
     fs.fsyncSync(fd)
   } finally {

@@ -6,6 +6,11 @@ export function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err)
 }
 
+/** A failure's first line, without the stack or driver log a user has no use for. */
+export function failureLine(err: unknown): string {
+  return errorMessage(err).split('\n', 1)[0] ?? ''
+}
+
 /** An error's stack (its message when it has none), or the thrown value itself as text. */
 export function errorDetail(err: unknown): string {
   return err instanceof Error ? (err.stack ?? err.message) : String(err)

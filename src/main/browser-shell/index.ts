@@ -5,7 +5,7 @@ export { isAbortedLoad, pageUrl } from './browser-window.js'
 export { BROWSER_ENV, findBrowser, systemProbe } from './browser-discovery.js'
 export { APP_ORIGIN } from './page-files.js'
 export { openExternalLink } from './external-link.js'
-export { appDataFolder, userDataDirSwitch } from './user-data.js'
+export { appDataFolder, prepareUserDataFolder, userDataDirSwitch } from './user-data.js'
 export {
   WINDOW_BACKGROUND,
   WINDOW_HEIGHT_PX,

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { LOG_PREFIX } from '../../shared/log.js'
 import { SHELL_LOG_LINES } from '../messages.js'
 import { createBrowserShell } from './browser-shell.js'
-import { INSTANCE_SOCKET_NAME, instanceSocketPath, takeSingleInstanceLock, type InstanceLock } from './single-instance.js'
+import { INSTANCE_SOCKET_NAME, instanceSocketPath, LOCK_FILE_MODE, takeSingleInstanceLock, type InstanceLock } from './single-instance.js'
 
 let dir = ''
 let socket = ''
@@ -60,6 +60,11 @@ describe.skipIf(process.platform === 'win32')('the single-instance lock', () => 
     await lock?.release()
     expect(existsSync(socket)).toBe(false)
     expect(await take()).not.toBeNull()
+  })
+
+  test.skipIf(process.platform === 'win32')("the socket is the user's alone", async () => {
+    await take()
+    expect(statSync(socket).mode & 0o777).toBe(LOCK_FILE_MODE)
   })
 
   test('the shell starts without the lock, and says so, when no socket can be made', async () => {

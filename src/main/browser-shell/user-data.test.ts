@@ -1,5 +1,8 @@
-import { describe, expect, test } from 'vitest'
-import { appDataFolder, userDataDirSwitch } from './user-data.js'
+import { chmod, lstat, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { appDataFolder, prepareUserDataFolder, userDataDirSwitch } from './user-data.js'
 
 describe('the per-user application-data folder', () => {
   test.each([
@@ -25,5 +28,45 @@ describe('the --user-data-dir= switch', () => {
     ['absent', ['-Embedding'], null],
   ])('%s', (_name, argv, expected) => {
     expect(userDataDirSwitch(argv)).toBe(expected)
+  })
+})
+
+describe.skipIf(process.platform === 'win32')("the application's folder", () => {
+  let dir: string
+  const modeOf = async (file: string) => (await lstat(file)).mode & 0o777
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'corvane-user-data-'))
+  })
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  test('is made readable by the user only, with the parents it needs', async () => {
+    const folder = path.join(dir, 'config', 'Dovanti')
+    await prepareUserDataFolder(folder)
+    expect([await modeOf(path.join(dir, 'config')), await modeOf(folder)]).toEqual([0o700, 0o700])
+  })
+
+  test('left open by an earlier run, it and its files are closed again; a link and what it points at are left alone', async () => {
+    const folder = path.join(dir, 'Dovanti')
+    const elsewhere = path.join(dir, 'elsewhere.txt')
+    await mkdir(path.join(folder, 'browser-profile'), { recursive: true })
+    await writeFile(path.join(folder, 'settings.json'), '{}')
+    await writeFile(path.join(folder, 'index-cache.json'), '{}')
+    await writeFile(elsewhere, '')
+    await symlink(elsewhere, path.join(folder, 'link'))
+    for (const file of [folder, path.join(folder, 'settings.json'), path.join(folder, 'index-cache.json'), elsewhere]) await chmod(file, 0o755)
+    await prepareUserDataFolder(folder)
+    expect(await Promise.all(['', 'settings.json', 'index-cache.json'].map((f) => modeOf(path.join(folder, f))))).toEqual([0o700, 0o600, 0o600])
+    expect((await stat(elsewhere)).mode & 0o777).toBe(0o755)
+  })
+
+  test.each([
+    ['a file stands at its path', (file: string) => file],
+    ['a file stands where a parent would be', (file: string) => path.join(file, 'Dovanti')],
+  ])('fails when %s', async (_name, at) => {
+    const file = path.join(dir, 'file')
+    await writeFile(file, '')
+    await expect(prepareUserDataFolder(at(file))).rejects.toThrow()
   })
 })

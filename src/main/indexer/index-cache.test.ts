@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm, stat, writeFile, mkdir } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
@@ -205,5 +205,13 @@ describe('a damaged cache is ignored as a whole', () => {
     expect(loaded?.files.get('/t/main.jsonl')).toMatchObject({ offset: 100 })
     expect(Object.getPrototypeOf(loaded!.files.get('/t/main.jsonl'))).toBe(Object.prototype)
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+})
+
+describe.skipIf(process.platform === 'win32')('the cache file', () => {
+  test('is read and written by the user only: it holds prompt text', async () => {
+    const file = path.join(dir, 'index-cache.json')
+    await saveCache(file, new Store().snapshot(), NOW)
+    expect((await stat(file)).mode & 0o777).toBe(0o600)
   })
 })

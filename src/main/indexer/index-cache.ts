@@ -430,7 +430,7 @@ export async function saveCache(file: string, snapshot: IndexSnapshot, now: numb
 export async function writeCache(file: string, pieces: readonly Buffer[]): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true })
   const tmp = `${file}.tmp`
-  await writeFile(tmp, pieces)
+  await writeFile(tmp, pieces, { mode: 0o600 })
   await rename(tmp, file)
 }
 
