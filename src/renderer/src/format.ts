@@ -56,13 +56,18 @@ export function roundTo(x: number, decimals = 0): number {
 }
 
 /** One decimal with a trailing ".0" dropped: "1.5", "2". */
-function oneDecimal(x: number): string {
+export function oneDecimal(x: number): string {
   const text = fixed(x, 1)
   return text.endsWith('.0') ? text.slice(0, -2) : text
 }
 
 function grouped(whole: number): string {
   return whole.toLocaleString(undefined, { maximumFractionDigits: 0 })
+}
+
+/** A count, rounded, with the page locale's digit grouping. */
+export function fmtCount(n: number): string {
+  return grouped(roundTo(n))
 }
 
 const BYTE_UNITS = ['KB', 'MB', 'GB', 'TB'] as const
