@@ -98,7 +98,7 @@ export function useLive<T>(
   deps: DependencyList,
   throttleMs = 500,
 ): [T | null, () => void] {
-  const [data, setData] = useState<T | null>(null)
+  const [inputs, data, setData] = useInputState<T | null>(deps, null)
   const loadRef = useLatest(load)
   const relevantRef = useLatest(relevant)
   const generation = useRef(0)
@@ -114,7 +114,7 @@ export function useLive<T>(
         // A failed load keeps what is shown; the next event or timer tries again.
       },
     )
-  }, [loadRef])
+  }, [loadRef, setData])
 
   useEffect(() => {
     mounted.current = true
@@ -124,7 +124,6 @@ export function useLive<T>(
   }, [])
 
   useEffect(() => {
-    setData(null)
     reload()
     let pending: ReturnType<typeof setTimeout> | null = null
     let lastReload = 0
@@ -145,10 +144,31 @@ export function useLive<T>(
       // Answers of the loads started for the inputs left behind must not land.
       generation.current += 1
     }
-    // The caller's `deps` stand for the inputs of `load`; the callbacks are read through refs.
-  }, [...deps, throttleMs, reload, relevantRef])
+  }, [inputs, throttleMs, reload, relevantRef])
 
   return [data, reload]
+}
+
+function sameDeps(a: DependencyList, b: DependencyList): boolean {
+  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]))
+}
+
+/**
+ * State that goes back to `initial` whenever `deps` change, in the render that sees the change,
+ * so no frame shows a value of the inputs left behind. Also gives the count of changes, for
+ * effects to start over on.
+ */
+function useInputState<T>(deps: DependencyList, initial: T): [number, T, (next: T | ((now: T) => T)) => void] {
+  const [state, setState] = useState({ deps, inputs: 0, value: initial })
+  let shown = state
+  if (!sameDeps(state.deps, deps)) {
+    shown = { deps, inputs: state.inputs + 1, value: initial }
+    setState(shown)
+  }
+  const setValue = useCallback((next: T | ((now: T) => T)) => {
+    setState((s) => ({ ...s, value: typeof next === 'function' ? (next as (now: T) => T)(s.value) : next }))
+  }, [])
+  return [shown.inputs, shown.value, setValue]
 }
 
 /** Reloads every `ms` for as long as the component is mounted. */
@@ -172,11 +192,10 @@ export interface PolledState<T> {
  * inputs changed or the component went away are dropped.
  */
 export function usePolled<T>(load: () => Promise<T>, deps: DependencyList, ms: number | null): PolledState<T> {
-  const [state, setState] = useState<PolledState<T>>({ data: null, error: null })
+  const [inputs, state, setState] = useInputState<PolledState<T>>(deps, NOTHING_POLLED)
   const loadRef = useLatest(load)
   useEffect(() => {
     let live = true
-    setState({ data: null, error: null })
     const run = () => {
       loadRef.current().then(
         (data) => {
@@ -195,9 +214,11 @@ export function usePolled<T>(load: () => Promise<T>, deps: DependencyList, ms: n
       if (timer !== null) clearInterval(timer)
       window.removeEventListener('focus', run)
     }
-  }, [...deps, ms, loadRef])
+  }, [inputs, ms, loadRef, setState])
   return state
 }
+
+const NOTHING_POLLED: PolledState<never> = Object.freeze({ data: null, error: null })
 
 const everyEvent = () => true
 const projectsChanged = (e: ChangeEvent) => e.projectsChanged
