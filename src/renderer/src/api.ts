@@ -101,20 +101,22 @@ export function useLive<T>(
   const [inputs, data, setData] = useInputState<T | null>(deps, null)
   const loadRef = useLatest(load)
   const relevantRef = useLatest(relevant)
+  const inputsRef = useLatest(inputs)
   const generation = useRef(0)
   const mounted = useRef(true)
 
   const reload = useCallback(() => {
     const mine = ++generation.current
+    const forInputs = inputsRef.current
     loadRef.current().then(
       (value) => {
-        if (mounted.current && mine === generation.current) setData(value)
+        if (mounted.current && mine === generation.current) setData(forInputs, value)
       },
       () => {
         // A failed load keeps what is shown; the next event or timer tries again.
       },
     )
-  }, [loadRef, setData])
+  }, [loadRef, inputsRef, setData])
 
   useEffect(() => {
     mounted.current = true
@@ -156,17 +158,20 @@ function sameDeps(a: DependencyList, b: DependencyList): boolean {
 /**
  * State that goes back to `initial` whenever `deps` change, in the render that sees the change,
  * so no frame shows a value of the inputs left behind. Also gives the count of changes, for
- * effects to start over on.
+ * effects to start over on; a value set for an earlier count is dropped.
  */
-function useInputState<T>(deps: DependencyList, initial: T): [number, T, (next: T | ((now: T) => T)) => void] {
+function useInputState<T>(deps: DependencyList, initial: T): [number, T, (forInputs: number, next: T | ((now: T) => T)) => void] {
   const [state, setState] = useState({ deps, inputs: 0, value: initial })
   let shown = state
   if (!sameDeps(state.deps, deps)) {
     shown = { deps, inputs: state.inputs + 1, value: initial }
     setState(shown)
   }
-  const setValue = useCallback((next: T | ((now: T) => T)) => {
-    setState((s) => ({ ...s, value: typeof next === 'function' ? (next as (now: T) => T)(s.value) : next }))
+  const setValue = useCallback((forInputs: number, next: T | ((now: T) => T)) => {
+    setState((s) => {
+      if (s.inputs !== forInputs) return s
+      return { ...s, value: typeof next === 'function' ? (next as (now: T) => T)(s.value) : next }
+    })
   }, [])
   return [shown.inputs, shown.value, setValue]
 }
@@ -199,10 +204,10 @@ export function usePolled<T>(load: () => Promise<T>, deps: DependencyList, ms: n
     const run = () => {
       loadRef.current().then(
         (data) => {
-          if (live) setState({ data, error: null })
+          if (live) setState(inputs, { data, error: null })
         },
         (reason: unknown) => {
-          if (live) setState((s) => ({ data: s.data, error: messageOf(reason) }))
+          if (live) setState(inputs, (s) => ({ data: s.data, error: messageOf(reason) }))
         },
       )
     }

@@ -365,10 +365,12 @@ export interface SessionReportInput {
   now: number
 }
 
+/** The "Actually billed" fact; the note carries the plan or provider name of the account file. */
 export function billedLine(cost: CostStatus): string {
-  if (cost.billedUSD === null) return `unknown (${cost.billedNote})`
-  if (cost.state === 'included') return `$0.00 (${cost.billedNote})`
-  return `about ${usd(cost.billedUSD)} (${cost.billedNote})`
+  const note = mdText(cost.billedNote)
+  if (cost.billedUSD === null) return `unknown (${note})`
+  if (cost.state === 'included') return `$0.00 (${note})`
+  return `about ${usd(cost.billedUSD)} (${note})`
 }
 
 /** Claude Code counts its own figure from a resume on; a resume within the first minute is the whole chat. */
