@@ -7,6 +7,7 @@ import {
   current,
   headExpanded,
   initialPlace,
+  linkOptions,
   navGo,
   navStart,
   navStep,
@@ -118,6 +119,17 @@ describe('the start link', () => {
     const p = initialPlace(link)
     expect(p).toMatchObject(expected)
     expect(p.focus).toBeNull()
+  })
+
+  test.each([
+    ['a theme neither light nor dark and details neither 1 nor 0 leave the stored choices', { theme: 'blue', details: 'yes' }, { theme: null, details: null }],
+    ['a dark theme with the panel closed', { theme: 'dark', details: '0' }, { theme: 'dark', details: false }],
+    ['a section counts only with Settings open', { section: 'privacy' }, { section: null }],
+    ['a section with Settings open', { settings: '1', section: 'privacy' }, { section: 'privacy' }],
+    ['the setup screen on a scope and its settings tab', { scope: '/p', tab: 'settings' }, { scope: '/p', tab: 'settings' }],
+    ['no scope is Global on the plugins tab', { tab: 'other' }, { scope: '', tab: 'plugins' }],
+  ])('link options: %s', (_name, link, expected) => {
+    expect(linkOptions(link)).toMatchObject(expected)
   })
 
   test('an empty link is Home on the graph tab at the root', () => {

@@ -155,6 +155,29 @@ export function initialPlace(link: Record<string, string>): Place {
   }
 }
 
+/** What the start link sets besides the first place; null where the stored choice stands. */
+export interface LinkOptions {
+  theme: 'light' | 'dark' | null
+  /** The details panel open or closed. */
+  details: boolean | null
+  /** The Settings section to scroll to; only when the link opens Settings. */
+  section: string | null
+  /** The Claude setup screen's first scope, "" for Global. */
+  scope: string
+  tab: 'settings' | 'plugins'
+}
+
+export function linkOptions(link: Record<string, string>): LinkOptions {
+  const theme = field(link, 'theme')
+  return {
+    theme: theme === 'light' || theme === 'dark' ? theme : null,
+    details: parseStoredFlag(field(link, 'details')),
+    section: field(link, 'settings') === '1' ? (field(link, 'section') ?? null) : null,
+    scope: field(link, 'scope') ?? '',
+    tab: field(link, 'tab') === 'settings' ? 'settings' : 'plugins',
+  }
+}
+
 /** From this inner window height the session header starts expanded. */
 export const HEAD_EXPANDED_MIN_HEIGHT_PX = 900
 export const PANEL_MIN_PX = 340

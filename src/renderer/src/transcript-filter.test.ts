@@ -343,6 +343,7 @@ describe('the chat report', () => {
     ['a name equal to the title', { name: 'Same' }, { title: 'Same' }, ['# Same', ''], false],
     ['no title and no name', {}, { title: '' }, ['# Untitled session', ''], false],
     ['a name over no title', { name: 'Mine' }, { title: '' }, ['# Mine', '', 'Original title: Untitled session'], true],
+    ['a title of marks on two lines', {}, { title: 'a\nb *c* _d_ | e' }, ['# a b \\*c\\* \\_d\\_ | e', ''], false],
   ])('heading: %s', (_name, input, session, head, original) => {
     const text = sessionReport({ detail: detail({ session }), cost: UNKNOWN_COST, now: T0, ...input })
     expect(text.split('\n').slice(0, head.length)).toEqual(head)
