@@ -193,6 +193,8 @@ describe('Markdown pieces', () => {
     ['a fence left open is closed', '~~~~\n<p>', '~~~~\n<p>\n~~~~'],
     ['a shorter fence does not close', '````\n```\n<p>\n````\n<p>', '````\n```\n<p>\n````\n&lt;p>'],
     ['a code span does not run over a line break', '`a\n<b>`', '`a\n&lt;b>`'],
+    ['a lone CR ends a line too', '`a\r# <b>`', '`a\r# &lt;b>`'],
+    ['a fence closed by a CRLF line', '```\r\n<p>\r\n```\r\n<p>', '```\r\n<p>\r\n```\r\n&lt;p>'],
   ])('mdMarkdown: %s', (_name, text, safe) => {
     expect(mdMarkdown(text)).toBe(safe)
   })

@@ -267,11 +267,13 @@ const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})(.*)$/
  * a fence over into the next item.
  */
 export function mdMarkdown(text: string): string {
-  const out: string[] = []
+  // Every line ending the viewer knows, a lone CR included, so that no line here holds two of its
+  // lines; the endings themselves are kept as written.
+  const pieces = text.split(/(\r\n|\r|\n)/)
   let open: { char: string; length: number } | null = null
-  for (const line of text.split('\n')) {
+  for (let i = 0; i < pieces.length; i += 2) {
+    const line = pieces[i]!
     if (open) {
-      out.push(line)
       const close = /^ {0,3}(`{3,}|~{3,})[ \t]*$/.exec(line)
       if (close && close[1]![0] === open.char && close[1]!.length >= open.length) open = null
       continue
@@ -280,13 +282,12 @@ export function mdMarkdown(text: string): string {
     // A backtick fence's info string may not hold a backtick; such a line is an inline span instead.
     if (start && !(start[1]![0] === '`' && start[2]!.includes('`'))) {
       open = { char: start[1]![0]!, length: start[1]!.length }
-      out.push(line)
       continue
     }
-    out.push(inertLine(line))
+    pieces[i] = inertLine(line)
   }
-  if (open) out.push(open.char.repeat(open.length))
-  return out.join('\n')
+  if (open) pieces.push('\n', open.char.repeat(open.length))
+  return pieces.join('')
 }
 
 /** One line outside fences, its code spans kept as written. */
