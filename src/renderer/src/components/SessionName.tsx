@@ -1,0 +1,74 @@
+// Stand-in of the chat's name in the session header: the name, a pin button and a name and note
+// editor, saved through the frame's prefs so a save shows everywhere at once.
+import { useState } from 'react'
+import type { SessionSummary } from '../../../shared/chats.js'
+import { SAVE_FAILED } from '../messages.js'
+import { displayTitle, togglePin, usePrefs } from '../prefs.js'
+
+export interface SessionNameProps {
+  s: SessionSummary
+}
+
+export function SessionName({ s }: SessionNameProps) {
+  const { prefs, set } = usePrefs()
+  const pref = prefs[s.id]
+  const [editing, setEditing] = useState(false)
+  const [name, setName] = useState('')
+  const [note, setNote] = useState('')
+  const [failed, setFailed] = useState(false)
+  const save = (next: Parameters<typeof set>[1]) => {
+    setFailed(false)
+    // The prefs roll the shown value back on a failure; the user must also be told.
+    Promise.resolve(set(s.id, next)).catch(() => setFailed(true))
+  }
+  return (
+    <div className="session-name" data-stand-in="SessionName">
+      <h1 className="session-title" title={pref?.name && pref.name !== s.title ? `Original title: ${s.title}` : undefined}>
+        {displayTitle(prefs, s.id, s.title)}
+      </h1>
+      <button type="button" className="btn" aria-pressed={!!pref?.pinnedAt} onClick={() => save(togglePin(pref))}>
+        {pref?.pinnedAt ? 'Unpin' : 'Pin'}
+      </button>
+      <button
+        type="button"
+        className="btn"
+        onClick={() => {
+          setName(pref?.name ?? '')
+          setNote(pref?.note ?? '')
+          setEditing((e) => !e)
+        }}
+      >
+        Edit name and note
+      </button>
+      {pref?.note && <span className="session-note">{pref.note}</span>}
+      {failed && (
+        <span className="note error" role="status">
+          {SAVE_FAILED}
+        </span>
+      )}
+      {editing && (
+        <form
+          className="name-editor"
+          onSubmit={(e) => {
+            e.preventDefault()
+            setEditing(false)
+            const { pinnedAt } = pref ?? {}
+            save({ ...(name.trim() && { name: name.trim() }), ...(note.trim() && { note: note.trim() }), ...(pinnedAt && { pinnedAt }) })
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') {
+              e.stopPropagation()
+              setEditing(false)
+            }
+          }}
+        >
+          <input aria-label="Name" value={name} onChange={(e) => setName(e.target.value)} />
+          <input aria-label="Note" value={note} onChange={(e) => setNote(e.target.value)} />
+          <button type="submit" className="btn">
+            Save
+          </button>
+        </form>
+      )}
+    </div>
+  )
+}
