@@ -135,7 +135,7 @@ describe('loadTranscript', () => {
 describe('transcriptOf', () => {
   const ROOT = '/data/projects'
   const SID = 's-1'
-  const MAIN: PathRole = { role: 'main', projectKey: '-home-me-app', sessionId: SID }
+  const MAIN: PathRole = { role: 'main', projectKey: '-home-dev-app', sessionId: SID }
 
   async function chat(): Promise<{ store: Store; s: SessionState }> {
     const store = new Store()
