@@ -3,6 +3,7 @@
 // the start data (`{ kind: 'init', init }`), every later one a request or a command.
 import { realpathSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { errorMessage } from '../../shared/error-text.js'
 import type {
   FromIndexer,
   IndexerInit,
@@ -12,10 +13,9 @@ import type {
   SessionQuery,
   ToIndexer,
 } from '../../shared/indexer-protocol.js'
-import { Indexer, type IndexerEvents } from './indexer.js'
-import { errorMessage } from '../../shared/error-text.js'
 import { logLine } from '../../shared/log.js'
 import { isObjectOrList, recordOf } from '../../shared/records.js'
+import { Indexer, type IndexerEvents } from './indexer.js'
 import { LOG } from './log.js'
 
 /** Days a period covers when the request names none. */
