@@ -182,7 +182,6 @@ export class FakeBridge {
   readonly world: BridgeFixtures
   private readonly standing: { [K in BridgeCall]: Handler<K> }
   private readonly once = new Map<BridgeCall, ((call: RecordedCall) => Promise<unknown>)[]>()
-  private readonly callWaiters: { member: BridgeCall; index: number; resolve: (c: RecordedCall) => void }[] = []
   private events: BridgeEvent[] = []
   private eventAsk: ((events: BridgeEvent[]) => void) | null = null
   private deliveries: (() => void)[] = []
@@ -228,15 +227,6 @@ export class FakeBridge {
     return this.calls.filter((c): c is RecordedCall<K> => c.member === member)
   }
 
-  /** Resolves with the next call of `member` made after this moment (or the `index`-th call overall, when given). */
-  nextCall<K extends BridgeCall>(member: K, index = this.callsOf(member).length): Promise<RecordedCall<K>> {
-    const existing = this.callsOf(member)[index]
-    if (existing) return Promise.resolve(existing)
-    return new Promise((resolve) => {
-      this.callWaiters.push({ member, index, resolve: resolve as (c: RecordedCall) => void })
-    })
-  }
-
   /**
    * Sends an event to the page. Resolves once the page has taken it, that is when its bridge asks
    * for more: by then every callback of the event has run (what they render may still follow).
@@ -255,23 +245,18 @@ export class FakeBridge {
     if (!member) return { ok: false, message: `no bridge call on channel ${String(channel)}` }
     const call: RecordedCall = { member, args: (Array.isArray(args) ? args : []) as Args<BridgeCall>, seq: this.calls.length }
     this.calls.push(call)
-    for (const waiter of this.callWaiters.splice(0)) {
-      const made = waiter.member === member ? this.callsOf(member)[waiter.index] : undefined
-      if (made) waiter.resolve(made)
-      else this.callWaiters.push(waiter)
-    }
     try {
       const scripted = this.once.get(member)?.shift()
       const value = scripted ? await scripted(call) : await this.standingAnswer(call)
-      // The real main process answers with plain data; `undefined` for the calls that return nothing.
-      return { ok: true, value: value === undefined ? null : value }
+      return { ok: true, value }
     } catch (err) {
       return { ok: false, message: err instanceof Error ? err.message : String(err) }
     }
   }
 
-  /** Ends the standing ask, so a closing page leaves nothing waiting. */
+  /** Ends the standing ask and every wait for a delivery, so a closing page leaves nothing waiting. */
   close(): void {
+    for (const delivered of this.deliveries.splice(0)) delivered()
     this.eventAsk?.([])
     this.eventAsk = null
   }

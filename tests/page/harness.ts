@@ -2,7 +2,7 @@
 // headless, served from the application's own origin with the shell's headers and security
 // policy, in en-US and one fixed time zone, on a clock the check controls, with the real bridge
 // script in front of a fake main process (fake-bridge.ts).
-import { mkdir, readFile } from 'node:fs/promises'
+import { access, mkdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
@@ -210,6 +210,10 @@ export function pageHarness(): { open(options?: OpenOptions): Promise<PageCheck>
   let browser: Browser | null = null
   const contexts: BrowserContext[] = []
   beforeAll(async () => {
+    // Without the built page every check would fail on an empty 404 page; say why once.
+    await access(path.join(PAGE_DIR, 'index.html')).catch(() => {
+      throw new Error(`no built page in ${PAGE_DIR}: run \`npm run build\` (or \`npm run test:page\`)`)
+    })
     browser = await launchPageBrowser()
   })
   afterEach(async () => {
