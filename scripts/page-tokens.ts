@@ -26,6 +26,8 @@ import {
   violet,
   violetDark,
 } from '@radix-ui/colors'
+// The window paints this before the page does; the dark page keeps it, so the first paint does not flash.
+import { WINDOW_BACKGROUND as DARK_PAGE } from '../src/main/browser-shell/shell.js'
 
 export const THEMES = ['light', 'dark'] as const
 export type Theme = (typeof THEMES)[number]
@@ -35,8 +37,6 @@ export const TEXT_CONTRAST = 4.5
 /** WCAG's minimum for a focus indicator against what it sits on. */
 export const FOCUS_CONTRAST = 3
 
-/** The window paints this before the page does; the dark page keeps it so the first paint does not flash. */
-const DARK_PAGE = '#0e1014'
 
 /** The text colours on the solid slots: white on every slot but 4, near-black on slot 4. */
 export const SLOT_WHITE = '#ffffff'

@@ -46,10 +46,12 @@ export interface BridgeFixtures {
   transcripts: Record<string, Record<string, TranscriptItem[]>>
   series: Record<string, SessionSeries>
   progress: IndexProgress
+  /** Whatever period the page asks for. */
   overview: Overview
   attention: AttentionItem[]
   /** Query text → result; any other query finds nothing. */
   searches: Record<string, SearchResult>
+  /** Whatever period the page asks for. */
   scorecard: Scorecard
   /** File path → the chats that changed it. */
   fileHistory: Record<string, FileHistoryEntry[]>

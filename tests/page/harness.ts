@@ -10,6 +10,7 @@ import { installBridge } from '../../src/bridge/page-bridge.js'
 import { findBrowser, systemProbe } from '../../src/main/browser-shell/browser-discovery.js'
 import { BROWSER_SWITCHES } from '../../src/main/browser-shell/browser-launch.js'
 import { APP_ORIGIN, contentTypeOf, judgeRequest, PAGE_CSP } from '../../src/main/browser-shell/page-files.js'
+import { WINDOW_HEIGHT_PX, WINDOW_MIN_HEIGHT_PX, WINDOW_MIN_WIDTH_PX, WINDOW_WIDTH_PX } from '../../src/main/browser-shell/shell.js'
 import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeSetup, type DovantiBridge } from '../../src/shared/types.js'
 import { FakeBridge, type BridgeFixtures } from './fake-bridge.js'
 
@@ -28,8 +29,8 @@ export const PAGE_TIME_ZONE = 'Europe/Berlin'
 /** The page's clock unless a check sets another: Thursday 15 January 2026, 10:30 in Berlin. */
 export const PAGE_NOW = Date.parse('2026-01-15T09:30:00Z')
 /** The window's usual size and its minimum: every screen is judged at both. */
-export const WIDE = { width: 1480, height: 920 } as const
-export const SMALL = { width: 980, height: 600 } as const
+export const WIDE = { width: WINDOW_WIDTH_PX, height: WINDOW_HEIGHT_PX } as const
+export const SMALL = { width: WINDOW_MIN_WIDTH_PX, height: WINDOW_MIN_HEIGHT_PX } as const
 
 /** How far before `now` the clock is installed; more than the driver needs to reach `pauseAt`. */
 const CLOCK_LEAD_MS = 60_000
