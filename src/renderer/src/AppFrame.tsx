@@ -128,7 +128,8 @@ export function AppFrame({ history, place, moves, layout, onPaletteAction, state
     <div className="app">
       <TopBar history={history} place={place} moves={moves} layout={layout} state={state} data={data} sessionName={sessionName} />
       <div className="app-body">
-        <Sidebar
+        <div className="app-sidebar">
+          <Sidebar
           sessions={sessions}
           billing={data.billing}
           selectedId={place.screen === 'session' || place.screen === 'compare' ? place.sessionId : null}
@@ -145,7 +146,8 @@ export function AppFrame({ history, place, moves, layout, onPaletteAction, state
           needsCount={data.needs.count}
           needsError={data.needs.error}
           openChats={data.openChats}
-        />
+          />
+        </div>
         <main className="app-main" aria-label="Main">
           <Screen place={place} moves={moves} layout={layout} state={state} data={data} shownNode={shownNode} menuActions={menuActions} makeReport={makeReport} />
         </main>

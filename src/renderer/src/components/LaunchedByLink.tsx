@@ -8,8 +8,10 @@ export interface LaunchedByLinkProps {
 
 export function LaunchedByLink({ by, onOpen }: LaunchedByLinkProps) {
   return (
-    <button type="button" className="btn link" data-stand-in="LaunchedByLink" onClick={() => onOpen(by.sessionId, by.nodeKey)}>
-      Started by {by.title}
-    </button>
+    <span data-stand-in="LaunchedByLink">
+      <button type="button" className="btn link" onClick={() => onOpen(by.sessionId, by.nodeKey)}>
+        Started by {by.title}
+      </button>
+    </span>
   )
 }

@@ -21,7 +21,8 @@ export function SessionFacts({ s, cost, norm, now, expanded, onToggle, branch }:
   const figures = chatFigures(s)
   return (
     <div className="session-facts" data-stand-in="SessionFacts" data-expanded={expanded ? '1' : '0'}>
-      <dl className="facts-line">
+      <div className="facts-line">
+        <dl>
         {figures.map(([label, value]) => (
           <div key={label}>
             <dt>{label}</dt>
@@ -32,11 +33,12 @@ export function SessionFacts({ s, cost, norm, now, expanded, onToggle, branch }:
           <dt>{cost.label}</dt>
           <dd>{cost.badge}</dd>
         </div>
-        {branch && <div className="facts-branch">{branch}</div>}
+        </dl>
+        {branch}
         <button type="button" className="btn link" aria-expanded={expanded} onClick={onToggle}>
           {expanded ? 'Fewer facts' : 'More facts'}
         </button>
-      </dl>
+      </div>
       {expanded && (
         <dl className="facts-more">
           <div>

@@ -31,7 +31,7 @@ export function Sidebar(props: SidebarProps) {
   const { prefs } = usePrefs()
   const list = (props.sessions ?? []).filter((s) => !props.project || s.projectKey === props.project)
   return (
-    <nav className="sidebar" aria-label="Sessions">
+    <nav className="sidebar-placeholder" aria-label="Sessions">
       <button type="button" aria-current={props.screen === 'home' ? 'page' : undefined} onClick={() => props.onScreen('home')}>
         Home{props.needsCount > 0 ? ` (${props.needsCount})` : ''}
       </button>
