@@ -130,7 +130,7 @@ describe('the empty panel', () => {
     ['the index is not live', { progress: build.progress({ phase: 'indexing' }), sessions: [] }, false, 'Reading your Claude Code sessions…', 'Pick a session on the left.'],
     ['nothing is indexed yet', { sessions: [] }, false, 'No session selected', 'Run Claude Code in a monitored folder and its agents show up here live.'],
     ['a chat that cannot be loaded', { sessions: [SHOP], details: {} }, false, 'No session selected', 'Pick a session on the left.'],
-  ] as const)('%s', async (_name, more, holdList, heading, text) => {
+  ] as [string, Partial<BridgeFixtures>, boolean, string, string][])('%s', async (_name, more, holdList, heading, text) => {
     const bridge = new FakeBridge({ ...fixtures(), ...more })
     if (holdList) bridge.hold('getSessions')
     const { page } = await open({ bridge, hash: 'view=graph' })
