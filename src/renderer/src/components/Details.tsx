@@ -26,7 +26,7 @@ export const HIDE_DELAY_MS = 80
 export type DetailsRow = readonly [label: ReactNode, value: ReactNode] | false | null | undefined
 
 export interface DetailsContent {
-  title?: string
+  title?: ReactNode
   rows?: readonly DetailsRow[]
   note?: ReactNode
 }

@@ -155,6 +155,10 @@ export function Menu({ entries, at, label, onClose, returnFocus }: MenuProps) {
             onPointerEnter={() => {
               if (!entry.disabled) setActive(i)
             }}
+            // A disabled item takes no focus either, so the active item keeps it.
+            onMouseDown={(e) => {
+              if (entry.disabled) e.preventDefault()
+            }}
             onClick={() => {
               if (entry.disabled) return
               onClose()
