@@ -80,6 +80,7 @@ describe('the gallery in both themes', () => {
       await expect.poll(() => card(page).isVisible()).toBe(true)
       const box = (await card(page).boundingBox())!
       expect(box.width).toBeLessThanOrEqual(320)
+      expect(box.y + box.height).toBeLessThanOrEqual(WIDE.height - 8)
       await saveShot(page, `components-b-${scheme}-hostile-card`)
       await page.mouse.move(0, 0)
       await page.clock.runFor(80)
@@ -91,8 +92,12 @@ describe('the gallery in both themes', () => {
       await page.keyboard.press('Escape')
 
       await page.setViewportSize(SMALL)
-      await page.getByRole('button', { name: /^Branch feature\/login-form/ }).click()
+      const branch = page.getByRole('button', { name: /^Branch feature\/login-form/ })
+      await branch.click()
       await expect.poll(() => menu(page).isVisible()).toBe(true)
+      // Opened upward for want of room below, the menu leaves its button in view.
+      const [m, b] = [(await menu(page).boundingBox())!, (await branch.boundingBox())!]
+      expect(m.y + m.height <= b.y || m.y >= b.y + b.height).toBe(true)
       await saveShot(page, `components-b-${scheme}-small`)
       expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true)
       await page.setViewportSize(WIDE)
@@ -260,7 +265,10 @@ describe('details cards', () => {
     const anchor = await page.locator('[data-testid="edge-anchor-box"] .tip').evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)
     const box = (await card(page).boundingBox())!
     const want = placeCard(anchor, box, SMALL)
-    expect({ left: box.x, top: box.y, side: await card(page).getAttribute('data-side') }).toEqual(want)
+    expect(await card(page).getAttribute('data-side')).toBe(want.side)
+    // The layout engine keeps positions in 1/64 px.
+    expect(box.x).toBeCloseTo(want.left, 1)
+    expect(box.y).toBeCloseTo(want.top, 1)
     expect(box.x).toBeGreaterThanOrEqual(8)
     expect(box.y).toBeGreaterThanOrEqual(8)
     expect(box.x + box.width).toBeLessThanOrEqual(SMALL.width - 8)

@@ -34,6 +34,7 @@ describe('placeMenu', () => {
     ['room right and below: at the point', { x: 100, y: 100 }, { left: 100, top: 100 }],
     ['50 px from the right edge: opens to the left', { x: 950, y: 100 }, { left: 730, top: 100 }],
     ['near the bottom: opens upward', { x: 100, y: 500 }, { left: 100, top: 340 }],
+    ['near the bottom with a point above: its bottom edge there', { x: 100, y: 500, above: 470 }, { left: 100, top: 310 }],
     ['too wide either way: kept 8 px from the left', { x: 150, y: 100, menu: { width: 900, height: 160 } }, { left: 8, top: 100 }],
   ])('%s', (_name, at, place) => {
     const menu = 'menu' in at ? at.menu : MENU

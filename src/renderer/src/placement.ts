@@ -47,6 +47,16 @@ export function placeCard(anchor: Rect, card: Size, view: Size, gap = CARD_GAP_P
   return { left, top, side }
 }
 
+export interface MenuPoint {
+  x: number
+  y: number
+  /**
+   * Where the menu's bottom edge goes when it opens upward; the point itself when not given. A menu
+   * hung below a button gives the button's top, so that opening upward does not cover the button.
+   */
+  above?: number
+}
+
 /** Keeps a menu this far inside the window's right and bottom edges. */
 export const MENU_MARGIN_PX = 8
 
@@ -54,8 +64,8 @@ export const MENU_MARGIN_PX = 8
  * A menu opens at the point, to its right and below it; it opens to the left or upward instead when
  * it would pass the window's edge, yet never past the window's left or top margin.
  */
-export function placeMenu(at: { x: number; y: number }, menu: Size, view: Size, margin = MENU_MARGIN_PX): { left: number; top: number } {
+export function placeMenu(at: MenuPoint, menu: Size, view: Size, margin = MENU_MARGIN_PX): { left: number; top: number } {
   const left = at.x + menu.width > view.width - margin ? Math.max(margin, at.x - menu.width) : at.x
-  const top = at.y + menu.height > view.height - margin ? Math.max(margin, at.y - menu.height) : at.y
+  const top = at.y + menu.height > view.height - margin ? Math.max(margin, (at.above ?? at.y) - menu.height) : at.y
   return { left, top }
 }

@@ -5,6 +5,7 @@ import type { GitAppsResult } from '../../../shared/desktop.js'
 import { api, copyToClipboard } from '../api.js'
 import { COPIED, COPY_FAILED } from '../messages.js'
 import { Icon } from './icon-placeholder.js'
+import type { MenuPoint } from '../placement.js'
 import { Menu, type MenuEntry } from './Menu.js'
 import { Note, useNote } from './Note.js'
 import './BranchMenu.css'
@@ -21,7 +22,7 @@ export const FOLDER_NOT_FOUND = 'Folder not found'
 export const couldNotOpen = (name: string) => `Could not open ${name}`
 
 interface Open {
-  at: { x: number; y: number }
+  at: MenuPoint
   answer: GitAppsResult | null
 }
 
@@ -42,7 +43,7 @@ export function BranchMenu({ sessionId, branch }: { sessionId: string; branch: s
     const answer = await api.getGitApps(sessionId).catch(() => null)
     if (ask !== asking.current || !button) return
     const r = button.getBoundingClientRect()
-    setOpen({ at: { x: r.left, y: r.bottom + MENU_OFFSET_PX }, answer })
+    setOpen({ at: { x: r.left, y: r.bottom + MENU_OFFSET_PX, above: r.top - MENU_OFFSET_PX }, answer })
   }
 
   const entries = (answer: GitAppsResult | null): MenuEntry[] => {

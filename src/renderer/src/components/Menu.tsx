@@ -1,7 +1,7 @@
 // A popup of actions placed at a point of the window, as after a right click.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { createPortal } from 'react-dom'
-import { placeMenu } from '../placement.js'
+import { placeMenu, type MenuPoint } from '../placement.js'
 import { Icon, type IconName } from './icon-placeholder.js'
 import './Menu.css'
 
@@ -42,7 +42,7 @@ function tabNeighbour(from: HTMLElement, back: boolean, menu: HTMLElement | null
 
 export interface MenuProps {
   entries: readonly MenuEntry[]
-  at: { x: number; y: number }
+  at: MenuPoint
   label: string
   onClose: () => void
   /** Focused again when the menu is dismissed with Escape, typically the button that opened it. */
@@ -55,16 +55,16 @@ export function Menu({ entries, at, label, onClose, returnFocus }: MenuProps) {
   const [active, setActive] = useState(() => nextEnabled(entries, -1, 1))
   const [placed, setPlaced] = useState(false)
 
-  const { x, y } = at
+  const { x, y, above } = at
   useLayoutEffect(() => {
     const menu = ref.current
     if (!menu) return
     const size = menu.getBoundingClientRect()
-    const place = placeMenu({ x, y }, size, { width: window.innerWidth, height: window.innerHeight })
+    const place = placeMenu({ x, y, above }, size, { width: window.innerWidth, height: window.innerHeight })
     menu.style.left = `${place.left}px`
     menu.style.top = `${place.top}px`
     setPlaced(true)
-  }, [x, y])
+  }, [x, y, above])
 
   useEffect(() => {
     if (placed && active >= 0) items.current[active]?.focus()

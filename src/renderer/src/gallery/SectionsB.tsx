@@ -60,7 +60,7 @@ function CardsSection() {
         <Tip details={HOSTILE_CARD}>
           <span data-testid="tip-hostile">Hostile card</span>
         </Tip>
-        <button type="button" data-testid="after-tips">
+        <button type="button" className="text-button" data-testid="after-tips">
           After the tips
         </button>
       </div>
