@@ -91,6 +91,12 @@ describe('the gallery in both themes', () => {
       await saveShot(page, `components-b-${scheme}-menu`)
       await page.keyboard.press('Escape')
 
+      await page.getByRole('button', { name: 'Export CSV' }).click()
+      await page.getByRole('button', { name: 'Broken export' }).click()
+      await page.getByTestId('exports').scrollIntoViewIfNeeded()
+      await expect.poll(() => page.getByText('Not saved: TypeError: rows is undefined').isVisible()).toBe(true)
+      await saveShot(page, `components-b-${scheme}-lower`)
+
       await page.setViewportSize(SMALL)
       const branch = page.getByRole('button', { name: /^Branch feature\/login-form/ })
       await branch.click()
