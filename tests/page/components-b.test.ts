@@ -231,8 +231,14 @@ describe('details cards', () => {
     expect(await appEscapes()).toBe(1)
   })
 
-  test('a pinned card closes on a second click and on a press outside', async () => {
+  test('a preview closes when the page scrolls; a pinned card closes on a second click and on a press outside', async () => {
     const { page } = await open()
+    await page.getByTestId('tip-tokens').hover()
+    await page.clock.runFor(250)
+    await expect.poll(() => card(page).count()).toBe(1)
+    await page.getByTestId('table-scroll').evaluate((el) => el.scrollTo(0, 60))
+    await expect.poll(() => card(page).count()).toBe(0)
+
     const info = page.getByRole('button', { name: 'About the cost' })
     await info.click()
     await expect.poll(() => card(page).count()).toBe(1)
