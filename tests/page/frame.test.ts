@@ -577,7 +577,7 @@ describe('what the frame does for the callbacks of the screens', () => {
     bridge.fail('setSessionPref', 'settings file is read-only')
     const { page } = await open({ bridge, hash: 'session=s1' })
     await button(page, 'Pin').click()
-    await expect.poll(() => page.getByRole('status').textContent()).toBe('Could not save')
+    await expect.poll(() => page.locator('.session-name [role="status"]').textContent()).toBe('Could not save')
     expect(await button(page, 'Pin').getAttribute('aria-pressed')).toBe('false')
   })
 

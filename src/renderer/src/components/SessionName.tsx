@@ -3,6 +3,7 @@
 import { useState } from 'react'
 import type { SessionSummary } from '../../../shared/chats.js'
 import { SAVE_FAILED } from '../messages.js'
+import { ERROR_NOTE_MS, Note, useNote } from './Note.js'
 import { displayTitle, togglePin, usePrefs } from '../prefs.js'
 
 export interface SessionNameProps {
@@ -15,11 +16,10 @@ export function SessionName({ s }: SessionNameProps) {
   const [editing, setEditing] = useState(false)
   const [name, setName] = useState('')
   const [note, setNote] = useState('')
-  const [failed, setFailed] = useState(false)
+  const [saveNote, showNote] = useNote(ERROR_NOTE_MS)
   const save = (next: Parameters<typeof set>[1]) => {
-    setFailed(false)
     // The prefs roll the shown value back on a failure; the user must also be told.
-    Promise.resolve(set(s.id, next)).catch(() => setFailed(true))
+    Promise.resolve(set(s.id, next)).catch(() => showNote(SAVE_FAILED, true))
   }
   return (
     <div className="session-name" data-stand-in="SessionName">
@@ -41,11 +41,7 @@ export function SessionName({ s }: SessionNameProps) {
         Edit name and note
       </button>
       {pref?.note && <span className="session-note">{pref.note}</span>}
-      {failed && (
-        <span className="note error" role="status">
-          {SAVE_FAILED}
-        </span>
-      )}
+      <Note note={saveNote} />
       {editing && (
         <form
           className="name-editor"
