@@ -229,9 +229,9 @@ function TopBar({ history, place, moves, layout, state, data, sessionName }: Top
           <Icon name="forward" />
         </button>
       </div>
-      <button type="button" className="goto" title="Go to a session, an agent, a screen or a chat search (Ctrl+K)" onClick={() => layout.openPalette('go')}>
+      <button type="button" className="topbar-goto" title="Go to a session, an agent, a screen or a chat search (Ctrl+K)" onClick={() => layout.openPalette('go')}>
         <Icon name="search" size={14} />
-        <span className="goto-text">Go to…</span>
+        <span className="topbar-goto-text">Go to…</span>
         <kbd>Ctrl+K</kbd>
       </button>
       <div className="topbar-end">

@@ -3,6 +3,7 @@
 import { useState } from 'react'
 import type { SessionSummary } from '../../../shared/chats.js'
 import { SAVE_FAILED } from '../messages.js'
+import { Icon } from './Icon.js'
 import { ERROR_NOTE_MS, Note, useNote } from './Note.js'
 import { displayTitle, togglePin, usePrefs } from '../prefs.js'
 
@@ -26,19 +27,28 @@ export function SessionName({ s }: SessionNameProps) {
       <h1 className="session-title" title={pref?.name && pref.name !== s.title ? `Original title: ${s.title}` : undefined}>
         {displayTitle(prefs, s.id, s.title)}
       </h1>
-      <button type="button" className="btn" aria-pressed={!!pref?.pinnedAt} onClick={() => save(togglePin(pref))}>
-        {pref?.pinnedAt ? 'Unpin' : 'Pin'}
+      <button
+        type="button"
+        className="icon-btn"
+        aria-pressed={!!pref?.pinnedAt}
+        aria-label={pref?.pinnedAt ? 'Unpin' : 'Pin'}
+        title={pref?.pinnedAt ? 'Unpin' : 'Pin'}
+        onClick={() => save(togglePin(pref))}
+      >
+        <Icon name="pin" size={14} />
       </button>
       <button
         type="button"
-        className="btn"
+        className="icon-btn"
+        aria-label="Edit name and note"
+        title="Edit name and note"
         onClick={() => {
           setName(pref?.name ?? '')
           setNote(pref?.note ?? '')
           setEditing((e) => !e)
         }}
       >
-        Edit name and note
+        <Icon name="edit" size={14} />
       </button>
       {pref?.note && <span className="session-note">{pref.note}</span>}
       <Note note={saveNote} />
