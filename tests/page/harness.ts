@@ -29,6 +29,20 @@ declare global {
 
 /** The built page; the checks never build it themselves (`npm test` builds first). */
 export const PAGE_DIR = path.resolve(import.meta.dirname, '../../out/renderer')
+
+/** A built folder the checks serve at the origin, the file they open in it and what builds it. */
+export interface PageSite {
+  dir: string
+  path: string
+  build: string
+}
+export const APP_SITE: PageSite = { dir: PAGE_DIR, path: '', build: 'npm run build' }
+/** The component gallery, for the checks only, built apart so the application never holds it. */
+export const GALLERY_SITE: PageSite = {
+  dir: path.resolve(import.meta.dirname, '../../out/gallery'),
+  path: 'gallery.html',
+  build: 'npm run build:gallery',
+}
 export const PAGE_LOCALE = 'en-US'
 /** A zone with summer time, so day and hour rules meet a shift; the unit tests use the same one. */
 export const PAGE_TIME_ZONE = 'Europe/Berlin'
@@ -66,6 +80,10 @@ export interface OpenOptions {
   /** The start link, as the shell puts it after "#". */
   hash?: string
   reducedMotion?: 'reduce' | 'no-preference'
+  /** The built folder served at the origin; the page's own by default. */
+  pageDir?: string
+  /** The file opened, relative to the origin; the folder's index by default. */
+  path?: string
 }
 
 /** A violation of the page's security policy, as the page reported it. */
@@ -112,10 +130,10 @@ function bridgeSetup(): BridgeSetup {
 }
 
 /** Serves the page's files as the shell's window does: same verdicts, same headers. */
-async function serve(route: Route, check: Pick<PageCheck, 'requested' | 'refused'>): Promise<void> {
+async function serve(route: Route, check: Pick<PageCheck, 'requested' | 'refused'>, pageDir: string): Promise<void> {
   const request = route.request()
   check.requested.push(request.url())
-  const verdict = judgeRequest({ url: request.url(), method: request.method(), navigation: request.isNavigationRequest(), fromAppPage: true }, PAGE_DIR)
+  const verdict = judgeRequest({ url: request.url(), method: request.method(), navigation: request.isNavigationRequest(), fromAppPage: true }, pageDir)
   if (verdict.kind === 'refuse') {
     check.refused.push(`${request.method()} ${request.url()}`)
     return route.abort('aborted')
@@ -148,7 +166,7 @@ export async function openPage(browser: Browser, options: OpenOptions = {}): Pro
   })
   const check = { bridge, violations: [] as PolicyViolation[], requested: [] as string[], refused: [] as string[], errors: [] as Error[] }
   context.on('close', () => bridge.close())
-  await context.route('**/*', (route) => serve(route, check))
+  await context.route('**/*', (route) => serve(route, check, options.pageDir ?? PAGE_DIR))
   await context.exposeBinding(REPORT_BINDING, (_source, v: PolicyViolation) => {
     check.violations.push(v)
   })
@@ -163,7 +181,7 @@ export async function openPage(browser: Browser, options: OpenOptions = {}): Pro
   page.on('pageerror', (err) => check.errors.push(err))
   if ((options.clock ?? 'paused') === 'paused') await page.clock.pauseAt(now)
   else await page.clock.fastForward(Math.max(0, now - (await page.evaluate(() => Date.now()))))
-  await page.goto(`${APP_ORIGIN}/${options.hash ? `#${options.hash}` : ''}`)
+  await page.goto(`${APP_ORIGIN}/${options.path ?? ''}${options.hash ? `#${options.hash}` : ''}`)
   if (options.dataTheme) await page.evaluate((theme) => document.documentElement.setAttribute('data-theme', theme), options.dataTheme)
   return { ...check, page, context }
 }
@@ -213,13 +231,13 @@ export async function saveShot(page: Page, name: string): Promise<void> {
  * The page checks of one test file: one browser for the file, a fresh context for each page, and
  * every context closed after its test.
  */
-export function pageHarness(): { open(options?: OpenOptions): Promise<PageCheck> } {
+export function pageHarness(site: PageSite = APP_SITE): { open(options?: OpenOptions): Promise<PageCheck> } {
   let browser: Browser | null = null
   const contexts: BrowserContext[] = []
   beforeAll(async () => {
     // Without the built page every check would fail on an empty 404 page; say why once.
-    await access(path.join(PAGE_DIR, 'index.html')).catch(() => {
-      throw new Error(`no built page in ${PAGE_DIR}: run \`npm run build\` (or \`npm run test:page\`)`)
+    await access(path.join(site.dir, site.path || 'index.html')).catch(() => {
+      throw new Error(`no built page in ${site.dir}: run \`${site.build}\` (or \`npm run test:page\`)`)
     })
     browser = await launchPageBrowser()
   })
@@ -232,7 +250,7 @@ export function pageHarness(): { open(options?: OpenOptions): Promise<PageCheck>
   return {
     async open(options) {
       if (!browser) throw new Error('open a page inside a test')
-      const { context, ...check } = await openPage(browser, options)
+      const { context, ...check } = await openPage(browser, { pageDir: site.dir, path: site.path, ...options })
       contexts.push(context)
       return check
     },

@@ -20,7 +20,9 @@ export interface FigureTileProps {
 export function FigureTile({ label, value, aside, details, badge, className }: FigureTileProps) {
   const body = (
     <>
-      <span className="figure-label">{label}</span>
+      <span className="figure-label" title={label}>
+        {label}
+      </span>
       <span className="figure-line">
         <span className="figure-value">{value}</span>
         {aside}

@@ -80,7 +80,9 @@ export function ModelStack({ models }: ModelStackProps) {
         {families.map((f) => (
           <li key={f.name}>
             <span className={`model-stack-swatch slot-${f.slot}`} aria-hidden="true" />
-            <span className="model-stack-name">{f.name}</span>
+            <span className="model-stack-name" title={f.name}>
+              {f.name}
+            </span>
             <b>{f.priced ? fmtUSD(f.costUSD) : 'no price'}</b>
             <span className="model-stack-tokens">{fmtTokens(f.tokens)} tokens</span>
           </li>
