@@ -149,7 +149,7 @@ export function Icon({ name, size = 16, className }: IconProps) {
 export function StatusBadge({ status }: { status: RunStatus }) {
   return (
     <span className={`badge status-badge ${status}`}>
-      {status === 'running' ? <span className="pulse-dot" aria-hidden="true" /> : <Icon name={STATUS_ICON[status]} size={12} />}
+      {status === 'running' ? <span className="pulse-dot pulses" aria-hidden="true" /> : <Icon name={STATUS_ICON[status]} size={12} />}
       {STATUS_LABEL[status]}
     </span>
   )

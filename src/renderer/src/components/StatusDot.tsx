@@ -6,5 +6,5 @@ import './Icon.css'
 import './StatusDot.css'
 
 export function StatusDot({ status }: { status: RunStatus }) {
-  return <span className={`status-dot ${status}`} role="img" aria-label={STATUS_LABEL[status]} title={STATUS_LABEL[status]} />
+  return <span className={`status-dot ${status}${status === 'running' ? ' pulses' : ''}`} role="img" aria-label={STATUS_LABEL[status]} title={STATUS_LABEL[status]} />
 }
