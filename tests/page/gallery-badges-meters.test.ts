@@ -6,6 +6,8 @@ import { expectNoSeriousA11yFaults } from './a11y.js'
 import { GALLERY_SITE, PAGE_DIR, pageHarness, saveShot, SMALL, WIDE, type Scheme } from './harness.js'
 
 const harness = pageHarness(GALLERY_SITE)
+/** More than a card's hover delay; the page's clock stands still unless moved. */
+const CARD_DELAY_MS = 300
 
 test('the application’s build holds no gallery', async () => {
   const files = await readdir(PAGE_DIR, { recursive: true })
@@ -52,8 +54,10 @@ test('icons and badges', async () => {
   const included = page.getByTestId('cost-badges').getByRole('img', { name: 'Included in Pro plan' }).first()
   expect(await included.textContent()).toBe('')
   await included.hover()
+  await page.clock.runFor(CARD_DELAY_MS)
   const card = page.getByRole('tooltip')
-  await expect.poll(() => card.textContent()).toContain('Actually billed$0')
+  await expect.poll(() => card.textContent()).toContain('Actually billed')
+  expect(await card.textContent()).toContain('$0')
   // Inside a button the badge is no stop of its own.
   expect(await page.getByTestId('cost-in-button').locator('.tip').getAttribute('tabindex')).toBeNull()
   expect(await page.getByTestId('kinds').locator('[title="Workflow agent"]').count()).toBe(1)
@@ -101,6 +105,7 @@ describe('context meter', () => {
   test('the card opens on keyboard focus with the level in its title', async () => {
     const { page } = await harness.open()
     await page.getByTestId('meter-full').locator('.tip').first().focus()
+    await page.clock.runFor(CARD_DELAY_MS)
     await expect.poll(() => page.getByRole('tooltip').textContent()).toContain('Context: almost full')
   })
 })
