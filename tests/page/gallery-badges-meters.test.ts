@@ -3,9 +3,10 @@
 import { readdir } from 'node:fs/promises'
 import { describe, expect, test } from 'vitest'
 import { expectNoSeriousA11yFaults } from './a11y.js'
-import { GALLERY_SITE, PAGE_DIR, pageHarness, saveShot, SMALL, WIDE, type Scheme } from './harness.js'
+import { PAGE_DIR, pageHarness, saveShot, SMALL, WIDE, type OpenOptions, type PageCheck, type Scheme } from './harness.js'
 
-const harness = pageHarness(GALLERY_SITE)
+const harness = pageHarness()
+const open = (options: OpenOptions = {}): Promise<PageCheck> => harness.open({ gallery: true, ...options })
 /** More than a card's hover delay; the page's clock stands still unless moved. */
 const CARD_DELAY_MS = 300
 
@@ -16,7 +17,7 @@ test('the application’s build holds no gallery', async () => {
 
 describe.each(['light', 'dark'] as const)('in the %s theme', (theme: Scheme) => {
   test('every section draws, with no fault the accessibility pass calls serious and no wide frame', async () => {
-    const { page, violations, errors } = await harness.open({ dataTheme: theme })
+    const { page, violations, errors } = await open({ dataTheme: theme })
     await page.getByTestId('hostile-texts').waitFor()
     for (const [name, size] of [['wide', WIDE], ['small', SMALL]] as const) {
       await page.setViewportSize(size)
@@ -30,7 +31,7 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (theme: Scheme) => 
 })
 
 test('the theme switch flips the theme that shows', async () => {
-  const { page } = await harness.open({ scheme: 'light' })
+  const { page } = await open({ scheme: 'light' })
   await page.getByTestId('theme-switch').click()
   expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
   await page.getByTestId('theme-switch').click()
@@ -38,7 +39,7 @@ test('the theme switch flips the theme that shows', async () => {
 })
 
 test('icons and badges', async () => {
-  const { page } = await harness.open()
+  const { page } = await open()
   const icons = page.locator('[data-icon]')
   expect(await icons.count()).toBe(64)
   expect(await page.locator('[data-icon] svg path').count()).toBe(64)
@@ -65,7 +66,7 @@ test('icons and badges', async () => {
 
 describe('context meter', () => {
   const bar = async (id: string) => {
-    const { page } = await harness.open()
+    const { page } = await open()
     const meter = page.getByTestId(`meter-${id}`).getByRole('meter').first()
     const width = async (sel: string) => (await meter.locator(sel).boundingBox())?.width ?? null
     const box = await meter.boundingBox()
@@ -103,7 +104,7 @@ describe('context meter', () => {
   })
 
   test('the card opens on keyboard focus with the level in its title', async () => {
-    const { page } = await harness.open()
+    const { page } = await open()
     await page.getByTestId('meter-full').locator('.tip').first().focus()
     await page.clock.runFor(CARD_DELAY_MS)
     await expect.poll(() => page.getByRole('tooltip').textContent()).toContain('Context: almost full')
@@ -111,7 +112,7 @@ describe('context meter', () => {
 })
 
 test('the model stack names a segment only when its label fits', async () => {
-  const { page } = await harness.open()
+  const { page } = await open()
   const labels = (id: string) => page.getByTestId(id).locator('.model-stack-label')
   await expect.poll(() => labels('stack-wide').count()).toBeGreaterThan(1)
   expect(await labels('stack-narrow').count()).toBe(0)
@@ -130,13 +131,13 @@ test('the model stack names a segment only when its label fits', async () => {
 })
 
 test('highlighting marks the first listed term and takes terms literally', async () => {
-  const { page } = await harness.open()
+  const { page } = await open()
   expect(await page.getByTestId('highlight-first').locator('mark').allTextContents()).toEqual(['AB', 'ab'])
   expect(await page.getByTestId('highlight-literal').locator('mark').allTextContents()).toEqual(['a.b', 'A.B'])
 })
 
 test('hostile outside text shows literally and stays inside its section', async () => {
-  const { page, violations, errors } = await harness.open({ viewport: SMALL })
+  const { page, violations, errors } = await open({ viewport: SMALL })
   const section = (await page.getByTestId('hostile').boundingBox())!
   expect(await page.getByTestId('hostile-0').textContent()).toBe('<img src=x onerror="window.__galleryPwned=1">')
   expect(await page.getByTestId('hostile-1').textContent()).toBe('<script>window.__galleryPwned=1</script>')

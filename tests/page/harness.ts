@@ -29,20 +29,8 @@ declare global {
 
 /** The built page; the checks never build it themselves (`npm test` builds first). */
 export const PAGE_DIR = path.resolve(import.meta.dirname, '../../out/renderer')
-
-/** A built folder the checks serve at the origin, the file they open in it and what builds it. */
-export interface PageSite {
-  dir: string
-  path: string
-  build: string
-}
-export const APP_SITE: PageSite = { dir: PAGE_DIR, path: '', build: 'npm run build' }
-/** The component gallery, for the checks only, built apart so the application never holds it. */
-export const GALLERY_SITE: PageSite = {
-  dir: path.resolve(import.meta.dirname, '../../out/gallery'),
-  path: 'gallery.html',
-  build: 'npm run build:gallery',
-}
+/** The component gallery (`npm run build:gallery`), built apart so that the application never holds it. */
+export const GALLERY_DIR = path.resolve(import.meta.dirname, '../../out/gallery')
 export const PAGE_LOCALE = 'en-US'
 /** A zone with summer time, so day and hour rules meet a shift; the unit tests use the same one. */
 export const PAGE_TIME_ZONE = 'Europe/Berlin'
@@ -80,10 +68,8 @@ export interface OpenOptions {
   /** The start link, as the shell puts it after "#". */
   hash?: string
   reducedMotion?: 'reduce' | 'no-preference'
-  /** The built folder served at the origin; the page's own by default. */
-  pageDir?: string
-  /** The file opened, relative to the origin; the folder's index by default. */
-  path?: string
+  /** Opens the component gallery instead of the application's page. */
+  gallery?: boolean
 }
 
 /** A violation of the page's security policy, as the page reported it. */
@@ -166,7 +152,7 @@ export async function openPage(browser: Browser, options: OpenOptions = {}): Pro
   })
   const check = { bridge, violations: [] as PolicyViolation[], requested: [] as string[], refused: [] as string[], errors: [] as Error[] }
   context.on('close', () => bridge.close())
-  await context.route('**/*', (route) => serve(route, check, options.pageDir ?? PAGE_DIR))
+  await context.route('**/*', (route) => serve(route, check, options.gallery ? GALLERY_DIR : PAGE_DIR))
   await context.exposeBinding(REPORT_BINDING, (_source, v: PolicyViolation) => {
     check.violations.push(v)
   })
@@ -181,7 +167,7 @@ export async function openPage(browser: Browser, options: OpenOptions = {}): Pro
   page.on('pageerror', (err) => check.errors.push(err))
   if ((options.clock ?? 'paused') === 'paused') await page.clock.pauseAt(now)
   else await page.clock.fastForward(Math.max(0, now - (await page.evaluate(() => Date.now()))))
-  await page.goto(`${APP_ORIGIN}/${options.path ?? ''}${options.hash ? `#${options.hash}` : ''}`)
+  await page.goto(`${APP_ORIGIN}/${options.gallery ? 'gallery.html' : ''}${options.hash ? `#${options.hash}` : ''}`)
   if (options.dataTheme) await page.evaluate((theme) => document.documentElement.setAttribute('data-theme', theme), options.dataTheme)
   return { ...check, page, context }
 }
@@ -231,13 +217,13 @@ export async function saveShot(page: Page, name: string): Promise<void> {
  * The page checks of one test file: one browser for the file, a fresh context for each page, and
  * every context closed after its test.
  */
-export function pageHarness(site: PageSite = APP_SITE): { open(options?: OpenOptions): Promise<PageCheck> } {
+export function pageHarness(): { open(options?: OpenOptions): Promise<PageCheck> } {
   let browser: Browser | null = null
   const contexts: BrowserContext[] = []
   beforeAll(async () => {
     // Without the built page every check would fail on an empty 404 page; say why once.
-    await access(path.join(site.dir, site.path || 'index.html')).catch(() => {
-      throw new Error(`no built page in ${site.dir}: run \`${site.build}\` (or \`npm run test:page\`)`)
+    await access(path.join(PAGE_DIR, 'index.html')).catch(() => {
+      throw new Error(`no built page in ${PAGE_DIR}: run \`npm run build\` (or \`npm run test:page\`)`)
     })
     browser = await launchPageBrowser()
   })
@@ -250,7 +236,7 @@ export function pageHarness(site: PageSite = APP_SITE): { open(options?: OpenOpt
   return {
     async open(options) {
       if (!browser) throw new Error('open a page inside a test')
-      const { context, ...check } = await openPage(browser, { pageDir: site.dir, path: site.path, ...options })
+      const { context, ...check } = await openPage(browser, options)
       contexts.push(context)
       return check
     },

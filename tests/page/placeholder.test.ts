@@ -7,6 +7,7 @@ import { describe, expect, test } from 'vitest'
 import { APP_ORIGIN } from '../../src/main/browser-shell/page-files.js'
 import { BRIDGE_CALLS, BRIDGE_SUBSCRIPTIONS } from '../../src/shared/bridge-protocol.js'
 import type { ChatTarget } from '../../src/shared/desktop.js'
+import { SESSION_LIST_LIMIT } from '../../src/renderer/src/api.js'
 import * as build from '../../src/renderer/src/test-support/builders.js'
 import { themeTokens } from '../../scripts/page-tokens.js'
 import { expectNoSeriousA11yFaults } from './a11y.js'
@@ -33,7 +34,7 @@ describe('the fake main process drives the page', () => {
     const bridge = new FakeBridge()
     const held = bridge.hold('getSessions')
     const { page } = await harness.open({ bridge })
-    expect((await held.arrived).args).toEqual([{ search: '', limit: 2000 }])
+    expect((await held.arrived).args).toEqual([{ search: '', limit: SESSION_LIST_LIMIT }])
     await settle(page)
     expect(await page.locator('.chats').textContent()).toBe('—')
     held.release([build.summary()])
@@ -45,9 +46,13 @@ describe('the fake main process drives the page', () => {
     await expect.poll(() => page.locator('.chats').textContent()).toBe('1 chat')
     const older = bridge.hold('getSessions')
     const newer = bridge.hold('getSessions')
+    // The list's hook reloads at once on the first change and a throttle step later on the next.
     await bridge.push('onChanged', build.changed(['s2'], true))
+    await page.clock.runFor(1)
+    await older.arrived
     await bridge.push('onChanged', build.changed(['s3'], true))
-    await Promise.all([older.arrived, newer.arrived])
+    await page.clock.runFor(1000)
+    await newer.arrived
 
     newer.release([build.summary(), build.summary({ id: 's2' }), build.summary({ id: 's3' })])
     await expect.poll(() => page.locator('.chats').textContent()).toBe('3 chats')

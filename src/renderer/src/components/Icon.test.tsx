@@ -2,7 +2,8 @@
 import { render } from '@testing-library/react'
 import { describe, expect, test } from 'vitest'
 import { costStatus } from '../cost.js'
-import { costDetails, Icon, PATHS, type IconName } from './Icon.js'
+import { costDetails } from './CostBadge.js'
+import { Icon, PATHS, type IconName } from './Icon.js'
 
 const NAMES = `search gear sun moon graph timeline coins agent workflow session close expand shrink follow folder
 plus trash refresh fit zoomIn zoomOut check alert stop circle branch phase collapseRight expandLeft home question

@@ -1,9 +1,8 @@
 // The page's one icon set, drawn as outlines on a 16-unit square, and the small badges built from
 // it. Every state a badge shows carries a word beside its icon, so colour is never the only sign.
 import type { NodeKind, RunStatus, WaitingKind } from '../../../shared/chats.js'
-import type { CostState, CostStatus } from '../cost.js'
-import { fmtUSD, KIND_LABEL, STATUS_LABEL } from '../format.js'
-import { Tip, type DetailsContent } from './Details.js'
+import type { CostState } from '../cost.js'
+import { KIND_LABEL, STATUS_LABEL } from '../format.js'
 import './Icon.css'
 
 // Circles are written as two half arcs so each outline stays one path. A dot is a 0.01-unit
@@ -162,33 +161,6 @@ export function WaitingBadge({ kind }: { kind: WaitingKind }) {
       <Icon name={icon} size={12} />
       {word}
     </span>
-  )
-}
-
-/** The card behind a cost badge: what was billed of the figure and why. */
-export function costDetails(status: CostStatus): DetailsContent {
-  return {
-    title: status.badge,
-    rows: [['Actually billed', status.billedUSD === null ? 'unknown' : fmtUSD(status.billedUSD)]],
-    note: status.explain,
-  }
-}
-
-export interface CostBadgeProps {
-  status: CostStatus
-  /** False inside a button, which is already the keyboard stop. */
-  focusable?: boolean
-}
-
-export function CostBadge({ status, focusable = true }: CostBadgeProps) {
-  const included = status.state === 'included'
-  return (
-    <Tip details={costDetails(status)} focusable={focusable}>
-      <span className={`badge cost-badge ${status.state}${included ? ' icon-only' : ''}`} role="img" aria-label={status.badge}>
-        <Icon name={COST_ICON[status.state]} size={12} />
-        {included ? null : status.badge}
-      </span>
-    </Tip>
   )
 }
 
