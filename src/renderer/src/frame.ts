@@ -3,6 +3,7 @@
 // a full or disabled store never stops the frame.
 import type { ExportFile } from './transcript-filter.js'
 import type { GoToTarget } from './components/GoTo.js'
+import type { IconName } from './components/Icon.js'
 import { PANEL_DEFAULT_PX, parseStoredFlag, type NavMode, type Place, type Screen, type ViewId } from './nav.js'
 import { addRecentSearch, parseRecentSearches } from './palette.js'
 import { readStored, writeStored } from './storage.js'
@@ -31,7 +32,7 @@ export interface GraphMenuActions {
 }
 
 /** The session screen's tabs, in tab-bar order. */
-export const VIEWS: readonly { id: ViewId; label: string; icon: string }[] = [
+export const VIEWS: readonly { id: ViewId; label: string; icon: IconName }[] = [
   { id: 'graph', label: 'Graph', icon: 'graph' },
   { id: 'timeline', label: 'Timeline', icon: 'timeline' },
   { id: 'tokens', label: 'Tokens & cost', icon: 'coins' },

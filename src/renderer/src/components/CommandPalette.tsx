@@ -12,7 +12,7 @@ import type { ViewId } from '../nav.js'
 import { rankPalette, type PaletteAction, type PaletteEntry } from '../palette.js'
 import { displayTitle, pinnedSessions, titleHint, usePrefs } from '../prefs.js'
 import { compareCount, compareSections, SessionOption } from './ComparePicker.js'
-import { Icon, KIND_ICON } from './Icon.js'
+import { Icon, KIND_ICON, type IconName } from './Icon.js'
 import { PickerPanel } from './Picker.js'
 
 export type PaletteMode = 'go' | 'compare'
@@ -24,7 +24,7 @@ export const TO_COMPARE = 'to-compare'
 export interface PaletteTarget {
   entry: PaletteEntry
   /** An icon name, or "dot" for a status dot. */
-  icon: string
+  icon: IconName | 'dot'
   dot?: PaletteDot
   action: PaletteAction | typeof TO_COMPARE
   title?: string
@@ -32,7 +32,7 @@ export interface PaletteTarget {
 
 type ScreenAction = Extract<PaletteAction, { type: 'home' | 'scorecard' | 'setup' | 'about' | 'settings' }> | { type: 'search'; q: '' }
 
-export const SCREENS: readonly { id: string; label: string; icon: string; keywords: string; action: ScreenAction }[] = [
+export const SCREENS: readonly { id: string; label: string; icon: IconName; keywords: string; action: ScreenAction }[] = [
   { id: 'home', label: 'Home', icon: 'home', keywords: 'needs you days overview', action: { type: 'home' } },
   { id: 'scorecard', label: 'Scorecard', icon: 'score', keywords: 'agent types workflows tools mcp skills honours', action: { type: 'scorecard' } },
   {
@@ -53,7 +53,7 @@ export const SCREENS: readonly { id: string; label: string; icon: string; keywor
   },
 ]
 
-export const PALETTE_VIEWS: readonly { view: ViewId; label: string; icon: string; keywords: string }[] = [
+export const PALETTE_VIEWS: readonly { view: ViewId; label: string; icon: IconName; keywords: string }[] = [
   { view: 'graph', label: 'Graph', icon: 'graph', keywords: 'tree replay' },
   { view: 'timeline', label: 'Timeline', icon: 'timeline', keywords: 'gantt critical path' },
   { view: 'tokens', label: 'Tokens & cost', icon: 'coins', keywords: 'per agent table price' },
