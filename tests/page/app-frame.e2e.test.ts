@@ -6,18 +6,15 @@ import { existsSync } from 'node:fs'
 import { appendFile, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { App } from '../../src/main/app.js'
 import { findBrowser, systemProbe } from '../../src/main/browser-shell/browser-discovery.js'
-import { createBrowserShell } from '../../src/main/browser-shell/index.js'
 import type { ShellWindow } from '../../src/main/browser-shell/shell.js'
-import type { DesktopPlatform } from '../../src/main/desktop/platform.js'
 import { corpusTitle, hasCorpus } from '../../src/main/indexer/test-support/corpus.js'
 import { copyCorpus, makeSandbox, type Sandbox } from '../../src/main/indexer/test-support/sandbox.js'
+import { OUT, startRealApp } from '../../src/main/test-support/real-app.js'
 import type { DovantiBridge } from '../../src/shared/bridge-protocol.js'
 import type { SessionSummary } from '../../src/shared/chats.js'
 import { fmtTokens, fmtUSD } from '../../src/renderer/src/format.js'
 
-const OUT = path.resolve(import.meta.dirname, '../../out')
 const built = ['main/indexer/worker.js', 'bridge/page-bridge.js', 'renderer/index.html'].every((f) => existsSync(path.join(OUT, f)))
 const runnable = built && hasCorpus && !!process.env.DISPLAY && findBrowser(systemProbe()) !== null
 
@@ -36,25 +33,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await box.dispose()
 })
-
-function quietPlatform(): DesktopPlatform {
-  const no = async () => false
-  return {
-    os: process.platform,
-    notificationsSupported: () => false,
-    showNotification: async () => {},
-    showToast: async () => {},
-    onToastActivation: () => () => {},
-    copyText: async () => {},
-    openPath: no,
-    openExternal: no,
-    saveDialog: async () => null,
-    folderDialog: async () => null,
-    confirm: no,
-    documentsDir: () => box.dir,
-    dispose: () => {},
-  } as unknown as DesktopPlatform
-}
 
 /** Every text on screen, and the texts of the session list's buttons (one per chat). */
 function screenTexts(win: ShellWindow) {
@@ -94,29 +72,7 @@ function ownPiece(chat: SessionSummary, all: SessionSummary[]): string | null {
 
 describe.skipIf(!runnable)(corpusTitle('the frame in the application'), () => {
   test('lists every chat with its figures, opens one from the palette, goes Back, and follows a growing transcript', async () => {
-    let exited!: (code: number) => void
-    const exit = new Promise<number>((resolve) => (exited = resolve))
-    const shell = createBrowserShell({
-      userDataDir: path.join(box.dir, 'user-data'),
-      pageDir: path.join(OUT, 'renderer'),
-      bridgeModulePath: path.join(OUT, 'bridge/page-bridge.js'),
-      exit: (code) => exited(code),
-    })
-    const app = new App({
-      shell,
-      platform: quietPlatform(),
-      workerPath: path.join(OUT, 'main/indexer/worker.js'),
-      argv: [],
-      env: {},
-      home: path.join(box.dir, 'home'),
-      version: 'test',
-      writeFile: async () => {},
-      now: Date.now,
-    })
-    expect(await app.start()).toBe(true)
-    await vi.waitFor(() => expect(app.progress.phase).toBe('live'), { timeout: 30_000, interval: 100 })
-    const win = app.win!
-    await vi.waitFor(async () => expect(await win.runScript(() => (globalThis as PageScope).dovanti !== undefined, '')).toBe(true))
+    const { win, exit } = await startRealApp(box)
     const chats = await win.runScript(() => (globalThis as PageScope).dovanti.getSessions({ search: '', limit: 500 }), '')
     expect(chats.length).toBeGreaterThan(20)
 
