@@ -502,24 +502,11 @@ describe('what the frame does for the callbacks of the screens', () => {
   ])('%s: %s → %s', async (name, hash, label, then) => {
     const scorecard = build.scorecard({
       agentTypes: [
-        {
-          name: 'Explore',
+        build.runScore({
           runs: 1,
           done: 1,
-          failed: 0,
-          stopped: 0,
-          running: 0,
-          medianMs: null,
-          costUSD: 0,
-          tokens: 0,
-          toolCalls: 0,
-          toolErrors: 0,
-          agents: 0,
           recent: [{ sessionId: 's2', nodeKey: 'agent:a2', title: 'Write the docs', label: 'Review', status: 'done', startedAt: null, durationMs: null, costUSD: 0, agents: 0 }],
-          longest: null,
-          priciest: null,
-          largest: null,
-        },
+        }),
       ],
     })
     const launchedBy = { sessionId: 's2', title: 'Write the docs', toolUseId: 't1', nodeKey: 'agent:a1', evidence: 'launch' as const }
