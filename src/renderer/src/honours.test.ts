@@ -1,33 +1,11 @@
 import { describe, expect, test } from 'vitest'
 import type { BillingInfo } from '../../shared/billing.js'
-import type { RunRecord, RunScore, ToolScore } from '../../shared/scorecard.js'
-import { scorecard } from './test-support/builders.js'
+import type { ToolScore } from '../../shared/scorecard.js'
+import { runRecord, runScore, scorecard } from './test-support/builders.js'
 import { best, failRate, honoursOf, scorecardLabel, scorecardTotals } from './honours.js'
 
-function run(r: Partial<RunRecord> = {}): RunRecord {
-  return { sessionId: 's1', nodeKey: 'agent:a1', title: 'Fix the shop', label: 'Review', status: 'done', startedAt: 1000, durationMs: 60_000, costUSD: 1, agents: 0, ...r }
-}
-
-function row(r: Partial<RunScore> & { name: string }): RunScore {
-  return {
-    runs: 1,
-    done: 1,
-    failed: 0,
-    stopped: 0,
-    running: 0,
-    medianMs: null,
-    costUSD: 0,
-    tokens: 0,
-    toolCalls: 0,
-    toolErrors: 0,
-    agents: 0,
-    recent: [],
-    longest: null,
-    priciest: null,
-    largest: null,
-    ...r,
-  }
-}
+const run = runRecord
+const row = runScore
 
 const mcp = (name: string, calls: number, sessions = 1): ToolScore => ({ kind: 'mcp', name, calls, errors: 0, sessions })
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
-import type { RunScore, ToolScore } from '../../shared/scorecard.js'
+import type { ToolScore } from '../../shared/scorecard.js'
 import type { HookInfo, McpServerInfo, PluginInfo, SetupItem } from '../../shared/setup-records.js'
-import { claudeSetup, scorecard } from './test-support/builders.js'
+import { claudeSetup, runScore, scorecard } from './test-support/builders.js'
 import { activeServers, addsText, itemUses, listedChars, pluginUses, serverUses, tokensOf, usageIndex, usedElsewhere } from './setup.js'
 
 const item = (kind: SetupItem['kind'], name: string, s: Partial<SetupItem> = {}): SetupItem => ({
@@ -53,7 +53,7 @@ const plugin = (name: string, p: Partial<PluginInfo> = {}): PluginInfo => ({
 })
 
 const tool = (kind: ToolScore['kind'], name: string, calls: number): ToolScore => ({ kind, name, calls, errors: 0, sessions: 1 })
-const agentRow = (name: string, runs: number) => ({ name, runs }) as RunScore
+const agentRow = (name: string, runs: number) => runScore({ name, runs })
 
 const usage = usageIndex(
   scorecard({
