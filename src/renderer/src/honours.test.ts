@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { BillingInfo } from '../../shared/billing.js'
 import type { ToolScore } from '../../shared/scorecard.js'
 import { runRecord, runScore, scorecard } from './test-support/builders.js'
-import { best, failRate, honoursOf, scorecardLabel, scorecardTotals } from './honours.js'
+import { best, failRate, hiddenRunColumns, honoursOf, nextSort, rateText, scorecardLabel, scorecardTotals, sortRows } from './honours.js'
 
 const run = runRecord
 const row = runScore
@@ -182,5 +182,45 @@ describe('the Scorecard screen rules', () => {
       mcpCalls: 7,
       mcpServers: 2,
     })
+  })
+})
+
+describe('the Scorecard tables', () => {
+  const rows = [
+    { name: 'b', rate: 0.5 },
+    { name: 'a', rate: null },
+    { name: 'C', rate: 0 },
+    { name: 'd', rate: 0.5 },
+  ]
+  const value = (r: (typeof rows)[number], key: 'name' | 'rate') => (key === 'name' ? r.name.toLowerCase() : (r.rate ?? -1))
+
+  test('descending keeps equal rows in the order given; a row with no ended run sorts below 0%', () => {
+    expect(sortRows(rows, value, { key: 'rate', dir: 'desc' }).map((r) => r.name)).toEqual(['b', 'd', 'C', 'a'])
+    expect(sortRows(rows, value, { key: 'rate', dir: 'asc' }).map((r) => r.name)).toEqual(['a', 'C', 'b', 'd'])
+  })
+
+  test('from the first sort, the name column sorts A to Z, then Z to A; another column starts descending', () => {
+    const first = { key: 'runs', dir: 'desc' } as const
+    const byName = nextSort<'runs' | 'name' | 'median'>(first, 'name')
+    expect(byName).toEqual({ key: 'name', dir: 'asc' })
+    expect(sortRows(rows, value, { key: 'name', dir: byName.dir }).map((r) => r.name)).toEqual(['a', 'b', 'C', 'd'])
+    expect(nextSort(byName, 'name')).toEqual({ key: 'name', dir: 'desc' })
+    expect(nextSort(byName, 'median')).toEqual({ key: 'median', dir: 'desc' })
+  })
+
+  test.each([
+    [null, '—'],
+    [0, '0%'],
+    [0.004, '<1%'],
+    [0.256, '26%'],
+    [1, '100%'],
+  ])('rateText(%s) is %s', (v, text) => {
+    expect(rateText(v)).toBe(text)
+  })
+
+  test('columns nothing fills are hidden, named in head order', () => {
+    expect(hiddenRunColumns([runScore({ name: 'a' })])).toEqual(['Failed', 'Stopped', 'Failure rate'])
+    expect(hiddenRunColumns([runScore({ name: 'a', stopped: 1 })])).toEqual(['Failed', 'Failure rate'])
+    expect(hiddenRunColumns([runScore({ name: 'a', failed: 1 })])).toEqual(['Stopped'])
   })
 })

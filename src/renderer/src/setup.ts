@@ -2,6 +2,7 @@
 // used over the Scorecard's period, and the figures of its tiles and plugin rows.
 import type { Scorecard } from '../../shared/scorecard.js'
 import type { ClaudeSetup, McpServerInfo, PluginInfo, SetupItem } from '../../shared/setup-records.js'
+import { roundTo } from './format.js'
 
 /** Use counts by the names Claude Code's transcripts record them under, in the Scorecard's order. */
 export interface UsageIndex {
@@ -93,7 +94,7 @@ export function addsText(plugin: Pick<PluginInfo, 'items' | 'hooks' | 'mcpServer
 
 /** About four characters a token, halves rounded up. */
 export function tokensOf(chars: number): number {
-  return Math.round(chars / 4)
+  return roundTo(chars / 4)
 }
 
 /** Description characters Claude Code lists in every chat of the scope: items in force and plugins that are on. */
