@@ -7,6 +7,7 @@ import {
   type CodeRun,
   type HighlightNode,
   codeRuns,
+  codeView,
   createRunCache,
   escapeRe,
   flatten,
@@ -49,6 +50,21 @@ describe('listingRows', () => {
 
   test('a one-character gutter for lines 1 and 2', () => {
     expect(listingRows(splitNumbered('1\ta\n2\tb\n')!, 'python', []).map((r) => r.number)).toEqual(['1', '2'])
+  })
+})
+
+describe('codeView', () => {
+  test('a listing followed by other text colours only its numbered lines', () => {
+    const view = codeView('1\tx = 1\n2\ty = 2\nWarning: x here', 'python', ['x'])
+    expect(view.kind).toBe('listing')
+    if (view.kind !== 'listing') return
+    expect(view.rows.map((r) => r.runs.filter((run) => run.mark).map((run) => run.text))).toEqual([['x'], []])
+    expect(view.rest).toBe('Warning: x here')
+  })
+
+  test('a listing ending in a line break has no rest; other text is plain runs', () => {
+    expect(codeView('1\ta\n2\tb\n', 'python', [])).toMatchObject({ kind: 'listing', rest: null })
+    expect(codeView('echo hi', 'bash', ['hi'])).toMatchObject({ kind: 'runs', runs: [{ text: 'echo', cls: 'hljs-built_in' }, { text: ' ' }, { text: 'hi', mark: true }] })
   })
 })
 

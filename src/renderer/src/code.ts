@@ -305,6 +305,22 @@ export function listingRows(listing: NumberedListing, lang: string, terms: reado
   return listing.numbers.map((n, i) => ({ number: n.padStart(width, ' '), runs: lines[i] ?? [] }))
 }
 
+/** What `Code` shows: coloured runs, or a numbered listing's rows and the plain text after them. */
+export type CodeView =
+  | { kind: 'runs'; runs: readonly CodeRun[] }
+  | {
+      kind: 'listing'
+      rows: ListingRow[]
+      /** Untrimmed, shown plain with its terms marked; null when it holds only white space. */
+      rest: string | null
+    }
+
+export function codeView(text: string, lang: string, terms: readonly string[]): CodeView {
+  const listing = splitNumbered(text)
+  if (!listing) return { kind: 'runs', runs: markRuns(codeRuns(text, lang), terms) }
+  return { kind: 'listing', rows: listingRows(listing, lang, terms), rest: listing.rest.trim() === '' ? null : listing.rest }
+}
+
 /** Runs as React content: a mark keeps its token's classes, a classed run is a span, the rest bare text. */
 export function runsNode(runs: readonly CodeRun[]): ReactNode[] {
   return runs.map((run, i) => {
