@@ -26,9 +26,9 @@ describe('tidyText', () => {
     ['a multi-line string continues one step deeper than its key', '{"a":{"msg":"one\\r\\ntwo\\nthree"}}', lines('{', '  "a": {', '    "msg": "one', '      two', '      three"', '  }', '}')],
     ['numbers normalised as doubles print', '[1.0, 1e3, -0.50, 2E-2]', lines('[', '  1,', '  1000,', '  -0.5,', '  0.02', ']')],
     [
-      'integers beyond 2^53 and overflowing numbers keep their text',
-      '{"id":12345678901234567890123,"big":1e400,"neg":-9007199254740993,"ok":9007199254740991}',
-      lines('{', '  "id": 12345678901234567890123,', '  "big": 1e400,', '  "neg": -9007199254740993,', '  "ok": 9007199254740991', '}'),
+      'integers beyond 2^53 and numbers past the double range keep their text',
+      '{"id":12345678901234567890123,"big":1e400,"tiny":-2.5e-400,"neg":-9007199254740993,"ok":9007199254740991,"zero":0.0e5}',
+      lines('{', '  "id": 12345678901234567890123,', '  "big": 1e400,', '  "tiny": -2.5e-400,', '  "neg": -9007199254740993,', '  "ok": 9007199254740991,', '  "zero": 0', '}'),
     ],
     ['members keep their written order, integer-like keys too', '{"b":1,"2":2,"a":3,"1":4}', lines('{', '  "b": 1,', '  "2": 2,', '  "a": 3,', '  "1": 4', '}')],
     ['non-ASCII stays unescaped, control characters are escaped', '{"k":"é ✓ \\u0001"}', lines('{', '  "k": "é ✓ \\u0001"', '}')],

@@ -110,11 +110,13 @@ class TreeReader {
   }
 }
 
-/** "1.0" prints as 1 and "1e3" as 1000; an unsafe integer or an overflow keeps its text. */
+/** "1.0" prints as 1 and "1e3" as 1000; an unsafe integer, an overflow or an underflow keeps its text. */
 function printNumber(n: JsonNumber): string {
   const value = Number(n.source)
   const integer = !/[.eE]/.test(n.source)
-  if (!Number.isFinite(value) || (integer && !Number.isSafeInteger(value))) return n.source
+  // A non-zero literal that reads as 0 lost everything, as an overflow does.
+  const underflow = value === 0 && /[1-9]/.test(n.source.split(/[eE]/)[0]!)
+  if (!Number.isFinite(value) || underflow || (integer && !Number.isSafeInteger(value))) return n.source
   return JSON.stringify(value)
 }
 
