@@ -502,11 +502,7 @@ describe('what the frame does for the callbacks of the screens', () => {
   ])('%s: %s → %s', async (name, hash, label, then) => {
     const scorecard = build.scorecard({
       agentTypes: [
-        build.runScore({
-          runs: 1,
-          done: 1,
-          recent: [{ sessionId: 's2', nodeKey: 'agent:a2', title: 'Write the docs', label: 'Review', status: 'done', startedAt: null, durationMs: null, costUSD: 0, agents: 0 }],
-        }),
+        build.runScore({ name: 'Explore', recent: [build.runRecord({ sessionId: 's2', nodeKey: 'agent:a2', title: 'Write the docs', label: 'Review' })] }),
       ],
     })
     const launchedBy = { sessionId: 's2', title: 'Write the docs', toolUseId: 't1', nodeKey: 'agent:a1', evidence: 'launch' as const }
