@@ -65,6 +65,8 @@ function figure(page: Page, name: string, label: string) {
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' })
 const topButton = (page: Page, name: RegExp) => page.locator('.topbar').getByRole('button', { name })
 const backName = (page: Page) => topButton(page, /^Back/).getAttribute('aria-label')
+/** A chat's row in the session list, by its title. */
+const listRow = (page: Page, chatTitle: string) => page.locator('.app-sidebar').getByRole('button', { name: chatTitle })
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
 
 async function onSession(page: Page, sessionTitle: string) {
@@ -144,7 +146,7 @@ describe('moves and Back/Forward', () => {
   test('a chat picked from the list is pushed; Back and Forward name their places', async () => {
     const { page } = await open()
     await expect.poll(() => shownScreens(page)).toEqual(['HomeView'])
-    await page.locator('[data-session="s1"] button').click()
+    await listRow(page, 'Fix the shop').click()
     await onSession(page, 'Fix the shop')
     expect(await backName(page)).toBe('Back to Home')
     await tab(page, 'Timeline').click()
@@ -161,7 +163,7 @@ describe('moves and Back/Forward', () => {
     await onSession(page, 'Write the docs')
     await standIn(page, 'TimelineView').getByRole('button').click()
     await button(page, 'Settings').click()
-    await page.locator('[data-session="s2"] button').click()
+    await listRow(page, 'Write the docs').click()
     await expect.poll(() => figure(page, 'TimelineView', 'Selected')).toBe('agent:a1')
     expect(await selectedTab(page)).toBe('Timeline')
   })
@@ -544,7 +546,8 @@ describe('what the frame does for the callbacks of the screens', () => {
   test('Home sets the list’s project filter without a move', async () => {
     const { page } = await open()
     await button(page, 'Only shop').click()
-    await expect.poll(() => page.locator('[data-session]').count()).toBe(2)
+    await expect.poll(() => listRow(page, 'Write the docs').count()).toBe(0)
+    expect(await listRow(page, 'Plan the sprint').count()).toBe(1)
     expect(await topButton(page, /^Back$/).isDisabled()).toBe(true)
   })
 
