@@ -34,16 +34,40 @@ afterEach(async () => {
   await box.dispose()
 })
 
-/** Every text on screen, and the texts of the session list's buttons (one per chat). */
+/** The chat's name and facts in the header, and the main area's text. */
 function screenTexts(win: ShellWindow) {
   return win.runScript(() => {
     const doc = (globalThis as PageScope).document
     return {
       title: doc.querySelector('.session-title')?.textContent ?? null,
       facts: doc.querySelector('.session-facts')?.textContent ?? '',
-      rows: [...doc.querySelectorAll('.app-sidebar button')].map((b) => b.textContent ?? ''),
       main: doc.querySelector('.app-main')?.textContent ?? '',
     }
+  }, '')
+}
+
+/**
+ * The texts of every row the session list holds, scrolled through from top to bottom, so that a
+ * list that draws only the rows on screen shows each of them once.
+ */
+function listRows(win: ShellWindow) {
+  return win.runScript(async () => {
+    const doc = (globalThis as PageScope).document
+    const side = doc.querySelector('.app-sidebar')
+    if (!side) return []
+    const seen = new Set<string>()
+    const take = () => side.querySelectorAll('button').forEach((b) => seen.add(b.textContent ?? ''))
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+    take()
+    for (const scroller of [side, ...side.querySelectorAll('*')].filter((e) => e.scrollHeight > e.clientHeight + 1)) {
+      for (let y = 0; y < scroller.scrollHeight; y += Math.max(1, scroller.clientHeight / 2)) {
+        scroller.scrollTop = y
+        await frame()
+        take()
+      }
+      scroller.scrollTop = 0
+    }
+    return [...seen]
   }, '')
 }
 
@@ -79,7 +103,7 @@ describe.skipIf(!runnable)(corpusTitle('the frame in the application'), () => {
     // The list: every chat, with the figures the index gave.
     await vi.waitFor(
       async () => {
-        const { rows } = await screenTexts(win)
+        const rows = await listRows(win)
         const missing = chats.filter((c) => !rows.some((r) => r.includes(c.title) && r.includes(fmtUSD(c.estCostUSD))))
         expect(missing.map((c) => c.title)).toEqual([])
       },
@@ -140,9 +164,8 @@ describe.skipIf(!runnable)(corpusTitle('the frame in the application'), () => {
     )
     await vi.waitFor(
       async () => {
-        const { facts, rows } = await screenTexts(win)
-        expect(facts).toContain(fmtTokens(after.tokensTotal))
-        expect(rows.some((r) => r.includes(chat.title) && r.includes(fmtUSD(after.estCostUSD)))).toBe(true)
+        expect((await screenTexts(win)).facts).toContain(fmtTokens(after.tokensTotal))
+        expect((await listRows(win)).some((r) => r.includes(chat.title) && r.includes(fmtUSD(after.estCostUSD)))).toBe(true)
       },
       { timeout: Math.max(0, appendedAt + LIVE_WITHIN_MS - Date.now()), interval: 50 },
     )
