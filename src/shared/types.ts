@@ -563,6 +563,8 @@ export interface ProjectInfo {
 export interface IndexerInit {
   settings: AppSettings
   cachePath: string
+  /** Parse threads of the indexer; absent: one fewer than the cores, at most 8; 0: none. */
+  parseThreads?: number
 }
 
 export const INDEXER_METHODS = [

@@ -25,12 +25,14 @@ import type {
   SessionSummary,
 } from '../../shared/types.js'
 import { listOpenProcesses } from '../claude-processes.js'
-import { guessPathFromKey, lineTime, normalize, parseJournal, parseLine, parseMeta, sidechainOwner } from './claude-format/index.js'
+import { guessPathFromKey, parseMeta } from './claude-format/index.js'
 import { defaultDiskEnv, diskPlaces, diskUsage, measureDisk as measurePlaces, summaryDisk, type DiskEnv, type DiskScan } from './disk.js'
 import { deleteCache, encodeCachePieces, loadCache, writeCache } from './index-cache.js'
 import { linkLaunches, type LaunchLinks } from './launches.js'
+import { parseNewLines, type ParsedRead, type ParseKind } from './line-parse.js'
 import { LOG, logError } from './log.js'
 import { findOverlaps } from './overlap.js'
+import { defaultParseThreads, ParsePool } from './parse-pool.js'
 import { storeAttention, storeOverview } from './overview.js'
 import { RootWatcher, statFile, walkRoot, type FileEntry, type ProjectFolder } from './scanner.js'
 import {
@@ -39,12 +41,13 @@ import {
   Store,
   summarize,
   UNTITLED_SESSION,
+  type FileState,
   type IngestContext,
   type SessionState,
 } from './store.js'
 import { buildScorecard, median } from './scorecard.js'
 import { SeriesReader } from './series.js'
-import { readNewLines, searchTargets, searchTranscripts } from './tail-reader.js'
+import { searchTargets, searchTranscripts } from './tail-reader.js'
 import { transcriptOf } from './transcript.js'
 
 /** The walk that catches whatever the watcher missed. */
@@ -67,6 +70,10 @@ export const MEMO_MS = 2_000
 export const NORMS_MS = 60_000
 /** Chats a list asks for when it says nothing. */
 export const DEFAULT_LIST_LIMIT = 300
+/** Parsed files waiting for the store, per parse thread: enough that no thread waits for work. */
+export const READ_AHEAD_FILES_PER_THREAD = 4
+/** Bytes of files parsed ahead of the store at most: parsed lines take several times their text. */
+export const READ_AHEAD_BYTES = 16 * 1024 * 1024
 
 /** What the index service tells the main process. */
 export interface IndexerEvents {
@@ -82,6 +89,20 @@ export interface IndexerOptions {
   diskEnv?: DiskEnv
   /** The clock; tests pass a fixed one. */
   now?: () => number
+  /** Parse threads for walks; 0 parses in this thread. */
+  parseThreads?: number
+}
+
+/** A file's parse started ahead of its turn, and the position it reads from. */
+interface ReadAhead {
+  from: number
+  read: Promise<ParsedRead>
+}
+
+/** The files whose new lines are parsed: transcripts and journals. */
+function parseKind(file: FileEntry): ParseKind | undefined {
+  const role = file.role.role
+  return role === 'main' || role === 'agent' || role === 'journal' ? role : undefined
 }
 
 interface Memo<T> {
@@ -128,6 +149,7 @@ export class Indexer {
   private normsMemo: { at: number; norms: Map<string, CompactionNorm> } | undefined
   /** Per-minute series of the last chats asked for; looks the store up anew, so a rebuild is seen. */
   private readonly series = new SeriesReader((id) => this.store.sessions.get(id))
+  private readonly pool: ParsePool
 
   constructor(
     public settings: IndexerSettings,
@@ -137,6 +159,7 @@ export class Indexer {
   ) {
     this.diskEnv = options.diskEnv ?? defaultDiskEnv()
     this.now = options.now ?? Date.now
+    this.pool = new ParsePool(options.parseThreads ?? defaultParseThreads())
     this.watcher = new RootWatcher(
       (root, file) => this.enqueue(root, file),
       () => {
@@ -149,6 +172,8 @@ export class Indexer {
   /** Loads the cache, reads what is new, goes live; with `live`, then watches and polls. */
   async start(options: { live?: boolean } = {}): Promise<void> {
     const live = options.live ?? true
+    // The folders are listed while the cache loads: neither needs the other.
+    const listing = this.listRoots()
     if (this.cachePath) {
       const snapshot = await loadCache(this.cachePath)
       if (this.stopped) return
@@ -156,7 +181,7 @@ export class Indexer {
     }
     this.store.dropWhere((s) => !this.includedSession(s))
     this.setProgress({ phase: 'scanning' })
-    await this.serial(() => this.walkAll(true))
+    await this.serial(() => this.walkAll(true, listing))
     if (this.stopped) return
     this.store.liveSince = this.now()
     this.setProgress({ phase: 'live' })
@@ -188,6 +213,7 @@ export class Indexer {
     }
     await this.busy
     await Promise.all([this.processPoll, this.diskRun])
+    await this.pool.dispose()
     await this.saveIfDirty()
   }
 
@@ -475,11 +501,17 @@ export class Indexer {
     return run
   }
 
-  private async walkAll(reportProgress: boolean): Promise<void> {
+  /** Every data folder's project folders and monitored files, listed side by side. */
+  private listRoots(): Promise<{ root: string; files: FileEntry[]; projects: ProjectFolder[] }[]> {
+    return Promise.all(
+      this.settings.roots.map(async (root) => ({ root, ...(await walkRoot(root, (key) => this.included(root, key), this.pool.listProjects)) })),
+    )
+  }
+
+  private async walkAll(reportProgress: boolean, listing = this.listRoots()): Promise<void> {
     const found: FileEntry[] = []
     const seen = new Set<string>()
-    for (const root of this.settings.roots) {
-      const { files, projects } = await walkRoot(root, (key) => this.included(root, key))
+    for (const { root, files, projects } of await listing) {
       for (const p of projects) {
         const id = projectId(root, p.key)
         seen.add(id)
@@ -511,8 +543,9 @@ export class Indexer {
       }
       this.setProgress({ phase: 'indexing', filesDone: 0, filesTotal: todo.length, bytesDone: 0, bytesTotal })
     }
+    const ahead = this.readAhead(todo)
     for (const [i, f] of todo.entries()) {
-      const bytes = await this.processFile(f)
+      const bytes = await this.processFile(f, ahead(i))
       if (!reportProgress) continue
       this.progress.filesDone = i + 1
       this.progress.bytesDone += bytes
@@ -525,6 +558,41 @@ export class Indexer {
     }
     if (todo.length > 0) this.dirty = true
     this.emitChanges(false)
+  }
+
+  /**
+   * Starts parsing the files of a walk in the pool ahead of the store, in walk order, within a
+   * window of files and bytes; `take(i)` hands over file i's parse. Files the store will read
+   * from the start again (cut short, replaced) are left to `processFile`.
+   */
+  private readAhead(todo: readonly FileEntry[]): (i: number) => ReadAhead | undefined {
+    const started = new Map<number, ReadAhead & { bytes: number }>()
+    if (this.pool.size === 0 || todo.length < 2) return () => undefined
+    const maxFiles = this.pool.size * READ_AHEAD_FILES_PER_THREAD
+    let next = 0
+    let bytes = 0
+    const fill = () => {
+      for (; next < todo.length && started.size < maxFiles && bytes < READ_AHEAD_BYTES; next += 1) {
+        const f = todo[next]!
+        const kind = parseKind(f)
+        const state = this.store.files.get(f.path)
+        const from = state?.offset ?? 0
+        if (kind === undefined || f.size <= from || (state?.identity !== undefined && state.identity !== f.identity)) continue
+        const size = f.size - from
+        bytes += size
+        started.set(next, { from, bytes: size, read: this.pool.parse({ file: f.path, from, to: f.size, kind }) })
+      }
+    }
+    fill()
+    return (i) => {
+      const got = started.get(i)
+      if (got) {
+        started.delete(i)
+        bytes -= got.bytes
+      }
+      fill()
+      return got
+    }
   }
 
   /** Whether a found file has something new to read. */
@@ -545,7 +613,7 @@ export class Indexer {
   }
 
   /** Reads what is new in one file into the store; returns the bytes it read. */
-  private async processFile(file: FileEntry): Promise<number> {
+  private async processFile(file: FileEntry, ahead?: ReadAhead): Promise<number> {
     const sessionId = file.role.sessionId
     const state = this.store.fileState(file.path, sessionId)
     const ctx: IngestContext = { root: file.root, role: file.role }
@@ -579,41 +647,45 @@ export class Indexer {
         return 0
       }
       state.identity = file.identity
-      const journal = file.role.role === 'journal'
-      const main = file.role.role === 'main'
-      let held = 0
-      let lastTime: number | null = null
-      const result = await readNewLines(file.path, state.offset, file.size, (text, bytes) => {
-        const line = parseLine(text)
-        if (line) {
-          this.store.tallyFormat(state, sessionId, line, journal)
-          if (journal) {
-            const event = parseJournal(line)
-            if (event) this.store.ingestJournal(ctx, event)
-          } else {
-            this.store.ingestEvents(ctx, file.path, state, normalize(line), main ? sidechainOwner(line) : undefined)
-          }
-        }
-        // The read position follows each line handed to the store, so a read that fails halfway
-        // never hands the same line over twice.
-        state.offset += bytes
-        const ts = line ? lineTime(line) : null
-        if (ts === null) {
-          held += bytes
-        } else {
-          this.store.addBytes(sessionId, ts, held + bytes)
-          held = 0
-          lastTime = ts
-        }
-      })
-      if (held > 0) this.store.addBytes(sessionId, lastTime ?? file.mtimeMs, held)
-      state.offset = result.offset
-      state.size = file.size
-      state.mtimeMs = file.mtimeMs
-      return result.bytesRead
+      // A parse started ahead is used only when it read from where the store stands now.
+      const read =
+        ahead !== undefined && ahead.from === state.offset
+          ? await ahead.read
+          : await parseNewLines({ file: file.path, from: state.offset, to: file.size, kind: file.role.role })
+      return this.applyRead(file, state, ctx, read)
     } catch {
       return 0
     }
+  }
+
+  /** Folds one file's parsed lines into the store, in file order; returns the bytes read. */
+  private applyRead(file: FileEntry, state: FileState, ctx: IngestContext, read: ParsedRead): number {
+    const sessionId = file.role.sessionId
+    let held = 0
+    let lastTime: number | null = null
+    for (const line of read.lines) {
+      if (line.parsed) {
+        this.store.tallyLine(state, sessionId, line.version, line.ts, line.shapes ?? [])
+        if (line.journal) this.store.ingestJournal(ctx, line.journal)
+        else if (line.events) this.store.ingestEvents(ctx, file.path, state, line.events, line.owner)
+      }
+      // The read position follows each line handed to the store, so a read that fails halfway
+      // never hands the same line over twice.
+      state.offset += line.bytes
+      if (line.ts === null) {
+        held += line.bytes
+      } else {
+        this.store.addBytes(sessionId, line.ts, held + line.bytes)
+        held = 0
+        lastTime = line.ts
+      }
+    }
+    if (read.failed) return 0
+    if (held > 0) this.store.addBytes(sessionId, lastTime ?? file.mtimeMs, held)
+    state.offset = read.offset
+    state.size = file.size
+    state.mtimeMs = file.mtimeMs
+    return read.bytesRead
   }
 
   private enqueue(root: string, file: string): void {

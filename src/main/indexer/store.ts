@@ -340,12 +340,22 @@ export function fileKey(path: string): string {
 
 /** The local calendar date of a time, "YYYY-MM-DD". */
 export function dayKey(ts: number): string {
+  // Lines come in time order, so most fall on the day of the line before: its bounds are kept.
+  if (ts >= lastDay.start && ts < lastDay.end) return lastDay.key
   const d = new Date(ts)
   const year = String(d.getFullYear()).padStart(4, '0')
   const month = String(d.getMonth() + 1).padStart(2, '0')
   const day = String(d.getDate()).padStart(2, '0')
-  return `${year}-${month}-${day}`
+  const key = `${year}-${month}-${day}`
+  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+  const end = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
+  // A year below 100 would be read as 19xx by the Date constructor: such days are not kept.
+  lastDay = d.getFullYear() >= 100 && start <= ts && ts < end ? { start, end, key } : NO_DAY
+  return key
 }
+
+const NO_DAY = { start: 0, end: 0, key: '' }
+let lastDay = NO_DAY
 
 export function agentKey(agentId: string): string {
   return `agent:${agentId}`
@@ -1222,7 +1232,11 @@ export class Store {
 
   /** Counts one parsed transcript or journal line for the format health. */
   tallyFormat(fileState: FileState, sessionId: string, e: JsonObject, journal: boolean): void {
-    const lineV = lineVersion(e)
+    this.tallyLine(fileState, sessionId, lineVersion(e), lineTime(e), unknownShapes(e, journal))
+  }
+
+  /** `tallyFormat` for a line parsed elsewhere: its version, time and unknown shapes. */
+  tallyLine(fileState: FileState, sessionId: string, lineV: string | undefined, ts: number | null, shapes: readonly string[]): void {
     if (lineV !== undefined) fileState.version = lineV
     const version = lineV ?? fileState.version ?? this.sessions.get(sessionId)?.version ?? UNKNOWN_VERSION
     let counts = this.formats.get(version)
@@ -1238,10 +1252,8 @@ export class Store {
     }
     counts.lines += 1
     tally.lines += 1
-    const ts = lineTime(e)
     counts.firstAt = minTs(counts.firstAt, ts)
     counts.lastAt = maxTs(counts.lastAt, ts)
-    const shapes = unknownShapes(e, journal)
     if (shapes.length === 0) return
     counts.unknownLines += 1
     tally.unknownLines += 1

@@ -1,0 +1,132 @@
+// Helper threads that read and parse transcripts for the index service. Reading and JSON
+// parsing are most of a start's work and need nothing of the store, so they run here side by
+// side; the store still folds every file's lines in, in order, in the index service's thread.
+import fs from 'node:fs'
+import os from 'node:os'
+import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import { listProjectFiles } from './folder-list.js'
+import { parseNewLines, type ParseJob, type ParsedRead } from './line-parse.js'
+import type { ParseReply, ParseRequest } from './parse-worker.js'
+import type { FileEntry, ProjectLister } from './scanner.js'
+
+/**
+ * Past this many threads the store's one thread is the bottleneck, and every thread costs its
+ * own heap.
+ */
+export const MAX_PARSE_THREADS = 4
+/** Files sent to one thread before it answers: a thread parses one while the next is read. */
+export const JOBS_PER_THREAD = 2
+/** Threads lost before the pool stops starting new ones (a thread that cannot load its code). */
+export const MAX_LOST_THREADS = 3
+
+/** The thread's code, built beside this module. */
+export const PARSE_WORKER_URL = new URL('./parse-worker.js', import.meta.url)
+
+/** Threads for this machine: one core is left to the store's thread. */
+export function defaultParseThreads(): number {
+  return Math.max(1, Math.min(MAX_PARSE_THREADS, os.availableParallelism() - 1))
+}
+
+interface Thread {
+  worker: Worker
+  jobs: Map<number, (reply: ParseReply | undefined) => void>
+}
+
+/**
+ * A fixed set of parse threads, started at the first job. A thread that fails ends its jobs
+ * with nothing, and the caller parses them itself: a lost thread costs speed, never lines.
+ */
+export class ParsePool {
+  private threads: Thread[] = []
+  private nextId = 1
+  private disposed = false
+  private lost = 0
+
+  /** Threads it starts at most; 0 when their code is not there (the sources run unbuilt). */
+  readonly size: number
+
+  constructor(size: number, private readonly workerUrl: URL = PARSE_WORKER_URL) {
+    this.size = size > 0 && fs.existsSync(fileURLToPath(workerUrl)) ? size : 0
+  }
+
+  /** The parsed new lines of one file, in this thread when the pool has no thread left. */
+  async parse(job: ParseJob): Promise<ParsedRead> {
+    const reply = await this.ask((id) => ({ id, job }))
+    return reply && 'read' in reply ? reply.read : parseNewLines(job)
+  }
+
+  /** The files of project folders, listed side by side, each list in the order of `dirs`. */
+  readonly listProjects: ProjectLister = (root, dirs) =>
+    Promise.all(
+      dirs.map(async (dir): Promise<FileEntry[]> => {
+        const reply = await this.ask((id) => ({ id, list: { root, dir } }))
+        return reply && 'files' in reply ? reply.files : listProjectFiles(root, dir)
+      }),
+    )
+
+  private async ask(request: (id: number) => ParseRequest): Promise<ParseReply | undefined> {
+    const thread = this.pick()
+    if (!thread) return undefined
+    const id = this.nextId++
+    return new Promise<ParseReply | undefined>((resolve) => {
+      thread.jobs.set(id, resolve)
+      thread.worker.postMessage(request(id))
+    })
+  }
+
+  /** Ends every thread; jobs still out are parsed by their callers. Twice is fine. */
+  async dispose(): Promise<void> {
+    this.disposed = true
+    const threads = this.threads
+    this.threads = []
+    for (const t of threads) this.fail(t)
+    await Promise.all(threads.map((t) => t.worker.terminate().catch(() => 0)))
+  }
+
+  private pick(): Thread | undefined {
+    if (this.disposed || this.size <= 0) return undefined
+    if (this.threads.length < this.size && this.lost < MAX_LOST_THREADS) {
+      const least = this.threads.find((t) => t.jobs.size === 0)
+      if (least) return least
+      return this.start()
+    }
+    if (this.threads.length === 0) return undefined
+    let best = this.threads[0]
+    for (const t of this.threads) if (best && t.jobs.size < best.jobs.size) best = t
+    return best
+  }
+
+  private start(): Thread | undefined {
+    let worker: Worker
+    try {
+      worker = new Worker(this.workerUrl)
+    } catch {
+      return undefined
+    }
+    const thread: Thread = { worker, jobs: new Map() }
+    // The threads never keep the process alive: the index service ends them at its stop.
+    worker.unref()
+    worker.on('message', (m: ParseReply) => {
+      const resolve = thread.jobs.get(m.id)
+      thread.jobs.delete(m.id)
+      resolve?.(m)
+    })
+    const lost = () => {
+      if (!this.threads.includes(thread)) return
+      this.lost += 1
+      this.threads = this.threads.filter((t) => t !== thread)
+      this.fail(thread)
+    }
+    worker.on('error', lost)
+    worker.on('exit', lost)
+    this.threads.push(thread)
+    return thread
+  }
+
+  private fail(thread: Thread): void {
+    const jobs = [...thread.jobs.values()]
+    thread.jobs.clear()
+    for (const resolve of jobs) resolve(undefined)
+  }
+}
