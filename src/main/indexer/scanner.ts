@@ -3,7 +3,8 @@
 import { readdir, stat } from 'node:fs/promises'
 import path from 'node:path'
 import watcher from '@parcel/watcher'
-import { classifyPath, isInterestingDir, type PathRole } from './claude-format/index.js'
+import { classifyPath, type PathRole } from './claude-format/index.js'
+import { fileEntry, listProjectFiles } from './folder-list.js'
 
 /** One file of a known role under a data folder. */
 export interface FileEntry {
@@ -33,8 +34,6 @@ export interface DirEntry {
   isFile: boolean
 }
 
-/** Chat folders go no deeper than this below a chat's own folder. */
-const MAX_SESSION_DEPTH = 3
 
 /** The entries of a folder; empty when it cannot be listed for any reason. */
 export async function safeReaddir(dir: string): Promise<DirEntry[]> {
@@ -52,64 +51,41 @@ export async function statFile(root: string, file: string): Promise<FileEntry | 
   const role = classifyPath(root, file)
   if (!role) return undefined
   try {
-    const st = await stat(file, { bigint: true })
-    if (!st.isFile()) return undefined
-    return {
-      root,
-      path: file,
-      size: Number(st.size),
-      mtimeMs: Number(st.mtimeNs) / 1e6,
-      // The birth time tells a file deleted and created again apart even when its inode is reused.
-      identity: `${st.dev}:${st.ino}:${st.birthtimeNs}`,
-      role,
-    }
+    return fileEntry(root, file, role, await stat(file, { bigint: true }))
   } catch {
     return undefined
   }
 }
 
+/** Lists the files of project folders, each list in the order of `dirs`. */
+export type ProjectLister = (root: string, dirs: readonly string[]) => Promise<FileEntry[][]>
+
+/** Lists them in this thread, one after the other. */
+export const listHere: ProjectLister = (root, dirs) => Promise.resolve(dirs.map((dir) => listProjectFiles(root, dir)))
+
 /** The project folders of a data folder, and the files of its monitored ones. */
 export async function walkRoot(
   root: string,
   include: (key: string) => boolean,
+  listProjects: ProjectLister = listHere,
 ): Promise<{ files: FileEntry[]; projects: ProjectFolder[] }> {
-  const files: FileEntry[] = []
-  const projects: ProjectFolder[] = []
-  for (const entry of await safeReaddir(root)) {
-    if (!entry.isDir) continue
-    const dir = path.join(root, entry.name)
-    let mtimeMs: number
-    try {
-      mtimeMs = (await stat(dir)).mtimeMs
-    } catch {
-      continue
-    }
-    projects.push({ root, key: entry.name, mtimeMs })
-    if (!include(entry.name)) continue
-    for (const child of await safeReaddir(dir)) {
-      const full = path.join(dir, child.name)
-      if (child.isFile && child.name.endsWith('.jsonl')) {
-        const file = await statFile(root, full)
-        if (file) files.push(file)
-      } else if (child.isDir && child.name !== 'memory') {
-        await walkSessionDir(root, full, 0, files)
+  const folders = (await safeReaddir(root)).filter((e) => e.isDir)
+  const stated = await Promise.all(
+    folders.map(async (entry): Promise<ProjectFolder | undefined> => {
+      try {
+        return { root, key: entry.name, mtimeMs: (await stat(path.join(root, entry.name))).mtimeMs }
+      } catch {
+        return undefined
       }
-    }
-  }
-  return { files, projects }
-}
-
-/** Adds the files found under one folder of a project: agents, meta files, journals, scripts. */
-export async function walkSessionDir(root: string, dir: string, depth: number, out: FileEntry[]): Promise<void> {
-  for (const entry of await safeReaddir(dir)) {
-    const full = path.join(dir, entry.name)
-    if (entry.isDir) {
-      if (depth < MAX_SESSION_DEPTH && isInterestingDir(entry.name, depth)) await walkSessionDir(root, full, depth + 1, out)
-    } else if (entry.isFile) {
-      const file = await statFile(root, full)
-      if (file) out.push(file)
-    }
-  }
+    }),
+  )
+  const projects = stated.filter((p): p is ProjectFolder => p !== undefined)
+  const listed = projects.filter((p) => include(p.key))
+  const lists = await listProjects(
+    root,
+    listed.map((p) => path.join(root, p.key)),
+  )
+  return { files: lists.flat(), projects }
 }
 
 /**
