@@ -330,6 +330,27 @@ async function measureIndexer(options: BenchOptions, work: Work, data: Generated
   if (!coldStop.clean) notes.push(`the cold run did not confirm its shutdown within ${ms(SHUTDOWN_TIMEOUT_MS)}`)
   const cacheBytes = fs.existsSync(work.cachePath) ? fs.statSync(work.cachePath).size : 0
 
+  // The same data read by one thread: the sums must agree to the last digit.
+  note('cold start with one thread…')
+  const single = new HostClient(hostEnv(work, 'one-thread', options))
+  active.add(single)
+  const stopSingleLog = reportProgress(single, 'one thread')
+  const singleInit: IndexerInit = { ...init, cachePath: `${work.cachePath}.one-thread`, parseThreads: ONE_THREAD }
+  const singleStart = await single.start(WORKER_PATH, singleInit)
+  const singleLive = await single.waitLive(START_TIMEOUT_MS)
+  stopSingleLog()
+  const singleMs = singleLive - singleStart
+  const singleCost = await costSum(single)
+  await single.shutdown(SHUTDOWN_TIMEOUT_MS)
+  active.delete(single)
+  rows.push({
+    n: '2.1',
+    what: 'cold start to "live", parsing in the indexer\'s own thread',
+    figure: `${ms(singleMs)}, ${(floor.bytes / MB_BYTES / (singleMs / 1000)).toFixed(0)} MB/s (${ratio(singleMs / coldMs)} the parallel cold start)`,
+    goal: '—',
+    met: '—',
+  })
+
   // Warm start: the cache, and nothing new on disk.
   note('warm start…')
   const warm = new HostClient(hostEnv(work, 'warm', options))
@@ -446,26 +467,6 @@ async function measureIndexer(options: BenchOptions, work: Work, data: Generated
   const warmStop = await warm.shutdown(SHUTDOWN_TIMEOUT_MS)
   active.delete(warm)
 
-  // The same data read by one thread: the sums must agree to the last digit.
-  note('cold start with one thread…')
-  const single = new HostClient(hostEnv(work, 'one-thread', options))
-  active.add(single)
-  const stopSingleLog = reportProgress(single, 'one thread')
-  const singleInit: IndexerInit = { ...init, cachePath: `${work.cachePath}.one-thread`, parseThreads: ONE_THREAD }
-  const singleStart = await single.start(WORKER_PATH, singleInit)
-  const singleLive = await single.waitLive(START_TIMEOUT_MS)
-  stopSingleLog()
-  const singleMs = singleLive - singleStart
-  const singleCost = await costSum(single)
-  await single.shutdown(SHUTDOWN_TIMEOUT_MS)
-  active.delete(single)
-  rows.push({
-    n: '2.1',
-    what: 'cold start to "live", parsing in the indexer\'s own thread',
-    figure: `${ms(singleMs)}, ${(floor.bytes / MB_BYTES / (singleMs / 1000)).toFixed(0)} MB/s (${ratio(singleMs / coldMs)} the parallel cold start)`,
-    goal: '—',
-    met: '—',
-  })
   const sums = [coldCost, warmCost, singleCost]
   rows.push({
     n: '9',

@@ -33,9 +33,10 @@ import { parseNewLines, type ParsedRead, type ParseKind } from './line-parse.js'
 import { LOG, logError } from './log.js'
 import { findOverlaps } from './overlap.js'
 import { defaultParseThreads, ParsePool } from './parse-pool.js'
-import { storeAttention, storeOverview } from './overview.js'
+import { buildAttention, overviewFigures, storeAttention, type OverviewFigures } from './overview.js'
 import { RootWatcher, statFile, walkRoot, type FileEntry, type ProjectFolder } from './scanner.js'
 import {
+  dayKey,
   materialize,
   statusSignature,
   Store,
@@ -47,6 +48,7 @@ import {
 } from './store.js'
 import { buildScorecard, median } from './scorecard.js'
 import { SeriesReader } from './series.js'
+import { StatusCache } from './status-cache.js'
 import { searchTargets, searchTranscripts } from './tail-reader.js'
 import { transcriptOf } from './transcript.js'
 
@@ -150,6 +152,13 @@ export class Indexer {
   /** Per-minute series of the last chats asked for; looks the store up anew, so a rebuild is seen. */
   private readonly series = new SeriesReader((id) => this.store.sessions.get(id))
   private readonly pool: ParsePool
+  /** Nodes and summaries of unchanged chats; a change event drops the chats it names. */
+  private readonly statuses = new StatusCache((id) => this.store.changed.has(id))
+  private figuresMemo: { key: string; store: Store; settings: IndexerSettings; figures: OverviewFigures } | undefined
+  /** Goes up with every file read, so that what is kept of the figures is never older than the files. */
+  private dataGen = 0
+  /** Whether each project is monitored, for the settings it was worked out for. */
+  private includeMemo: { settings: IndexerSettings; byRoot: Map<string, Map<string, boolean>> } | undefined
 
   constructor(
     public settings: IndexerSettings,
@@ -223,9 +232,19 @@ export class Indexer {
 
   /** Whether a project of a data folder is monitored. */
   included(root: string, projectKey: string): boolean {
-    if (!this.settings.roots.includes(root)) return false
-    const id = projectId(root, projectKey)
-    return Object.hasOwn(this.settings.projects, id) ? this.settings.projects[id] === true : this.settings.autoEnableNew
+    // Every query asks this of every chat: the answers are kept until the settings change.
+    if (this.includeMemo?.settings !== this.settings) this.includeMemo = { settings: this.settings, byRoot: new Map() }
+    let byKey = this.includeMemo.byRoot.get(root)
+    if (!byKey) this.includeMemo.byRoot.set(root, (byKey = new Map()))
+    let yes = byKey.get(projectKey)
+    if (yes === undefined) {
+      const id = projectId(root, projectKey)
+      yes =
+        this.settings.roots.includes(root) &&
+        (Object.hasOwn(this.settings.projects, id) ? this.settings.projects[id] === true : this.settings.autoEnableNew)
+      byKey.set(projectKey, yes)
+    }
+    return yes
   }
 
   includedSession = (s: SessionState): boolean => this.included(s.root, s.projectKey)
@@ -260,6 +279,7 @@ export class Indexer {
       fresh.seenAlive = this.store.seenAlive
       this.store = fresh
       this.signatures.clear()
+      this.statuses.clear()
       if (this.cachePath) await deleteCache(this.cachePath)
       await this.walkAll(true)
       this.store.liveSince = this.now()
@@ -362,14 +382,14 @@ export class Indexer {
     const now = this.now()
     const links = this.launchLinks(now)
     return this.store
-      .listSessions(this.includedSession, search, limit, now, { also: new Set(also), keep: new Set(keep) })
+      .listSessions(this.includedSession, search, limit, now, { also: new Set(also), keep: new Set(keep), summary: this.summaryOf })
       .map((summary) => this.withLaunches(this.withDisk(summary), links, now))
   }
 
   getSummaries(ids: readonly string[]): SessionSummary[] {
     const now = this.now()
     const links = this.launchLinks(now)
-    return this.store.summaries(ids, this.includedSession, now).map((summary) => this.withLaunches(this.withDisk(summary), links, now))
+    return this.store.summaries(ids, this.includedSession, now, this.summaryOf).map((summary) => this.withLaunches(this.withDisk(summary), links, now))
   }
 
   getSession(id: string, now = this.now()): SessionDetail | null {
@@ -392,17 +412,22 @@ export class Indexer {
   }
 
   getOverview(days: number, now = this.now()): Overview {
-    const overview = storeOverview(this.store, this.includedSession, now, days, this.overlaps(now))
+    const chats = this.includedSessions()
+    const overview: Overview = {
+      ...this.figures(chats, now, days),
+      attention: buildAttention(chats, now, this.overlaps(now), this.statuses.nodes),
+      disk: null,
+    }
     if (this.disk) overview.disk = diskUsage(this.disk, this.includedSessions())
     return overview
   }
 
   getAttention(now = this.now()): AttentionItem[] {
-    return storeAttention(this.store, this.includedSession, now, this.overlaps(now))
+    return storeAttention(this.store, this.includedSession, now, this.overlaps(now), this.statuses.nodes)
   }
 
   getScorecard(days: number, now = this.now()): Scorecard {
-    return buildScorecard(this.includedSessions(), now, days)
+    return buildScorecard(this.includedSessions(), now, days, this.statuses.nodes)
   }
 
   /** A chat's work minute by minute; asking again reads only what was appended. */
@@ -428,6 +453,23 @@ export class Indexer {
   getFormatHealth(): FormatHealth {
     return this.store.formatHealth()
   }
+
+  /**
+   * Home's figures, kept while no chat, no setting and not the date changes: they add up every
+   * day of every chat, in the same order each time, so a kept answer is the one worked out anew.
+   */
+  private figures(chats: readonly SessionState[], now: number, days: number): OverviewFigures {
+    const key = `${this.changeGen}|${this.dataGen}|${days}|${dayKey(now)}`
+    const memo = this.figuresMemo
+    const settled = this.store.changed.size === 0 && !this.store.projectsChanged
+    if (memo && settled && memo.key === key && memo.store === this.store && memo.settings === this.settings) return memo.figures
+    const figures = overviewFigures(chats, now, days)
+    this.figuresMemo = settled ? { key, store: this.store, settings: this.settings, figures } : undefined
+    return figures
+  }
+
+  /** A chat's summary at `now`, kept while neither the chat nor its statuses change. */
+  private readonly summaryOf = (s: SessionState, now: number): SessionSummary => this.statuses.summary(s, now)
 
   /** A summary with its disk use from the latest measurement. */
   withDisk(summary: SessionSummary): SessionSummary {
@@ -614,6 +656,7 @@ export class Indexer {
 
   /** Reads what is new in one file into the store; returns the bytes it read. */
   private async processFile(file: FileEntry, ahead?: ReadAhead): Promise<number> {
+    this.dataGen += 1
     const sessionId = file.role.sessionId
     const state = this.store.fileState(file.path, sessionId)
     const ctx: IngestContext = { root: file.root, role: file.role }
@@ -769,6 +812,7 @@ export class Indexer {
     }
     this.changeGen += 1
     const projectsChanged = store.projectsChanged || force
+    this.statuses.forget(store.changed)
     store.changed.clear()
     store.projectsChanged = false
     this.events.change({ sessionIds: ids, projectsChanged })
