@@ -443,7 +443,8 @@ export class Indexer {
   /** Every place the words occur in the monitored chats; a newer search stops this one. */
   search(query: string): Promise<SearchResult> {
     const gen = (this.searchGen += 1)
-    return searchTranscripts(query, searchTargets(this.includedSessions()), () => this.searchGen !== gen, this.now)
+    const firstPass = this.pool.size > 0 ? (files: readonly string[], terms: readonly string[]) => this.pool.mayMatch(files, terms) : undefined
+    return searchTranscripts(query, searchTargets(this.includedSessions()), () => this.searchGen !== gen, this.now, firstPass)
   }
 
   getFileHistory(file: string): FileHistoryEntry[] {

@@ -17,6 +17,11 @@ import type { FileEntry, ProjectLister } from './scanner.js'
 export const MAX_PARSE_THREADS = 4
 /** Files sent to one thread before it answers: a thread parses one while the next is read. */
 export const JOBS_PER_THREAD = 2
+/**
+ * A thread's young generation. Its objects live for one file at most; the default size, per
+ * thread, would make the threads together hold more memory than the whole store.
+ */
+export const THREAD_YOUNG_MB = 4
 /** Threads lost before the pool stops starting new ones (a thread that cannot load its code). */
 export const MAX_LOST_THREADS = 3
 
@@ -65,6 +70,20 @@ export class ParsePool {
       }),
     )
 
+  /**
+   * For each file, whether it holds a line that may match the terms, scanned side by side; all
+   * true without threads, as the search then reads every file itself anyway.
+   */
+  mayMatch(files: readonly string[], terms: readonly string[]): Promise<boolean[]> {
+    const list = [...terms]
+    return Promise.all(
+      files.map(async (file) => {
+        const reply = await this.ask((id) => ({ id, scan: { file, terms: list } }))
+        return reply && 'match' in reply ? reply.match : true
+      }),
+    )
+  }
+
   private async ask(request: (id: number) => ParseRequest): Promise<ParseReply | undefined> {
     const thread = this.pick()
     if (!thread) return undefined
@@ -100,7 +119,7 @@ export class ParsePool {
   private start(): Thread | undefined {
     let worker: Worker
     try {
-      worker = new Worker(this.workerUrl)
+      worker = new Worker(this.workerUrl, { resourceLimits: { maxYoungGenerationSizeMb: THREAD_YOUNG_MB } })
     } catch {
       return undefined
     }

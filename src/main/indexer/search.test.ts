@@ -17,8 +17,10 @@ import {
   searchTranscripts,
   snippet,
   termMatcher,
+  type FirstPass,
   type SearchTarget,
 } from './tail-reader.js'
+import { fileMayMatch } from './search-scan.js'
 import { hasCorpus } from './test-support/corpus.js'
 import { indexCorpus, makeSandbox, type Sandbox } from './test-support/sandbox.js'
 import { transcriptOf } from './transcript.js'
@@ -277,6 +279,28 @@ describe('searchTranscripts', () => {
     expect((await searchTranscripts('found', [target])).sessions[0]?.total).toBe(1)
   })
 
+  test('a first pass that rules files out changes no result, and a file it cannot read is still searched', async () => {
+    const targets = await Promise.all([
+      chat('a', [prompt('Needle in the main chat'), prompt('hay')], { 'agent:x': [said(text('only hay'))] }),
+      chat('b', [prompt('hay')], { 'agent:y': [said(text('a NEEDLE here'))] }),
+      chat('c', [prompt('nothing'), '{"type":"user","timestamp":"x","message":{"content":"needle\\u0021"}}']),
+      chat('d', [prompt('İ and the kelvin sign \u212a are lower-cased to ASCII letters: i̇ k')]),
+    ])
+    targets[3]!.files.push({ nodeKey: 'agent:gone', label: 'Gone', file: path.join(dir, 'missing.jsonl'), isRoot: false })
+    const asked: string[] = []
+    const firstPass: FirstPass = (files, terms) => {
+      asked.push(...files)
+      return Promise.all(files.map((f) => fileMayMatch(f, terms)))
+    }
+    for (const query of ['needle', 'NEEDLE here', 'needle!', 'k', 'i̇', 'hay', '"in the"', 'absent']) {
+      const plain = await searchTranscripts(query, targets)
+      expect(await searchTranscripts(query, targets, undefined, undefined, firstPass)).toEqual({ ...plain, ms: expect.any(Number) })
+    }
+    expect(asked.length).toBeGreaterThan(0)
+    expect(await fileMayMatch(path.join(dir, 'missing.jsonl'), ['needle'])).toBe(true)
+    expect(await fileMayMatch(targets[0]!.files[1]!.file, ['needle'])).toBe(false)
+  })
+
   describe('where a search stops', () => {
     async function chats(n: number, hitAt: (i: number) => boolean): Promise<SearchTarget[]> {
       return Promise.all(Array.from({ length: n }, (_, i) => chat(`c${i}`, [prompt(hitAt(i) ? 'match' : 'other')])))
@@ -370,6 +394,8 @@ describe.skipIf(!hasCorpus)('on real transcripts', () => {
     let checked = 0
     for (const query of ['the', 'file']) {
       const result = await searchTranscripts(query, targets)
+      const firstPass: FirstPass = (files, terms) => Promise.all(files.map((f) => fileMayMatch(f, terms)))
+      expect(await searchTranscripts(query, targets, undefined, undefined, firstPass)).toEqual({ ...result, ms: expect.any(Number) })
       expect(result.sessions.length).toBeGreaterThan(3)
       for (const s of result.sessions) {
         expect(s.total).toBeGreaterThanOrEqual(s.hits.length)
