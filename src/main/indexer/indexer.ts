@@ -154,6 +154,7 @@ export class Indexer {
   private readonly pool: ParsePool
   /** Nodes and summaries of unchanged chats; a change event drops the chats it names. */
   private readonly statuses = new StatusCache((id) => this.store.changed.has(id))
+  private includedMemo: { key: string; sessions: Map<string, SessionState>; settings: IndexerSettings; list: SessionState[] } | undefined
   private figuresMemo: { key: string; store: Store; settings: IndexerSettings; figures: OverviewFigures } | undefined
   /** Goes up with every file read, so that what is kept of the figures is never older than the files. */
   private dataGen = 0
@@ -251,7 +252,14 @@ export class Indexer {
 
   /** The sessions of monitored projects, in store order. */
   includedSessions(): SessionState[] {
-    return [...this.store.sessions.values()].filter(this.includedSession)
+    // Kept while nothing changed: Home and the scorecard ask for it over every chat on every call.
+    const memo = this.includedMemo
+    const settled = this.store.changed.size === 0 && !this.store.projectsChanged
+    const key = `${this.changeGen}|${this.dataGen}`
+    if (memo && settled && memo.key === key && memo.sessions === this.store.sessions && memo.settings === this.settings) return [...memo.list]
+    const list = [...this.store.sessions.values()].filter(this.includedSession)
+    this.includedMemo = settled ? { key, sessions: this.store.sessions, settings: this.settings, list } : undefined
+    return [...list]
   }
 
   /** New settings: drops what is no longer monitored, reads what now is, and tells the page. */
@@ -418,7 +426,7 @@ export class Indexer {
       attention: buildAttention(chats, now, this.overlaps(now), this.statuses.nodes),
       disk: null,
     }
-    if (this.disk) overview.disk = diskUsage(this.disk, this.includedSessions())
+    if (this.disk) overview.disk = diskUsage(this.disk, chats)
     return overview
   }
 
