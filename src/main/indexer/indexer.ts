@@ -73,9 +73,9 @@ export const NORMS_MS = 60_000
 /** Chats a list asks for when it says nothing. */
 export const DEFAULT_LIST_LIMIT = 300
 /** Parsed files waiting for the store, per parse thread: enough that no thread waits for work. */
-export const READ_AHEAD_FILES_PER_THREAD = 4
+export const READ_AHEAD_FILES_PER_THREAD = 2
 /** Bytes of files parsed ahead of the store at most: parsed lines take several times their text. */
-export const READ_AHEAD_BYTES = 16 * 1024 * 1024
+export const READ_AHEAD_BYTES = 4 * 1024 * 1024
 
 /** What the index service tells the main process. */
 export interface IndexerEvents {
@@ -98,7 +98,8 @@ export interface IndexerOptions {
 /** A file's parse started ahead of its turn, and the position it reads from. */
 interface ReadAhead {
   from: number
-  read: Promise<ParsedRead>
+  /** Makes the parsed lines' objects, once, when the file's turn comes. */
+  read: Promise<() => ParsedRead>
 }
 
 /** The files whose new lines are parsed: transcripts and journals. */
@@ -631,7 +632,7 @@ export class Indexer {
         if (kind === undefined || f.size <= from || (state?.identity !== undefined && state.identity !== f.identity)) continue
         const size = f.size - from
         bytes += size
-        started.set(next, { from, bytes: size, read: this.pool.parse({ file: f.path, from, to: f.size, kind }) })
+        started.set(next, { from, bytes: size, read: this.pool.parseLater({ file: f.path, from, to: f.size, kind }) })
       }
     }
     fill()
@@ -702,7 +703,7 @@ export class Indexer {
       // A parse started ahead is used only when it read from where the store stands now.
       const read =
         ahead !== undefined && ahead.from === state.offset
-          ? await ahead.read
+          ? (await ahead.read)()
           : await parseNewLines({ file: file.path, from: state.offset, to: file.size, kind: file.role.role })
       return this.applyRead(file, state, ctx, read)
     } catch {

@@ -60,6 +60,18 @@ export interface ParseJob {
   kind: ParseKind
 }
 
+/** What the lines read so far gave the store, for the cuts of the next ones. */
+interface ReadState {
+  /** Calls seen in this read that commit nothing. */
+  plainCalls: Set<string>
+  /** The last folder and version given, of any line. */
+  cwd?: string
+  version?: string
+  /** The last branch and entry point the main chat's own lines gave. */
+  gitBranch?: string
+  entrypoint?: string
+}
+
 /**
  * Cuts what the store never reads out of the events, so that the copy to the store's thread
  * stays small. Each cut gives the store the very value it would work out itself: an assistant
@@ -68,10 +80,24 @@ export interface ParseJob {
  * Whether a call commits depends on the call alone, so a result whose call this read saw and
  * found no commit in needs no text; the result of a call read earlier keeps its text.
  */
-function compact(events: LineEvent[], plainCalls: Set<string>): LineEvent[] {
+function compact(events: LineEvent[], seen: ReadState, main: boolean): LineEvent[] {
   for (const e of events) {
-    if (e.kind === 'tool-result') {
-      if (plainCalls.has(e.toolUseId)) {
+    if (e.kind === 'context') {
+      // A folder or version the store was just given leaves the chat as it is when given again
+      // right after; branch and entry point count only on the main chat's own lines, so only
+      // those are compared with each other.
+      if (e.cwd !== undefined && e.cwd === seen.cwd) delete e.cwd
+      else seen.cwd = e.cwd
+      if (e.version !== undefined && e.version === seen.version) delete e.version
+      else if (e.version !== undefined) seen.version = e.version
+      if (main) {
+        if (e.gitBranch !== undefined && e.gitBranch === seen.gitBranch) delete e.gitBranch
+        else if (e.gitBranch) seen.gitBranch = e.gitBranch
+        if (e.entrypoint !== undefined && e.entrypoint === seen.entrypoint) delete e.entrypoint
+        else if (e.entrypoint) seen.entrypoint = e.entrypoint
+      }
+    } else if (e.kind === 'tool-result') {
+      if (seen.plainCalls.has(e.toolUseId)) {
         e.content = ''
       } else {
         const text = typeof e.content === 'string' ? e.content : toolResultText(e.content)
@@ -80,8 +106,8 @@ function compact(events: LineEvent[], plainCalls: Set<string>): LineEvent[] {
     } else if (e.kind === 'assistant') {
       if (e.text.length > 0) e.text = oneLine(e.text, LAST_TEXT_CHARS)
       for (const call of e.toolUses) {
-        if (commitCommand(call) === null) plainCalls.add(call.id)
-        else plainCalls.delete(call.id)
+        if (commitCommand(call) === null) seen.plainCalls.add(call.id)
+        else seen.plainCalls.delete(call.id)
       }
     }
   }
@@ -95,7 +121,7 @@ export async function parseNewLines(job: ParseJob): Promise<ParsedRead> {
   const main = job.kind === 'main'
   let offset = job.from
   let unparsed: ParsedLine | undefined
-  const plainCalls = new Set<string>()
+  const seen: ReadState = { plainCalls: new Set() }
   try {
     const result = await readNewLines(job.file, job.from, job.to, (text, bytes) => {
       offset += bytes
@@ -116,8 +142,8 @@ export async function parseNewLines(job: ParseJob): Promise<ParsedRead> {
         const event = parseJournal(line)
         if (event) parsed.journal = event
       } else {
-        parsed.events = compact(normalize(line), plainCalls)
         const owner = main ? sidechainOwner(line) : undefined
+        parsed.events = compact(normalize(line), seen, main && owner === undefined)
         if (owner !== undefined) parsed.owner = owner
       }
       lines.push(parsed)

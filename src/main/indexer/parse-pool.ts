@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import { fileURLToPath } from 'node:url'
+import { deserialize } from 'node:v8'
 import { Worker } from 'node:worker_threads'
 import { listProjectFiles } from './folder-list.js'
 import { parseNewLines, type ParseJob, type ParsedRead } from './line-parse.js'
@@ -57,8 +58,21 @@ export class ParsePool {
 
   /** The parsed new lines of one file, in this thread when the pool has no thread left. */
   async parse(job: ParseJob): Promise<ParsedRead> {
+    return (await this.parseLater(job))()
+  }
+
+  /**
+   * `parse`, with the objects made only when the returned function is called: the caller holds
+   * the bytes while the file waits its turn.
+   */
+  async parseLater(job: ParseJob): Promise<() => ParsedRead> {
     const reply = await this.ask((id) => ({ id, job }))
-    return reply && 'read' in reply ? reply.read : parseNewLines(job)
+    if (reply && 'packed' in reply) {
+      const packed = reply.packed
+      return () => deserialize(packed) as ParsedRead
+    }
+    const read = await parseNewLines(job)
+    return () => read
   }
 
   /** The files of project folders, listed side by side, each list in the order of `dirs`. */

@@ -1,6 +1,7 @@
 // A parse-pool thread: reads and parses the files it is sent and posts back what the store needs.
 // It loads only the readers, never the native watcher: a thread that loads it once cannot be
 // started again after it ends.
+import { serialize } from 'node:v8'
 import { isMainThread, parentPort } from 'node:worker_threads'
 import { listProjectFiles } from './folder-list.js'
 import { parseNewLines, type ParseJob, type ParsedRead } from './line-parse.js'
@@ -13,8 +14,18 @@ export type ParseRequest =
   | { id: number; list: { root: string; dir: string } }
   | { id: number; scan: { file: string; terms: string[] } }
 
-/** A parse thread's answer. */
-export type ParseReply = { id: number; read: ParsedRead } | { id: number; files: FileEntry[] } | { id: number; match: boolean }
+/**
+ * A parse thread's answer. A parse comes serialized: the store's thread turns it into objects
+ * only when it folds the file in, so parsed files waiting their turn are compact bytes, and the
+ * objects die young instead of filling the old generation.
+ */
+export type ParseReply = { id: number; packed: Uint8Array } | { id: number; files: FileEntry[] } | { id: number; match: boolean }
+
+/** The bytes of a parse in a buffer of their own, so that it can be handed over without a copy. */
+function pack(read: ParsedRead): Uint8Array {
+  const bytes = serialize(read)
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes)
+}
 
 if (!isMainThread && parentPort) {
   const port = parentPort
@@ -27,6 +38,9 @@ if (!isMainThread && parentPort) {
       void fileMayMatch(m.scan.file, m.scan.terms).then((match) => port.postMessage({ id: m.id, match } satisfies ParseReply))
       return
     }
-    void parseNewLines(m.job).then((read) => port.postMessage({ id: m.id, read } satisfies ParseReply))
+    void parseNewLines(m.job).then((read) => {
+      const packed = pack(read)
+      port.postMessage({ id: m.id, packed } satisfies ParseReply, [packed.buffer as ArrayBuffer])
+    })
   })
 }
