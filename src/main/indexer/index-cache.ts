@@ -469,7 +469,10 @@ export function encodeCachePieces(snapshot: IndexSnapshot, now: number): Buffer[
     units += t.length
   }
   const lengthBytes = Buffer.from(lengths.buffer, 0, lengths.byteLength)
-  const texts = Buffer.from(w.texts.join(''), 'utf16le')
+  // Each text straight into the file's bytes: no joined text of them all beside the table.
+  const texts = Buffer.allocUnsafe(units * 2)
+  let at = 0
+  for (const t of w.texts) at += texts.write(t, at, 'utf16le')
   const header = Buffer.alloc(CACHE_HEADER_BYTES)
   header.write(CACHE_MAGIC, 0, 'latin1')
   header.writeUInt32LE(CACHE_FORMAT_VERSION, 8)
