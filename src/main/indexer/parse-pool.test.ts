@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Indexer as IndexerClass } from './indexer.js'
 import { fileMayMatch } from './search-scan.js'
 import { parseNewLines, type ParseJob } from './line-parse.js'
 import { ParsePool } from './parse-pool.js'
@@ -86,7 +87,7 @@ test.skipIf(!hasCorpus)('the built index service gives the same store with parse
   try {
     await copyCorpus(box, 'spotter')
     await copyCorpus(box, 'claude-code-log')
-    const { Indexer } = (await import(pathToFileURL(path.join(OUT, 'indexer.js')).href)) as typeof import('./indexer.js')
+    const { Indexer } = (await import(pathToFileURL(path.join(OUT, 'indexer.js')).href)) as { Indexer: typeof IndexerClass }
     const run = async (parseThreads: number) => {
       const idx = new Indexer({ roots: [box.root], projects: {}, autoEnableNew: true }, '', new Recorder(), { diskEnv: box.diskEnv, parseThreads, now: () => Date.parse(TS) })
       await idx.start({ live: false })
