@@ -301,6 +301,22 @@ describe('searchTranscripts', () => {
     expect(await fileMayMatch(targets[0]!.files[1]!.file, ['needle'])).toBe(false)
   })
 
+  test.each([
+    ['in another letter case', 'NeEdLe', 'needle', true],
+    // The line's text starts 6 bytes in, so the needle begins 3 bytes before the first read ends.
+    ['across two reads', `{"a":"${'x'.repeat(1_048_576 - 6 - 3)}needle"}`, 'needle', true],
+    ['nowhere, in a file of many reads', 'x'.repeat(3_000_000), 'needle', false],
+    ['only as a character whose lower case holds it', 'İ', 'i', true],
+    ['not there, beside such a character', 'İ', 'x', false],
+    ['outside ASCII, in another case', 'ÄRGER', 'ärger', true],
+    ['outside ASCII, nowhere', 'Ärger', 'öl', false],
+  ])('the first pass finds a needle %s', async (_name, body, term, may) => {
+    const f = await file([body.startsWith('{') ? body : prompt(body)])
+    expect(await fileMayMatch(f, [term])).toBe(may)
+    // It never rules out a file the search itself finds something in.
+    if ((await searchTranscripts(term, [await chat('a', [prompt(body)])])).sessions.length > 0) expect(may).toBe(true)
+  })
+
   describe('where a search stops', () => {
     async function chats(n: number, hitAt: (i: number) => boolean): Promise<SearchTarget[]> {
       return Promise.all(Array.from({ length: n }, (_, i) => chat(`c${i}`, [prompt(hitAt(i) ? 'match' : 'other')])))

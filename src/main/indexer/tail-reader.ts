@@ -233,7 +233,7 @@ export function prefilter(terms: readonly string[]): ((line: string) => boolean)
 }
 
 /** The longest term the JSON text holds as written, lower-cased. */
-function prefilterNeedle(terms: readonly string[]): string | undefined {
+export function prefilterNeedle(terms: readonly string[]): string | undefined {
   let best: string | undefined
   for (const term of terms) {
     if (rawUsable(term) && (best === undefined || term.length > best.length)) best = term
