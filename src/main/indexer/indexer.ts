@@ -73,9 +73,9 @@ export const NORMS_MS = 60_000
 /** Chats a list asks for when it says nothing. */
 export const DEFAULT_LIST_LIMIT = 300
 /** Parsed files waiting for the store, per parse thread: enough that no thread waits for work. */
-export const READ_AHEAD_FILES_PER_THREAD = 2
+export const READ_AHEAD_FILES_PER_THREAD = 8
 /** Bytes of files parsed ahead of the store at most: parsed lines take several times their text. */
-export const READ_AHEAD_BYTES = 4 * 1024 * 1024
+export const READ_AHEAD_BYTES = 32 * 1024 * 1024
 
 /** What the index service tells the main process. */
 export interface IndexerEvents {
