@@ -1,7 +1,11 @@
 // The rules the team keeps: architecture (who may import whom) and hazards. Taste is the author's.
+import { builtinModules } from 'node:module'
 import path from 'node:path'
 import js from '@eslint/js'
+import reactHooks from 'eslint-plugin-react-hooks'
 import tseslint from 'typescript-eslint'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 const SRC = path.join(import.meta.dirname, 'src')
 
@@ -12,7 +16,8 @@ const LAYERS = [
   { from: 'main/billing', allow: ['main/billing', 'shared'], node: true },
   { from: 'main/claude-processes', allow: ['main/claude-processes', 'shared'], node: true },
   { from: 'main', allow: ['main', 'shared'], node: true },
-  { from: 'bridge', allow: ['bridge', 'shared'], node: true },
+  // The bridge runs in the page's process, injected by its source text: Node is not there.
+  { from: 'bridge', allow: ['bridge', 'shared'], node: false },
   { from: 'renderer', allow: ['renderer', 'shared'], node: false },
 ]
 
@@ -25,6 +30,8 @@ const layering = {
     if (file.startsWith('..')) return {}
     const layer = LAYERS.find((l) => within(file, l.from))
     if (!layer) return {}
+    // Tests run under Node whatever they test, so they may use it to drive the code.
+    const nodeAllowed = layer.node || TEST_FILE.test(file)
     const check = (node) => {
       const spec = node.source?.value
       if (typeof spec !== 'string') return
@@ -36,7 +43,7 @@ const layering = {
         if (!layer.allow.some((folder) => within(target, folder))) {
           context.report({ node, message: `src/${layer.from} may not import src/${target}.` })
         }
-      } else if (!layer.node && (spec.startsWith('node:') || NODE_BUILTINS.has(spec.split('/')[0]))) {
+      } else if (!nodeAllowed && (spec.startsWith('node:') || NODE_BUILTINS.has(spec.split('/')[0]))) {
         context.report({ node, message: `src/${layer.from} runs without Node and may not import ${spec}.` })
       }
     }
@@ -44,7 +51,10 @@ const layering = {
   },
 }
 
-const NODE_BUILTINS = new Set(['fs', 'path', 'os', 'child_process', 'worker_threads', 'crypto', 'net', 'url', 'util'])
+/** Node's own module names, without the "node:" prefix (which every spelling of them is caught by anyway). */
+const NODE_BUILTINS = new Set(builtinModules.map((name) => name.replace(/^node:/, '')))
+
+const TEST_FILE = /\.test\.tsx?$/
 
 const noFocusedTests = ['describe', 'it', 'test'].map((object) => ({
   object,
@@ -66,5 +76,24 @@ export default tseslint.config(
       eqeqeq: ['error', 'always', { null: 'ignore' }],
       'no-prototype-builtins': 'error',
     },
+  },
+  // No import cycles in src/, type-only imports included: a cycle through types still ties the
+  // two modules into one unit that can only be read, moved or split together. The TypeScript
+  // resolver maps './store.js' to store.ts, and the rule reads only files whose extension is listed
+  // and parses them with the named parser: without either it follows nothing and passes silently.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
+  // The page's hooks: a hook called conditionally or with missing dependencies breaks silently.
+  {
+    files: ['src/renderer/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
   },
 )

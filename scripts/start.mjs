@@ -1,12 +1,14 @@
-// `npm start`: builds what is missing, then starts the application with the arguments given.
+// `npm start`: builds when the build is missing or older than the sources, then starts the
+// application with the arguments given.
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import path from 'node:path'
 import process from 'node:process'
+import { buildNeeded } from './build-state.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
-const needed = ['out/main/index.js', 'out/main/indexer/worker.js', 'out/bridge/page-bridge.js', 'out/renderer/index.html']
-if (needed.some((file) => !existsSync(path.join(root, file)))) {
+const reason = buildNeeded(root)
+if (reason) {
+  process.stderr.write(`Building first: ${reason}.\n`)
   const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }

@@ -4,6 +4,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isMainThread, parentPort, Worker } from 'node:worker_threads'
+import { asError, errorMessage } from '../../src/shared/error-text.js'
 import { hostileCases, runHostileCase, type HostileCase } from './adversarial-cases.js'
 
 /** A case still running after this long is stopped and reported as at least this slow. */
@@ -44,7 +45,7 @@ export async function timeHostileCases(): Promise<HostileTiming[]> {
         }
         const onError = (err: unknown) => {
           clearTimeout(timer)
-          reject(err instanceof Error ? err : new Error(String(err)))
+          reject(asError(err))
         }
         current.on('message', onMessage)
         current.on('error', onError)
@@ -73,7 +74,7 @@ if (!isMainThread && parentPort) {
     try {
       port.postMessage({ index: m.index, ms: runHostileCase(cases[m.index]!, m.runs) } satisfies ThreadReply)
     } catch (err) {
-      port.postMessage({ index: m.index, error: err instanceof Error ? err.message : String(err) } satisfies ThreadReply)
+      port.postMessage({ index: m.index, error: errorMessage(err) } satisfies ThreadReply)
     }
   })
 }

@@ -3,7 +3,8 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import { exhaustiveSwitchError } from '../../src/shared/assert.js'
-import type { IndexerInit, IndexProgress } from '../../src/shared/types.js'
+import type { IndexProgress } from '../../src/shared/index-progress.js'
+import type { IndexerInit } from '../../src/shared/indexer-protocol.js'
 import type { FromHost, HostCommand, HostEvent, HostReply, ResultShape } from './host-protocol.js'
 
 /** A request that takes longer than this is reported as hanging rather than waited for. */

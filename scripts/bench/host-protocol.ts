@@ -1,7 +1,8 @@
-// Messages between the benchmark and the child process that hosts the indexer thread. The host
-// exists so that the indexer's memory can be read on its own: the peak resident size of a
-// process counts every thread in it, and nothing else runs in the host.
-import type { IndexerInit, IndexProgress } from '../../src/shared/types.js'
+// Messages between the benchmark and the child process that hosts the indexer process. The host
+// starts the indexer as the app does and reads the indexer's own peak resident size, which
+// counts every thread of the indexer and nothing of the host.
+import type { IndexProgress } from '../../src/shared/index-progress.js'
+import type { IndexerInit } from '../../src/shared/indexer-protocol.js'
 
 /** What a reply held, without sending it across: lists and object sizes are enough. */
 export interface ResultShape {
@@ -24,7 +25,7 @@ export type HostCommand =
   | { op: 'shutdown'; seq: number; timeoutMs: number }
 
 export type HostReply =
-  /** `at`: just before the thread was created. */
+  /** `at`: just before the indexer process was started. */
   | { op: 'started'; seq: number; at: number }
   | { op: 'timed'; seq: number; ms: number[]; error?: string; shape?: ResultShape; value?: unknown }
   | { op: 'settled'; seq: number; ms: number; quiet: boolean }

@@ -1,13 +1,17 @@
-// The child process that hosts the indexer thread for the benchmark: starts it as the app
-// does, passes its events on, times requests on this side of the thread boundary (so the
-// copy of each reply into this thread is counted, as the app pays it), and reports the
-// process's peak resident size when it stops.
-import { Worker } from 'node:worker_threads'
+// The child process that hosts the indexer process for the benchmark: starts it as the app
+// does (a fork, the start data as its first message, and this process's own Node flags, such as
+// the profiler's), passes its events on, times requests on this side of the process boundary (so
+// the copy of each reply into this process is counted, as the app pays it), and reports the
+// indexer's peak resident size when it stops.
+import { fork, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { exhaustiveSwitchError } from '../../src/shared/assert.js'
-import type { FromIndexer, ToIndexer } from '../../src/shared/types.js'
+import { errorDetail } from '../../src/shared/error-text.js'
+import type { FromIndexer, ToIndexer } from '../../src/shared/indexer-protocol.js'
 import { monotonicMs, type FromHost, type HostCommand, type ResultShape } from './host-protocol.js'
+import type { IndexerStart } from '../../src/shared/indexer-protocol.js'
 
-let worker: Worker | undefined
+let worker: ChildProcess | undefined
 let nextId = 1
 const pending = new Map<number, (m: FromIndexer & { kind: 'reply' }) => void>()
 let lastEventAt = monotonicMs()
@@ -37,16 +41,27 @@ function shapeOf(value: unknown): ResultShape {
   return { kind: 'other', count: 0, jsonChars }
 }
 
-function post(m: ToIndexer): void {
-  if (!worker) throw new Error('the indexer thread is not running')
-  worker.postMessage(m)
+function post(m: ToIndexer | IndexerStart): void {
+  if (!worker) throw new Error('the indexer process is not running')
+  worker.send(m)
+}
+
+/** The indexer's peak resident size in bytes, from Linux's process status; undefined elsewhere. */
+function peakRssBytes(pid: number | undefined): number | undefined {
+  try {
+    const kb = /^VmHWM:\s+(\d+)\s+kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]
+    return kb === undefined ? undefined : Number(kb) * 1024
+  } catch {
+    return undefined
+  }
 }
 
 function ask(method: string, args: unknown[]): Promise<FromIndexer & { kind: 'reply' }> {
   const id = nextId++
   return new Promise((resolve) => {
     pending.set(id, resolve)
-    post({ kind: 'request', id, method, args })
+    // The benchmark's commands name the methods as text; the indexer checks what it gets.
+    post({ kind: 'request', id, method, args } as ToIndexer)
   })
 }
 
@@ -119,10 +134,17 @@ async function shutdown(seq: number, timeoutMs: number): Promise<void> {
     clearTimeout(timer)
   }
   const shutdownMs = monotonicMs() - t0
-  await worker?.terminate()
+  // Read while the indexer still exists; this process's own maxRSS (in kilobytes) stands in where
+  // the system does not say.
+  const peak = peakRssBytes(worker?.pid) ?? process.resourceUsage().maxRSS * 1024
+  const child = worker
+  if (child && child.exitCode === null && child.signalCode === null) {
+    const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+    child.kill('SIGKILL')
+    await ended
+  }
   worker = undefined
-  // maxRSS is in kilobytes and covers the whole life of the process, the indexer thread included.
-  await send({ op: 'stopped', seq, shutdownMs, clean, maxRssBytes: process.resourceUsage().maxRSS * 1024 })
+  await send({ op: 'stopped', seq, shutdownMs, clean, maxRssBytes: peak })
 }
 
 process.on('message', (m: HostCommand) => {
@@ -130,10 +152,11 @@ process.on('message', (m: HostCommand) => {
     case 'start':
       lastEventAt = monotonicMs()
       void send({ op: 'started', seq: m.seq, at: lastEventAt })
-      worker = new Worker(m.workerPath, { workerData: m.init })
+      worker = fork(m.workerPath, [], { serialization: 'advanced', execArgv: process.execArgv })
       worker.on('message', onIndexer)
-      worker.on('error', (err) => void send({ op: 'worker-error', text: err instanceof Error ? (err.stack ?? err.message) : String(err) }))
-      worker.on('exit', (code) => void send({ op: 'worker-exit', code }))
+      worker.on('error', (err) => void send({ op: 'worker-error', text: errorDetail(err) }))
+      worker.on('exit', (code) => void send({ op: 'worker-exit', code: code ?? -1 }))
+      post({ kind: 'init', init: m.init })
       return
     case 'request':
       void timed(m.seq, m.method, m.args, m.runs, m.returnValue === true)
@@ -142,7 +165,7 @@ process.on('message', (m: HostCommand) => {
       void settle(m.seq, m.quietMs, m.maxMs)
       return
     case 'shutdown':
-      // Whatever the thread left running, the host's work is done once its answer is out.
+      // Whatever the indexer left running, the host's work is done once its answer is out.
       void shutdown(m.seq, m.timeoutMs).then(() => process.exit(0))
       return
     default:

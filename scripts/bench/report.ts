@@ -12,10 +12,10 @@ export interface Row {
   met: Verdict
 }
 
-const MB = 1024 * 1024
+const BYTES_PER_MB = 1024 * 1024
 
 export function mb(bytes: number): string {
-  return bytes >= 100 * MB ? `${(bytes / MB).toFixed(0)} MB` : `${(bytes / MB).toFixed(1)} MB`
+  return bytes >= 100 * BYTES_PER_MB ? `${(bytes / BYTES_PER_MB).toFixed(0)} MB` : `${(bytes / BYTES_PER_MB).toFixed(1)} MB`
 }
 
 export function ms(value: number): string {

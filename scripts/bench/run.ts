@@ -7,9 +7,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { CACHE_FILE_NAME } from '../../src/main/indexer/index-cache.js'
 import { defaultSettings } from '../../src/main/settings.js'
-import type { FormatHealth, IndexerInit } from '../../src/shared/types.js'
+import { CACHE_FILE } from '../../src/shared/app-names.js'
+import { errorDetail } from '../../src/shared/error-text.js'
+import type { FormatHealth } from '../../src/shared/format-health.js'
+import type { IndexerInit } from '../../src/shared/indexer-protocol.js'
 import { timeHostileCases, type HostileTiming } from './adversarial-thread.js'
 import { FILLS, READERS, HOSTILE_BYTES } from './adversarial-cases.js'
 import { grepWord, listFiles, readFloor, type FloorResult } from './baselines.js'
@@ -156,7 +158,7 @@ function prepareWork(requested: string | undefined, options: BenchOptions): { wo
     projectsDir: path.join(configDir, 'projects'),
     home: path.join(dir, 'home'),
     cacheHome,
-    cachePath: path.join(cacheHome, 'corvane', CACHE_FILE_NAME),
+    cachePath: path.join(cacheHome, 'corvane', CACHE_FILE),
     logs: path.join(dir, 'logs'),
     profiles: path.join(dir, 'profiles'),
   }
@@ -619,7 +621,7 @@ async function main(): Promise<number> {
   if (options.keep) process.stdout.write(`work folder kept: ${work.dir}\n`)
   else fs.rmSync(work.dir, { recursive: true, force: true })
   if (broken !== undefined) {
-    const text = broken instanceof Error ? (broken.stack ?? broken.message) : String(broken)
+    const text = errorDetail(broken)
     process.stderr.write(`\nthe benchmark broke: ${text}\n`)
     return 1
   }
@@ -629,7 +631,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (err: unknown) => {
-    process.stderr.write(`the benchmark broke: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`)
+    process.stderr.write(`the benchmark broke: ${errorDetail(err)}\n`)
     process.exit(1)
   },
 )

@@ -2,7 +2,7 @@
 // its own, so a reference to anything outside the function fails these tests.
 import vm from 'node:vm'
 import { describe, expect, test } from 'vitest'
-import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeReply, type BridgeSetup } from '../shared/types.js'
+import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeReply, type BridgeSetup } from '../shared/bridge-protocol.js'
 import { installBridge } from './page-bridge.js'
 
 const BINDING = '__send'

@@ -7,7 +7,7 @@
 // self-contained: it may use its parameters and the page's standard globals, never a name from
 // this module or an import (an import would not exist in the page). The tests run it from its
 // source text in a bare context to keep that true.
-import type { BridgeEvent, BridgeReply, BridgeSetup } from '../shared/types.js'
+import type { BridgeEvent, BridgeReply, BridgeSetup } from '../shared/bridge-protocol.js'
 
 /** The part of the page's global scope the bridge touches. */
 export interface BridgeScope {

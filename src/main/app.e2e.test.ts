@@ -1,4 +1,4 @@
-// The real application in the real browser: the main process with its indexer thread, the window
+// The real application in the real browser: the main process with its indexer process, the window
 // and the page, on a copy of real Claude Code data. Needs the build (`npm test` builds first), a
 // Chromium-family browser and a display (CI runs the tests under xvfb-run).
 import { spawn } from 'node:child_process'
@@ -6,16 +6,16 @@ import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { DovantiBridge } from '../shared/types.js'
+import type { DovantiBridge } from '../shared/bridge-protocol.js'
 import { App } from './app.js'
-import { createBrowserShell } from './browser-shell/index.js'
 import { findBrowser, systemProbe } from './browser-shell/browser-discovery.js'
+import { createBrowserShell } from './browser-shell/index.js'
 import { APP_ORIGIN } from './browser-shell/page-files.js'
-import type { DesktopPlatform } from './desktop-actions.js'
+import type { DesktopPlatform } from './desktop/platform.js'
 import type { IndexerHost } from './indexer-host.js'
-import { NOT_A_MONITORED_PROJECT } from './messages.js'
-import { hasCorpus } from './indexer/test-support/corpus.js'
+import { corpusTitle, hasCorpus } from './indexer/test-support/corpus.js'
 import { copyCorpus, makeSandbox, type Sandbox } from './indexer/test-support/sandbox.js'
+import { NOT_A_MONITORED_PROJECT } from './messages.js'
 
 const OUT = path.resolve(import.meta.dirname, '../../out')
 const built = ['main/index.js', 'main/indexer/worker.js', 'bridge/page-bridge.js', 'renderer/index.html'].every((f) => existsSync(path.join(OUT, f)))
@@ -53,9 +53,6 @@ function quietPlatform(): DesktopPlatform {
     folderDialog: async () => null,
     confirm: no,
     documentsDir: () => box.dir,
-    setBadgeCount: () => {},
-    windowAlive: () => true,
-    setOverlay: () => {},
     dispose: () => {},
   } as unknown as DesktopPlatform
 }
@@ -70,7 +67,7 @@ function runApp(args: string[], env: Record<string, string>) {
   return new Promise<{ code: number | null; stderr: string }>((resolve) => child.once('exit', (code) => resolve({ code, stderr })))
 }
 
-describe.skipIf(!runnable)('the application', () => {
+describe.skipIf(!runnable)(corpusTitle('the application'), () => {
   test('the page answers through the bridge, refuses to leave, and closing the window ends it all', async () => {
     const userDataDir = path.join(box.dir, 'user-data')
     let exited!: (code: number) => void

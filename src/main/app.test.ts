@@ -1,15 +1,51 @@
 // The main process on the fake shell: its start-up, its answers to the page and its shutdown.
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import type * as Fs from 'node:fs'
+import type * as FsPromises from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { AppSettings, ProjectInfo } from '../shared/types.js'
-import { BRIDGE_CHANNELS } from '../shared/types.js'
+import { BRIDGE_CHANNELS } from '../shared/bridge-protocol.js'
+import type { ProjectInfo } from '../shared/chats.js'
+import type { IndexerArgs, IndexerMethod, IndexerResult } from '../shared/indexer-protocol.js'
+import { LOG_PREFIX } from '../shared/log.js'
+import type { AppSettings } from '../shared/settings.js'
+import type { ClaudeSetup } from '../shared/setup-records.js'
 import { App, chatHash, isStartedByNotification, NOTIFICATION_START_WAIT_MS, PICK_FOLDER_TITLE } from './app.js'
 import { FakeShell } from './browser-shell/fake.js'
-import type { DesktopPlatform } from './desktop-actions.js'
-import { INDEXER_STOPPED, NOT_A_MONITORED_PROJECT } from './messages.js'
+import type { DesktopPlatform } from './desktop/platform.js'
+import { DATA_FOLDER_LOG_LINES, INDEXER_STOPPED, NOT_A_MONITORED_PROJECT } from './messages.js'
 import { saveSettings } from './settings.js'
+
+/**
+ * Every path given to node:fs, so a test can tell that a folder was never read, stat-ed or opened.
+ * The functions behave as they always do; they only note their first argument.
+ */
+const fsTouched = vi.hoisted(() => {
+  const paths: string[] = []
+  const note = (arg: unknown) => {
+    if (typeof arg === 'string') paths.push(arg)
+    else if (arg instanceof URL) paths.push(arg.pathname)
+  }
+  const wrap = <T extends object>(mod: T): T => {
+    const out: Record<string, unknown> = {}
+    for (const [name, value] of Object.entries(mod)) {
+      const fn = value as (...args: unknown[]) => unknown
+      out[name] = typeof value === 'function' && /^[a-z]/.test(name) ? (...args: unknown[]) => (note(args[0]), fn(...args)) : value
+    }
+    return out as T
+  }
+  return { paths, wrap }
+})
+vi.mock('node:fs', async (original) => {
+  const fs = await original<typeof Fs>()
+  const promises = fsTouched.wrap(fs.promises)
+  return { ...fsTouched.wrap(fs), promises, default: { ...fsTouched.wrap(fs), promises } }
+})
+vi.mock('node:fs/promises', async (original) => {
+  const fsp = await original<typeof FsPromises>()
+  return { ...fsTouched.wrap(fsp), default: fsTouched.wrap(fsp) }
+})
 
 const SID = '0b7d8f1e-1111-4222-8333-944445555666'
 let dir: string
@@ -30,10 +66,10 @@ class FakeHost {
   shutdowns = 0
   settings: AppSettings[] = []
   finishShutdown: () => void = () => {}
-  async request(method: string, ...args: unknown[]): Promise<unknown> {
+  async request<M extends IndexerMethod>(method: M, ...args: IndexerArgs<M>): Promise<IndexerResult<M>> {
     this.asked.push([method, args])
     if (this.stopped) throw new Error(INDEXER_STOPPED)
-    return this.answers.get(method)
+    return this.answers.get(method) as IndexerResult<M>
   }
   updateSettings(s: AppSettings) {
     this.settings.push(s)
@@ -66,9 +102,6 @@ function fakePlatform(): DesktopPlatform & { folderTitles: string[]; external: s
     folderDialog: async (title: string) => (folderTitles.push(title), null),
     confirm: async () => false,
     documentsDir: () => dir,
-    setBadgeCount: () => {},
-    windowAlive: () => true,
-    setOverlay: () => {},
     dispose: () => {},
   } as unknown as DesktopPlatform & { folderTitles: string[]; external: string[] }
 }
@@ -111,6 +144,18 @@ describe('start-up', () => {
     expect(second.started).toBe(false)
     expect(second.shell.windows).toEqual([])
     expect(await second.shell.exited).toBe(0)
+  })
+
+  test('the log names each data folder at start, and says which one does not exist', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const there = path.join(dir, 'there')
+    const missing = path.join(dir, 'missing')
+    await mkdir(there)
+    await start({ settings: { roots: [there, missing] } })
+    expect(errors.mock.calls.map((args) => args[0])).toEqual(
+      expect.arrayContaining([`${LOG_PREFIX} ${DATA_FOLDER_LOG_LINES.watched(there)}`, `${LOG_PREFIX} ${DATA_FOLDER_LOG_LINES.missing(missing)}`]),
+    )
+    errors.mockRestore()
   })
 
   test.each([
@@ -187,6 +232,24 @@ describe('calls', () => {
     ])
   })
 
+  test('an id or node key too long to be one is asked for as an unknown chat; a dialog title is cut', async () => {
+    const { call, host, platform } = await start()
+    const long = 'a'.repeat(201)
+    host.answers.set('getSummaries', [])
+    await call('getSession', long)
+    await call('getTranscript', SID, long, '')
+    await call('getGitApps', long)
+    await call('showSessionFolder', long)
+    expect(host.asked).toEqual([
+      ['getSession', ['']],
+      ['getTranscript', [SID, '', '']],
+      ['getSummaries', [['']]],
+      ['getSummaries', [['']]],
+    ])
+    await call('pickFolder', 't'.repeat(300))
+    expect(platform.folderTitles).toEqual(['t'.repeat(200)])
+  })
+
   test('answers of the main process itself', async () => {
     const { call, host, platform } = await start()
     expect(await call('getProgress')).toMatchObject({ phase: 'loading-cache' })
@@ -237,6 +300,36 @@ describe('calls', () => {
     expect(await call('getGitApps', SID)).toEqual({ repo: null, apps: [] })
     expect(await call('openInGitApp', SID, 'fork')).toBe(false)
     expect(await call('showSessionFolder', SID)).toBe(false)
+  })
+
+  test('a chat folder on another host is never touched: setup, compaction, git and folder calls answer as for a missing folder', async () => {
+    const { call, host, root, platform } = await start({ settings: {} })
+    const local = path.join(dir, 'work', 'app')
+    await mkdir(path.join(local, '.git'), { recursive: true })
+    const remote = ['//evil-host/share/app', '\\\\evil-host\\share\\app', '/net/evil-host/app', '/Network/Servers/evil-host/app', '/home/../net/evil-host/x']
+    const project = (p: string): ProjectInfo => ({ key: p, root, path: p, pathGuessed: false, enabled: true, sessionCount: 1, lastActivityAt: 1 })
+    host.answers.set('getProjects', [...remote, local].map(project))
+    const opened: string[] = []
+    platform.openPath = async (folder: string) => (opened.push(folder), true)
+    fsTouched.paths.length = 0
+    for (const folder of remote) {
+      const setup = (await call('getClaudeSetup', folder)) as ClaudeSetup
+      expect(setup.files.filter((f) => f.source === 'local' || f.source === 'project').map((f) => f.found)).toEqual([false, false])
+      host.answers.set('getSummaries', [{ projectPath: folder }])
+      expect(await call('getGitApps', SID)).toEqual({ repo: null, apps: [] })
+      expect(await call('openInGitApp', SID, 'fork')).toBe(false)
+      expect(await call('showSessionFolder', SID)).toBe(false)
+    }
+    expect(Object.keys((await call('getCompaction')) as object)).toHaveLength(remote.length + 1)
+    expect(fsTouched.paths.filter((p) => p.includes('evil-host'))).toEqual([])
+    expect(opened).toEqual([])
+    // The same calls do reach a folder on this computer.
+    host.answers.set('getSummaries', [{ projectPath: local }])
+    expect(await call('getGitApps', SID)).toMatchObject({ repo: local })
+    expect(await call('showSessionFolder', SID)).toBe(true)
+    await call('getClaudeSetup', local)
+    expect(fsTouched.paths.filter((p) => p.startsWith(local)).length).toBeGreaterThan(0)
+    expect(opened).toEqual([local])
   })
 
   test('a chat the indexer does not know has no repository and no git applications', async () => {

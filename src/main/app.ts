@@ -1,29 +1,39 @@
 // The application's main process: start-up as a single instance, the one window, the answers to
 // every call of the page, and shutdown in order. `index.ts` runs it on the real shell; tests run it
 // on the fake one.
+import { statSync } from 'node:fs'
 import path from 'node:path'
-import type {
-  AppSettings,
-  BridgeCall,
-  ChatTarget,
-  IndexProgress,
-  ProjectInfo,
-  SessionPrefs,
-  SessionSummary,
-} from '../shared/types.js'
-import { BRIDGE_CHANNELS } from '../shared/types.js'
-import { normalizeProjectPath } from '../shared/claude-setup.js'
+import { CACHE_FILE, SETTINGS_FILE, WINDOW_TITLE, WINDOWS_APP_ID } from '../shared/app-names.js'
+import { BRIDGE_CALLS, BRIDGE_CHANNELS, type BridgeHandlers } from '../shared/bridge-protocol.js'
 import { vscodeChatUrl } from '../shared/chat-links.js'
+import type { ProjectInfo, SessionSummary } from '../shared/chats.js'
+import { normalizeProjectPath } from '../shared/claude-setup.js'
+import type { ChatTarget } from '../shared/desktop.js'
+import type { IndexProgress } from '../shared/index-progress.js'
+import type { IndexerArgs, IndexerMethod, IndexerResult } from '../shared/indexer-protocol.js'
+import { logLine } from '../shared/log.js'
+import type { AppSettings, SessionPrefs } from '../shared/settings.js'
 import { accountFileFor, readBilling } from './billing.js'
-import type { CallSender, DesktopShell, ShellWindow } from './browser-shell/index.js'
-import { WINDOW_BACKGROUND, WINDOW_HEIGHT_PX, WINDOW_MIN_HEIGHT_PX, WINDOW_MIN_WIDTH_PX, WINDOW_WIDTH_PX } from './browser-shell/index.js'
-import { cutText, daysOf, MAX_FOCUS_CHARS, MAX_PATH_CHARS, MAX_SEARCH_CHARS, sessionQuery, textOf } from './call-bounds.js'
+import {
+  badgeSurface,
+  WINDOW_BACKGROUND,
+  WINDOW_HEIGHT_PX,
+  WINDOW_MIN_HEIGHT_PX,
+  WINDOW_MIN_WIDTH_PX,
+  WINDOW_WIDTH_PX,
+  type BadgeSurface,
+  type CallSender,
+  type DesktopShell,
+  type ShellWindow,
+} from './browser-shell/index.js'
+import { cutText, daysOf, idOf, MAX_FOCUS_CHARS, MAX_PATH_CHARS, MAX_SEARCH_CHARS, MAX_TITLE_CHARS, sessionQuery, textOf } from './call-bounds.js'
 import { readClaudeSetup, readCompaction, type SetupScope } from './claude-config/index.js'
 import { listOpenProcesses, withSessions } from './claude-processes.js'
-import { copyText, getAppInfo, saveExport, setBadge, showSessionFolder, type DesktopPlatform, type ExportState } from './desktop-actions.js'
+import { copyText, getAppInfo, saveExport, setBadge, showSessionFolder, type ExportState } from './desktop/desktop-actions.js'
+import type { DesktopPlatform } from './desktop/platform.js'
 import { findRepoRoot, listGitApps, openInGitApp } from './git-apps.js'
 import { IndexerHost, type IndexerHostHandlers } from './indexer-host.js'
-import { INDEXER_STOPPED, logLine, NOT_A_MONITORED_PROJECT } from './messages.js'
+import { DATA_FOLDER_LOG_LINES, INDEXER_STOPPED, NOT_A_MONITORED_PROJECT } from './messages.js'
 import { Notifier } from './notifier.js'
 import {
   indexerSettingsChanged,
@@ -37,14 +47,6 @@ import {
   withPref,
 } from './settings.js'
 
-/** The application's fixed identity on Windows: its windows and notifications are grouped under it. */
-export const APP_USER_MODEL_ID = 'app.corvane.desktop'
-/** The title before the page sets its own. */
-export const WINDOW_TITLE = 'The Corvane'
-/** The folder of the application's own files inside the system's per-user application-data folder. */
-export const USER_DATA_FOLDER = 'Dovanti'
-export const SETTINGS_FILE = 'settings.json'
-export const CACHE_FILE = 'index-cache.json'
 /** After a start by a notification click, the click gets this long to open the window on its chat. */
 export const NOTIFICATION_START_WAIT_MS = 3_000
 /** The screenshot aid looks at the indexer's phase this often. */
@@ -62,7 +64,7 @@ const FIRST_PROGRESS: IndexProgress = { phase: 'loading-cache', filesDone: 0, fi
 export interface AppDeps {
   shell: DesktopShell
   platform: DesktopPlatform
-  /** The indexer thread's entry script. */
+  /** The indexer process's entry script. */
   workerPath: string
   argv: readonly string[]
   env: Readonly<Record<string, string | undefined>>
@@ -109,17 +111,20 @@ export class App {
   readonly settingsFile: string
   readonly cachePath: string
   notifier: Notifier | null = null
+  /** The badge on the shell's icon and on whichever window is open. */
+  private readonly badge: BadgeSurface
   private readonly timers: ReturnType<typeof setTimeout>[] = []
 
   constructor(private readonly deps: AppDeps) {
     const { shell } = deps
-    shell.setAppUserModelId(APP_USER_MODEL_ID)
+    shell.setAppUserModelId(WINDOWS_APP_ID)
     this.startedByNotification = isStartedByNotification(deps.argv, shell.platform)
     this.userDataDir = shell.userDataDir
     this.settingsFile = path.join(this.userDataDir, SETTINGS_FILE)
     this.cachePath = path.join(this.userDataDir, CACHE_FILE)
     this.settings = loadSettings(this.settingsFile)
     this.prefs = loadSessionPrefs(this.settingsFile)
+    this.badge = badgeSurface(shell, () => this.win)
   }
 
   /** Takes the lock, then starts everything once the platform is ready; false for a second instance. */
@@ -137,6 +142,7 @@ export class App {
     })
     shell.onWindowAllClosed(() => shell.quit())
     await shell.whenReady()
+    logDataFolders(this.settings.roots)
     this.notifier = new Notifier(
       () => this.settings,
       {
@@ -224,7 +230,8 @@ export class App {
     try {
       await win.loadPage(hash)
     } catch (err) {
-      if (!(err instanceof Error && err.message.includes('ERR_ABORTED'))) console.error(err)
+      // A window that could not open has said so in one line already.
+      if (!win.isDestroyed() && !(err instanceof Error && err.message.includes('ERR_ABORTED'))) console.error(err)
     }
   }
 
@@ -233,20 +240,20 @@ export class App {
     return sender.mainFrame && sender.window !== null && sender.window === this.win
   }
 
-  private indexer(method: string, ...args: unknown[]): Promise<unknown> {
+  private indexer<M extends IndexerMethod>(method: M, ...args: IndexerArgs<M>): Promise<IndexerResult<M>> {
     if (!this.host) return Promise.reject(new Error(INDEXER_STOPPED))
     return this.host.request(method, ...args)
   }
 
   private async summaries(ids: string[]): Promise<SessionSummary[]> {
-    return ((await this.indexer('getSummaries', ids)) as SessionSummary[] | undefined) ?? []
+    return (await this.indexer('getSummaries', ids)) ?? []
   }
 
   /** The repository of a chat's folder, or none when the chat is unknown or its folder is in none. */
   private async repoOf(id: unknown): Promise<string | null> {
     let folder: string | undefined
     try {
-      folder = (await this.summaries([textOf(id)]))[0]?.projectPath
+      folder = (await this.summaries([idOf(id)]))[0]?.projectPath
     } catch {
       // Without an indexer a chat is as unknown as one it never saw.
       return null
@@ -265,7 +272,7 @@ export class App {
     if (first !== undefined) scopes.set('', scopeOf(first, ''))
     let projects: ProjectInfo[] = []
     try {
-      projects = ((await this.indexer('getProjects')) as ProjectInfo[] | undefined) ?? []
+      projects = (await this.indexer('getProjects')) ?? []
     } catch {
       // Without an indexer only Global is known; its setup and compaction still read fine.
     }
@@ -279,7 +286,7 @@ export class App {
 
   private registerIpc(): void {
     const { shell, platform } = this.deps
-    const answers: { [K in BridgeCall]: (...args: unknown[]) => unknown } = {
+    const answers: BridgeHandlers = {
       getProjects: () => this.indexer('getProjects'),
       getSessions: (query) =>
         this.indexer(
@@ -290,9 +297,9 @@ export class App {
             () => pinnedIds(this.prefs),
           ),
         ),
-      getSession: (id) => this.indexer('getSession', textOf(id)),
-      getSessionSeries: (id) => (this.settings.advancedAnalytics ? this.indexer('getSessionSeries', textOf(id)) : null),
-      getTranscript: (id, key, focus) => this.indexer('getTranscript', textOf(id), textOf(key), cutText(focus, MAX_FOCUS_CHARS)),
+      getSession: (id) => this.indexer('getSession', idOf(id)),
+      getSessionSeries: (id) => (this.settings.advancedAnalytics ? this.indexer('getSessionSeries', idOf(id)) : null),
+      getTranscript: (id, key, focus) => this.indexer('getTranscript', idOf(id), idOf(key), cutText(focus, MAX_FOCUS_CHARS)),
       getProgress: () => this.progress,
       getOverview: (days) => this.indexer('getOverview', daysOf(days)),
       getAttention: () => this.indexer('getAttention'),
@@ -305,7 +312,7 @@ export class App {
         if (processes.length === 0) return []
         return withSessions(processes, await this.summaries(processes.map((p) => p.sessionId)))
       },
-      setBadge: (count, png, label) => setBadge(count, png, label, platform),
+      setBadge: (count, png, label) => setBadge(count, png, label, this.badge),
       openInVSCode: async (id) => {
         const url = vscodeChatUrl(id)
         return url === null ? false : platform.openExternal(url)
@@ -319,7 +326,7 @@ export class App {
         return repo ? openInGitApp(textOf(appId), repo) : false
       },
       showSessionFolder: (id) =>
-        showSessionFolder(id, {
+        showSessionFolder(idOf(id), {
           platform,
           summaries: (ids) => this.summaries(ids).catch(() => []),
         }),
@@ -333,8 +340,7 @@ export class App {
       },
       getCompaction: async () => {
         const scopes = [...(await this.setupScopes())]
-        const configs = await Promise.all(scopes.map(([, scope]) => readCompaction(scope)))
-        return Object.fromEntries(scopes.map(([key], i) => [key, configs[i]]))
+        return Object.fromEntries(await Promise.all(scopes.map(async ([key, scope]) => [key, await readCompaction(scope)] as const)))
       },
       getSettings: () => this.settings,
       setSettings: (next) => {
@@ -353,7 +359,7 @@ export class App {
         this.prefs = next
         return next
       },
-      pickFolder: (title) => platform.folderDialog(textOf(title) || PICK_FOLDER_TITLE),
+      pickFolder: (title) => platform.folderDialog(cutText(title, MAX_TITLE_CHARS) || PICK_FOLDER_TITLE),
       saveFile: (name, text) =>
         saveExport(name, text, { platform, roots: this.settings.roots, home: this.deps.home, state: this.exports }),
       rebuildIndex: () => {
@@ -369,7 +375,8 @@ export class App {
         })
       },
     }
-    for (const [name, answer] of Object.entries(answers) as [BridgeCall, (...args: unknown[]) => unknown][]) {
+    for (const name of BRIDGE_CALLS) {
+      const answer: (...args: unknown[]) => unknown = answers[name]
       shell.handle(BRIDGE_CHANNELS[name], (sender, ...args) => {
         if (!this.fromOwnPage(sender)) throw new Error(CALL_REFUSED)
         return answer(...args)
@@ -423,6 +430,19 @@ export class App {
   dispose(): void {
     for (const t of this.timers.splice(0)) clearTimeout(t)
     this.notifier?.dispose()
+  }
+}
+
+/** Names each data folder in the log, so a user can see what is read and what is not there. */
+function logDataFolders(roots: readonly string[]): void {
+  for (const root of roots) {
+    let folder = false
+    try {
+      folder = statSync(root).isDirectory()
+    } catch {
+      // Missing or unreadable: reported as missing, and the periodic walk picks it up later.
+    }
+    logLine(folder ? DATA_FOLDER_LOG_LINES.watched(root) : DATA_FOLDER_LOG_LINES.missing(root))
   }
 }
 

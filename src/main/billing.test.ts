@@ -2,30 +2,12 @@ import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { accountFileFor, billingFrom, flagOn, jsonCache, readBilling, readJson } from './billing.js'
+import { accountFileFor, billingFrom, jsonCache, readBilling, readJson } from './billing.js'
 
 const oauth = (o: Record<string, unknown>, rest: Record<string, unknown> = {}) => ({ oauthAccount: o, ...rest })
 /** A whole second, so setting it again restores the exact modification time. */
 const MTIME = new Date('2026-03-07T12:00:00Z')
 const MAX_20X = oauth({ organizationType: 'claude_max', userRateLimitTier: 'default_claude_max_20x' })
-
-describe('flagOn', () => {
-  test.each([
-    [true, true],
-    [1, true],
-    [' TRUE ', true],
-    ['Yes', true],
-    ['1', true],
-    ['0', false],
-    ['no', false],
-    [0, false],
-    [false, false],
-    [null, false],
-    ['', false],
-  ])('%j is %s', (value, on) => {
-    expect(flagOn(value)).toBe(on)
-  })
-})
 
 describe('billingFrom', () => {
   test('a cloud flag wins over any account, in the table order', () => {
@@ -113,12 +95,12 @@ describe('billingFrom', () => {
 })
 
 describe('accountFileFor', () => {
-  const home = path.resolve('/home/u')
+  const home = path.resolve('/home/dev')
   test.each([
-    ['projects in the home .claude', '/home/u/.claude/projects', '/home/u/.claude', ['/home/u/.claude/.claude.json', '/home/u/.claude.json']],
-    ['the same in other letter case', '/home/u/.Claude/PROJECTS', '/home/u/.Claude', ['/home/u/.Claude/.claude.json', '/home/u/.claude.json']],
+    ['projects in the home .claude', '/home/dev/.claude/projects', '/home/dev/.claude', ['/home/dev/.claude/.claude.json', '/home/dev/.claude.json']],
+    ['the same in other letter case', '/home/dev/.Claude/PROJECTS', '/home/dev/.Claude', ['/home/dev/.Claude/.claude.json', '/home/dev/.claude.json']],
     ['projects in another folder', '/work/cfg/projects', '/work/cfg', ['/work/cfg/.claude.json']],
-    ['a root not named projects', '/home/u/.claude/archive', '/home/u/.claude/archive', ['/home/u/.claude/archive/.claude.json']],
+    ['a root not named projects', '/home/dev/.claude/archive', '/home/dev/.claude/archive', ['/home/dev/.claude/archive/.claude.json']],
   ])('%s', (_name, root, configDir, candidates) => {
     const files = accountFileFor(path.resolve(root), home)
     expect(files).toEqual({ configDir: path.resolve(configDir), candidates: candidates.map((c) => path.resolve(c)) })

@@ -1,14 +1,13 @@
 // How each data folder's Claude Code use is paid for: a subscription plan, an API key, a cloud
 // provider, or unknown. Read from Claude Code's account file (".claude.json") and the settings
 // file of the folder's configuration folder, so the page can say whether a dollar figure was
-// really charged. The main process and the indexer thread each load their own copy.
+// really charged. The main process and the indexer process each load their own copy.
 import { readFileSync, statSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { BillingInfo } from '../shared/types.js'
-
-export { BILLING_MODES } from '../shared/types.js'
-export type { BillingInfo, BillingMode } from '../shared/types.js'
+import type { BillingInfo } from '../shared/billing.js'
+import { flagYes } from '../shared/flags.js'
+import { recordOf } from '../shared/records.js'
 
 /** The configuration folder and the account files to try for one data folder. */
 export interface AccountFiles {
@@ -48,23 +47,12 @@ interface CachedJson {
  */
 export const jsonCache = new Map<string, CachedJson>()
 
-const FLAG_TEXTS: ReadonlySet<string> = new Set(['1', 'true', 'yes'])
 const MAX_TIER = /max_(\d+)x/i
 
 type JsonRecord = Record<string, unknown>
 
-function record(value: unknown): JsonRecord | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonRecord) : undefined
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
-}
-
-/** Whether a settings flag is on, the way people write it in JSON: true, 1, "1", "true", "yes". */
-export function flagOn(value: unknown): boolean {
-  if (value === true || value === 1) return true
-  return typeof value === 'string' && FLAG_TEXTS.has(value.trim().toLowerCase())
 }
 
 function subscriptionPlan(orgType: string, tier: string): string | null {
@@ -77,7 +65,7 @@ function subscriptionPlan(orgType: string, tier: string): string | null {
 
 function extraUsageOn(account: JsonRecord, oauth: JsonRecord): boolean {
   if (oauth.hasExtraUsageEnabled === true) return true
-  const extra = record(record(record(account.cachedUsageUtilization)?.utilization)?.extra_usage)
+  const extra = recordOf(recordOf(recordOf(account.cachedUsageUtilization)?.utilization)?.extra_usage)
   return extra?.is_enabled === true
 }
 
@@ -87,16 +75,16 @@ function extraUsageOn(account: JsonRecord, oauth: JsonRecord): boolean {
  */
 export function billingFrom(account: unknown, settings: unknown, source: string | null): BillingInfo {
   const plain = { plan: null, extraUsage: false, source }
-  const s = record(settings)
-  const env = record(s?.env) ?? {}
+  const s = recordOf(settings)
+  const env = recordOf(s?.env) ?? {}
   for (const { key, provider } of CLOUD_ENV) {
-    if (Object.hasOwn(env, key) && flagOn(env[key])) return { mode: 'cloud', ...plain, provider }
+    if (Object.hasOwn(env, key) && flagYes(env[key])) return { mode: 'cloud', ...plain, provider }
   }
   if (text(env.ANTHROPIC_API_KEY) !== '' || text(env.ANTHROPIC_AUTH_TOKEN) !== '' || text(s?.apiKeyHelper) !== '') {
     return { mode: 'api', ...plain }
   }
-  const a = record(account)
-  const oauth = record(a?.oauthAccount)
+  const a = recordOf(account)
+  const oauth = recordOf(a?.oauthAccount)
   if (a && oauth) {
     const billingType = text(oauth.billingType)
     const orgType = text(oauth.organizationType)

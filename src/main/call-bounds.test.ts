@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { cutText, daysOf, sessionQuery } from './call-bounds.js'
+import { cutText, daysOf, idOf, MAX_ID_CHARS, sessionQuery, withinCallBounds } from './call-bounds.js'
 
 describe('argument bounds', () => {
   test.each([
@@ -39,5 +39,35 @@ describe('argument bounds', () => {
   test('texts are cut in UTF-16 units and non-texts are empty', () => {
     expect(cutText('😀😀', 3)).toHaveLength(3)
     expect(cutText(42, 10)).toBe('')
+  })
+})
+
+describe('ids and the size of a call', () => {
+  test('an id longer than any chat id names nothing', () => {
+    expect(idOf('a'.repeat(MAX_ID_CHARS))).toBe('a'.repeat(MAX_ID_CHARS))
+    expect(idOf('a'.repeat(MAX_ID_CHARS + 1))).toBe('')
+    expect(idOf(7)).toBe('')
+  })
+
+  test.each([
+    ['texts within the bound', ['x'.repeat(90)], true],
+    ['one text past it', ['x'.repeat(101)], false],
+    ['many small texts past it', [Array.from({ length: 60 }, () => 'ab')], false],
+    ['long keys past it', [{ ['k'.repeat(120)]: true }], false],
+    ['binary data past it', [new Uint8Array(200)], false],
+    ['numbers count one each', [Array.from({ length: 40 }, (_, i) => i)], true],
+    ['a long list of numbers past it', [Array.from({ length: 1_000 }, (_, i) => i)], false],
+    ['a sparse list past it', [new Array(1e9)], false],
+  ])('%s', (_name, args, within) => {
+    expect(withinCallBounds(args, 100)).toBe(within)
+  })
+
+  test('a deep or cyclic argument is walked without recursion and stops at the bound', () => {
+    let deep: unknown = 'end'
+    for (let i = 0; i < 200_000; i++) deep = [deep]
+    expect(withinCallBounds([deep], 1_000)).toBe(false)
+    const cyclic: Record<string, unknown> = {}
+    cyclic.self = cyclic
+    expect(withinCallBounds([cyclic], 1_000)).toBe(false)
   })
 })

@@ -2,8 +2,18 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { SessionSummary } from '../shared/types.js'
-import { isAlive, listOpenProcesses, merge, processFromFile, sessionsDirFor, withSessions, type ClaudeProcess } from './claude-processes.js'
+import type { SessionSummary } from '../shared/chats.js'
+import type { ClaudeProcess } from '../shared/open-chats.js'
+import {
+  isAlive,
+  linuxProcessStart,
+  listOpenProcesses,
+  merge,
+  pidReused,
+  processFromFile,
+  sessionsDirFor,
+  withSessions,
+} from './claude-processes.js'
 
 const A = 'aaaaaaaa-1111-4111-8111-111111111111'
 const B = 'bbbbbbbb-2222-4222-8222-222222222222'
@@ -88,6 +98,71 @@ describe('isAlive', () => {
 
   test('an id too large for the system is not alive, and does not throw', () => {
     expect(isAlive(9_999_999_999)).toBe(false)
+  })
+})
+
+describe('a process id taken by another program', () => {
+  test.each([
+    ['started with its file', T10, T10 - 1500, false],
+    ['started 5 s after its file, within the boot time\'s slack', T10, T10 + 5000, false],
+    ['started 6 s after its file', T10, T10 + 6000, true],
+    ['started a day after its file', T10, T10 + 86_400_000, true],
+    ['a file without a start time', null, T10, false],
+    ['a process whose start cannot be read', T10, null, false],
+  ])('%s', (_name, recorded, started, reused) => {
+    expect(pidReused(recorded, started)).toBe(reused)
+  })
+
+  describe('the start read from /proc', () => {
+    let proc: string
+    beforeEach(async () => {
+      proc = await mkdtemp(path.join(os.tmpdir(), 'proc-'))
+      await writeFile(path.join(proc, 'stat'), 'cpu  1 2 3\nintr 5 6\nbtime 1772870000\nprocesses 9\n')
+    })
+    afterEach(async () => {
+      await rm(proc, { recursive: true, force: true })
+    })
+    async function stat(pid: number, text: string): Promise<void> {
+      await mkdir(path.join(proc, String(pid)), { recursive: true })
+      await writeFile(path.join(proc, String(pid), 'stat'), text)
+    }
+    // Fields 3 to 21, then the start in clock ticks after boot (field 22), then more.
+    const fields = (start: string) => `S 1 1 1 0 -1 4194304 125 0 0 0 0 0 0 0 20 0 1 0 ${start} 3133440 373`
+
+    test('boot time plus the start in ticks of 10 ms, with a name holding spaces and parentheses', async () => {
+      await stat(42, `42 (claude (x) 2) ${fields('12345')}\n`)
+      expect(await linuxProcessStart(42, proc)).toBe(1772870000_000 + 123_450)
+    })
+
+    test.each([
+      ['no such process', undefined],
+      ['a start that is not a number', `43 (claude) ${fields('-')}`],
+      ['a line cut short', '43 (claude) S 1 1'],
+    ])('%s gives no start', async (_name, text) => {
+      if (text !== undefined) await stat(43, text)
+      expect(await linuxProcessStart(43, proc)).toBeNull()
+    })
+
+    test('no boot time gives no start', async () => {
+      await stat(44, `44 (claude) ${fields('1')}`)
+      await writeFile(path.join(proc, 'stat'), 'cpu  1 2 3\n')
+      expect(await linuxProcessStart(44, proc)).toBeNull()
+    })
+  })
+
+  test.skipIf(process.platform !== 'linux')('this process is listed under its own start, and not under a file an hour older', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'processes-'))
+    try {
+      const started = Date.now() - process.uptime() * 1000
+      await mkdir(path.join(dir, 'sessions'))
+      const file = path.join(dir, 'sessions', `${process.pid}.json`)
+      await writeFile(file, JSON.stringify({ pid: process.pid, sessionId: A, startedAt: started + 200 }))
+      expect((await listOpenProcesses([path.join(dir, 'projects')])).map((p) => p.pid)).toEqual([process.pid])
+      await writeFile(file, JSON.stringify({ pid: process.pid, sessionId: A, startedAt: started - 3_600_000 }))
+      expect(await listOpenProcesses([path.join(dir, 'projects')])).toEqual([])
+    } finally {
+      await rm(dir, { recursive: true, force: true })
+    }
   })
 })
 

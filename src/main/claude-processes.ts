@@ -1,13 +1,14 @@
 // The chats that have a live Claude Code process right now. Every running Claude Code process
 // keeps a small JSON file named after its process id in its configuration folder's "sessions"
-// folder; a file whose process has ended is left behind, so each pid is checked for life. The
-// main process and the indexer thread each load their own copy.
+// folder; a file whose process has ended is left behind, so each pid is checked for life, and
+// for a start no later than its file's (the id may have gone to another program since). The
+// main process and the indexer process each load their own copy.
 import { readdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { SESSION_ID, startedInVSCode } from '../shared/chat-links.js'
-import type { ClaudeProcess, OpenChat, SessionSummary } from '../shared/types.js'
-
-export type { ClaudeProcess, OpenChat } from '../shared/types.js'
+import type { SessionSummary } from '../shared/chats.js'
+import type { ClaudeProcess, OpenChat } from '../shared/open-chats.js'
+import { isRecord } from '../shared/records.js'
 
 /** A process file's whole name: the process id (1 to 10 digits) and ".json". */
 export const FILE = /^(\d{1,10})\.json$/
@@ -35,7 +36,7 @@ export function processFromFile(name: string, text: string): ClaudeProcess | nul
   } catch {
     return null
   }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null
+  if (!isRecord(raw)) return null
   const o = raw as Record<string, unknown>
   // The name and the content must agree: a copied or hand-made file would otherwise lend a
   // chat the liveness of some other process.
@@ -64,6 +65,63 @@ export function isAlive(pid: number): boolean {
   }
 }
 
+/**
+ * How much later than its file's start time a process may have started and still be the one
+ * that wrote it: the boot time is kept in whole seconds and moves a little when the clock is set.
+ */
+export const PID_REUSE_SLACK_MS = 5_000
+
+/**
+ * Whether the process now holding a file's pid is another program: one that started well after
+ * the time the file records. Ids are reused, so a file left behind by a crash can name a live
+ * process. Either time unknown: the pid is taken at its word.
+ */
+export function pidReused(recordedStart: number | null, processStart: number | null): boolean {
+  return recordedStart !== null && processStart !== null && processStart - recordedStart > PID_REUSE_SLACK_MS
+}
+
+/**
+ * The clock tick /proc counts process times in (USER_HZ). It is 100 on every architecture Node
+ * runs on, and Node has no call to ask for it.
+ */
+const LINUX_TICKS_PER_S = 100
+/** Field 22 of /proc/<pid>/stat, counted from the state (field 3) that follows the name. */
+const START_TICKS_AFTER_NAME = 22 - 3
+
+/**
+ * When a process started (epoch milliseconds), from a Linux /proc folder: its start in clock
+ * ticks after boot, and the boot time in whole seconds. Null when either cannot be read.
+ */
+export async function linuxProcessStart(pid: number, procDir = '/proc'): Promise<number | null> {
+  try {
+    const [stat, system] = await Promise.all([readFile(path.join(procDir, String(pid), 'stat'), 'utf8'), readFile(path.join(procDir, 'stat'), 'utf8')])
+    // The name in parentheses may hold spaces and parentheses itself: fields are counted after its last ")".
+    const ticks = Number(stat.slice(stat.lastIndexOf(')') + 1).trim().split(/\s+/)[START_TICKS_AFTER_NAME])
+    const boot = Number(/^btime\s+(\d+)\s*$/m.exec(system)?.[1])
+    if (!Number.isSafeInteger(ticks) || ticks < 0 || !Number.isSafeInteger(boot)) return null
+    return boot * 1000 + (ticks * 1000) / LINUX_TICKS_PER_S
+  } catch {
+    return null
+  }
+}
+
+/**
+ * When a process started, where the system tells it cheaply. macOS and Windows give another
+ * process's start only through a child program (ps, PowerShell), too dear every five seconds,
+ * so there the pid's liveness alone decides.
+ */
+export function processStart(pid: number): Promise<number | null> {
+  return process.platform === 'linux' ? linuxProcessStart(pid) : Promise.resolve(null)
+}
+
+/** Whether the process a file names still runs: it exists, and no later program took its id. */
+export async function isRunning(pid: number, recordedStart: number | null): Promise<boolean> {
+  return isAlive(pid) && !pidReused(recordedStart, await processStart(pid))
+}
+
+/** Tells whether the process of a file still runs, given its pid and the start the file records. */
+export type Liveness = (pid: number, recordedStart: number | null) => boolean | Promise<boolean>
+
 function earlier(a: number | null, b: number | null): number | null {
   if (a === null) return b
   if (b === null) return a
@@ -79,7 +137,7 @@ export function merge(a: ClaudeProcess, b: ClaudeProcess): ClaudeProcess {
   return { ...base, startedAt: earlier(a.startedAt, b.startedAt) }
 }
 
-async function processesIn(dir: string, alive: (pid: number) => boolean, keep: (p: ClaudeProcess) => void): Promise<void> {
+async function processesIn(dir: string, alive: Liveness, keep: (p: ClaudeProcess) => void): Promise<void> {
   let names: string[]
   try {
     names = await readdir(dir)
@@ -92,7 +150,7 @@ async function processesIn(dir: string, alive: (pid: number) => boolean, keep: (
       .map(async (name) => {
         try {
           const p = processFromFile(name, await readFile(path.join(dir, name), 'utf8'))
-          if (p && alive(p.pid)) keep(p)
+          if (p && (await alive(p.pid, p.startedAt))) keep(p)
         } catch {
           // Unreadable (gone since the listing, or a folder): no process.
         }
@@ -106,7 +164,7 @@ async function processesIn(dir: string, alive: (pid: number) => boolean, keep: (
  */
 export async function listOpenProcesses(
   roots: readonly string[],
-  alive: (pid: number) => boolean = isAlive,
+  alive: Liveness = isRunning,
 ): Promise<ClaudeProcess[]> {
   const kept = new Map<string, ClaudeProcess>()
   const keep = (p: ClaudeProcess): void => {

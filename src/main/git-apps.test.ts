@@ -16,7 +16,7 @@ import {
 } from './git-apps.js'
 
 const ENV = {
-  LOCALAPPDATA: 'C:\\Users\\me\\AppData\\Local',
+  LOCALAPPDATA: 'C:\\Users\\dev\\AppData\\Local',
   ProgramFiles: 'C:\\Program Files',
   'ProgramFiles(x86)': 'C:\\Program Files (x86)',
 }
@@ -54,7 +54,7 @@ const app = (id: string) => APPS.find((a) => a.id === id)!
 
 describe('findExe and listGitApps', () => {
   test('Fork found at its second place when ProgramFiles(x86) is unset', () => {
-    const fork = 'C:\\Users\\me\\AppData\\Local\\Fork\\current\\Fork.exe'
+    const fork = 'C:\\Users\\dev\\AppData\\Local\\Fork\\current\\Fork.exe'
     const { deps } = windows({ [fork]: 'file' }, { env: { ...ENV, 'ProgramFiles(x86)': undefined } })
     expect(findExe(app('fork'), deps)).toBe(fork)
     expect(listGitApps(deps)).toEqual([{ id: 'fork', name: 'Fork' }])
@@ -79,13 +79,13 @@ describe('findExe and listGitApps', () => {
       'C:\\Program Files\\Microsoft VS Code\\Code.exe': 'file',
       'C:\\Program Files\\Git\\cmd\\git-gui.exe': 'file',
       'C:\\Program Files (x86)\\Git\\cmd\\git-gui.exe': 'file',
-      'C:\\Users\\me\\AppData\\Local\\GitHubDesktop\\GitHubDesktop.exe': 'file',
+      'C:\\Users\\dev\\AppData\\Local\\GitHubDesktop\\GitHubDesktop.exe': 'file',
     })
     expect(listGitApps(deps).map((a) => a.id)).toEqual(['github-desktop', 'git-gui', 'vscode'])
   })
 
   test('outside Windows the list is empty without looking', () => {
-    const { deps, looked } = windows({ 'C:\\Users\\me\\AppData\\Local\\gitkraken\\gitkraken.exe': 'file' })
+    const { deps, looked } = windows({ 'C:\\Users\\dev\\AppData\\Local\\gitkraken\\gitkraken.exe': 'file' })
     expect(listGitApps({ ...deps, platform: 'linux' })).toEqual([])
     expect(looked).toEqual([])
   })
@@ -93,16 +93,16 @@ describe('findExe and listGitApps', () => {
 
 describe('openInGitApp command lines', () => {
   const exes: Record<string, string> = {
-    'github-desktop': 'C:\\Users\\me\\AppData\\Local\\GitHubDesktop\\GitHubDesktop.exe',
-    gitkraken: 'C:\\Users\\me\\AppData\\Local\\gitkraken\\gitkraken.exe',
-    fork: 'C:\\Users\\me\\AppData\\Local\\Fork\\Fork.exe',
+    'github-desktop': 'C:\\Users\\dev\\AppData\\Local\\GitHubDesktop\\GitHubDesktop.exe',
+    gitkraken: 'C:\\Users\\dev\\AppData\\Local\\gitkraken\\gitkraken.exe',
+    fork: 'C:\\Users\\dev\\AppData\\Local\\Fork\\Fork.exe',
     sourcetree: 'C:\\Program Files (x86)\\Atlassian\\Sourcetree\\SourceTree.exe',
     smartgit: 'C:\\Program Files\\SmartGit\\bin\\smartgit.exe',
     'sublime-merge': 'C:\\Program Files\\Sublime Merge\\sublime_merge.exe',
     tortoisegit: 'C:\\Program Files\\TortoiseGit\\bin\\TortoiseGitProc.exe',
-    'git-gui': 'C:\\Users\\me\\AppData\\Local\\Programs\\Git\\cmd\\git-gui.exe',
+    'git-gui': 'C:\\Users\\dev\\AppData\\Local\\Programs\\Git\\cmd\\git-gui.exe',
     gitk: 'C:\\Program Files\\Git\\cmd\\gitk.exe',
-    vscode: 'C:\\Users\\me\\AppData\\Local\\Programs\\Microsoft VS Code\\Code.exe',
+    vscode: 'C:\\Users\\dev\\AppData\\Local\\Programs\\Microsoft VS Code\\Code.exe',
   }
   const installed = (): Record<string, PathKind> => ({
     ...Object.fromEntries(Object.values(exes).map((p) => [p, 'file' as const])),
@@ -223,6 +223,16 @@ describe('findRepoRoot', () => {
     ['not a text', 3],
   ])('%s folder answers null', (_name, folder) => {
     expect(findRepoRoot(folder, real)).toBeNull()
+  })
+
+  test('a network or device folder is never looked at, and neither opened in an application', async () => {
+    for (const folder of ['\\\\evil-host\\share\\repo', '//evil-host/share/repo', '\\\\?\\UNC\\evil-host\\share', '\\\\.\\pipe\\x']) {
+      const { deps, looked, starts } = windows({ [folder]: 'dir', [`${folder}\\.git`]: 'dir' })
+      expect(findRepoRoot(folder, deps)).toBeNull()
+      expect(await openInGitApp('fork', folder, deps)).toBe(false)
+      expect(looked).toEqual([])
+      expect(starts).toEqual([])
+    }
   })
 
   test('Windows rules on Windows: a drive path finds its repository, up to the drive root', () => {

@@ -3,10 +3,12 @@ import { existsSync, readFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { App, USER_DATA_FOLDER } from './app.js'
-import { appDataFolder, createBrowserShell, userDataDirSwitch } from './browser-shell/index.js'
+import { USER_DATA_FOLDER } from '../shared/app-names.js'
+import { failureLine } from '../shared/error-text.js'
+import { App } from './app.js'
 import { findBrowser, systemProbe } from './browser-shell/browser-discovery.js'
-import { createSystemPlatform, type DesktopPlatform } from './desktop-actions.js'
+import { appDataFolder, createBrowserShell, prepareUserDataFolder, userDataDirSwitch } from './browser-shell/index.js'
+import { createSystemPlatform } from './desktop/system-platform.js'
 import { SHELL_MESSAGES, START_MESSAGES } from './messages.js'
 
 /** The project's folder: out/main/index.js lies two levels below it. */
@@ -20,37 +22,34 @@ function version(): string {
   }
 }
 
+/** Ends a start that cannot go on, with the one line that says what to do. */
+function fail(line: string): never {
+  console.error(line)
+  process.exit(1)
+}
+
 async function main(): Promise<void> {
   const argv = process.argv.slice(2)
   const env = process.env
   if (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
-    console.error(START_MESSAGES.noDisplay)
-    process.exit(1)
+    fail(START_MESSAGES.noDisplay)
   }
-  const browser = findBrowser(systemProbe(env, process.platform))
-  if (!browser) {
-    console.error(SHELL_MESSAGES.noBrowser)
-    process.exit(1)
-  }
-  if (!existsSync(browser)) {
-    console.error(START_MESSAGES.browserMissing(browser))
-    process.exit(1)
-  }
+  const probe = systemProbe(env, process.platform)
+  const browser = findBrowser(probe)
+  if (!browser) fail(SHELL_MESSAGES.noBrowser)
+  if (!existsSync(browser)) fail(START_MESSAGES.browserMissing(browser))
+  if (!probe.isExecutable(browser)) fail(START_MESSAGES.browserNotAProgram(browser))
   const home = os.homedir()
   const userDataDir = userDataDirSwitch(argv) ?? path.join(appDataFolder(process.platform, env, home), USER_DATA_FOLDER)
+  // Before anything reads or writes in it: a file standing there would otherwise end the start
+  // with pages of the browser driver's log, and a folder left open to others is closed again.
+  await prepareUserDataFolder(userDataDir).catch((err: unknown) => fail(START_MESSAGES.userDataUnusable(userDataDir, failureLine(err))))
   const shell = createBrowserShell({
     userDataDir,
     pageDir: path.join(PROJECT_DIR, 'out', 'renderer'),
     bridgeModulePath: path.join(PROJECT_DIR, 'out', 'bridge', 'page-bridge.js'),
   })
-  const system = await createSystemPlatform()
-  const running: { app?: App } = {}
-  // The badge, the overlay and "is the window open" belong to the shell's window.
-  const platform: DesktopPlatform = Object.assign(Object.create(system) as DesktopPlatform, {
-    setBadgeCount: (count: number) => shell.setBadgeCount(count),
-    windowAlive: () => running.app?.win != null && !running.app.win.isDestroyed(),
-    setOverlay: (png: Buffer | null, description: string) => running.app?.win?.setOverlayIcon(png, description),
-  })
+  const platform = await createSystemPlatform()
   const app = new App({
     shell,
     platform,
@@ -62,11 +61,7 @@ async function main(): Promise<void> {
     writeFile: (file, data) => writeFile(file, data),
     now: Date.now,
   })
-  running.app = app
   await app.start()
 }
 
-main().catch((err: unknown) => {
-  console.error(err)
-  process.exit(1)
-})
+main().catch((err: unknown) => fail(START_MESSAGES.failed(failureLine(err))))

@@ -1,36 +1,45 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { Worker } from 'node:worker_threads'
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
-import type { AppSettings, ChangeEvent } from '../shared/types.js'
-import { IndexerHost, SHUTDOWN_MS } from './indexer-host.js'
-import { INDEXER_STOPPED, LOG_PREFIX } from './messages.js'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import type { ChangeEvent } from '../shared/index-progress.js'
+import { LOG_PREFIX } from '../shared/log.js'
+import type { AppSettings } from '../shared/settings.js'
+import { IndexerHost, indexerExecArgv, SHUTDOWN_MS } from './indexer-host.js'
+import { makeSandbox, writeLines, type Sandbox } from './indexer/test-support/sandbox.js'
+import { INDEXER_STOPPED } from './messages.js'
 import { defaultSettings } from './settings.js'
 
-/** A stand-in for the indexer thread whose answers the tests steer through the requests. */
+/** A stand-in for the indexer process whose answers the tests steer through the requests. */
 const FAKE_WORKER = `
-import { parentPort, workerData } from 'node:worker_threads'
-let settings = workerData.settings
+let settings
 const mode = () => settings.roots[0] ?? 'prompt'
-parentPort.postMessage({ kind: 'progress', p: { phase: 'loading-cache', filesDone: 0, filesTotal: 0, bytesDone: 0, bytesTotal: 0 } })
-parentPort.on('message', (m) => {
+const post = (m) => process.send(m)
+process.on('disconnect', () => process.exit(0))
+process.on('message', (m) => {
+  if (m.kind === 'init') {
+    settings = m.init.settings
+    return post({ kind: 'progress', p: { phase: 'loading-cache', filesDone: 0, filesTotal: 0, bytesDone: 0, bytesTotal: 0 } })
+  }
   if (m.kind === 'settings') settings = m.settings
-  if (m.kind === 'rebuild') parentPort.postMessage({ kind: 'change', e: { sessionIds: ['rebuilt'], projectsChanged: true } })
+  if (m.kind === 'rebuild') post({ kind: 'change', e: { sessionIds: ['rebuilt'], projectsChanged: true } })
   if (m.kind === 'shutdown') {
-    if (mode() === 'prompt') parentPort.postMessage({ kind: 'shutdown-done' })
-    if (mode() === 'late') setTimeout(() => parentPort.postMessage({ kind: 'shutdown-done' }), 1000)
-    if (mode() === 'exit') process.exit(0)
+    if (mode() === 'late') setTimeout(() => post({ kind: 'shutdown-done' }), 1000)
+    else if (mode() === 'exit') process.exit(0)
+    else if (mode() !== 'never') post({ kind: 'shutdown-done' })
   }
   if (m.kind !== 'request') return
-  const reply = (body) => parentPort.postMessage({ kind: 'reply', id: m.id, ...body })
+  const reply = (body) => post({ kind: 'reply', id: m.id, ...body })
   switch (m.method) {
     case 'echo': return reply({ result: m.args })
+    case 'id': return reply({ result: m.id })
     case 'slow': return setTimeout(() => reply({ result: 'slow' }), 50)
     case 'fail': return reply({ error: 'boom' })
     case 'nothing': return reply({})
     case 'settings': return reply({ result: settings.roots })
-    case 'stray': parentPort.postMessage({ kind: 'reply', id: 99999, result: 'stray' }); return reply({ result: 'ok' })
+    case 'stray': post({ kind: 'reply', id: 99999, result: 'stray' }); return reply({ result: 'ok' })
     case 'hang': return
     case 'exit': return process.exit(3)
   }
@@ -64,25 +73,30 @@ function host(mode = 'prompt') {
     notify: () => {},
   })
   hosts.push(h)
-  return { h, changes }
+  return { h, changes, ask: asker(h) }
 }
 
-const exited = (h: IndexerHost) => h.request('exit').catch((err: Error) => err.message)
+/** The fake's own methods are outside the indexer's table, so the tests ask by plain names. */
+function asker(h: IndexerHost): (method: string, ...args: unknown[]) => Promise<unknown> {
+  return h.request.bind(h) as (method: string, ...args: unknown[]) => Promise<unknown>
+}
+
+const exited = (h: IndexerHost) => asker(h)('exit').catch((err: Error) => err.message)
 
 describe('requests', () => {
   test('replies in any order reach their own calls; errors fail with their text', async () => {
-    const { h } = host()
-    const [slow, echo] = await Promise.all([h.request('slow'), h.request('echo', 1, 'two')])
+    const { ask } = host()
+    const [slow, echo] = await Promise.all([ask('slow'), ask('echo', 1, 'two')])
     expect(slow).toBe('slow')
     expect(echo).toEqual([1, 'two'])
-    await expect(h.request('fail')).rejects.toThrow('boom')
-    expect(await h.request('nothing')).toBeUndefined()
+    await expect(ask('fail')).rejects.toThrow('boom')
+    expect(await ask('nothing')).toBeUndefined()
   })
 
   test('a reply whose id is not pending changes nothing', async () => {
-    const { h } = host()
-    expect(await h.request('stray')).toBe('ok')
-    expect(await h.request('echo', 'after')).toEqual(['after'])
+    const { ask } = host()
+    expect(await ask('stray')).toBe('ok')
+    expect(await ask('echo', 'after')).toEqual(['after'])
   })
 
   test('events and the rebuild command reach the handlers', async () => {
@@ -93,10 +107,10 @@ describe('requests', () => {
 })
 
 describe('restarts', () => {
-  test('a thread that ends fails its pending calls; three restarts, then no thread and at-once failures', async () => {
+  test('a process that ends fails its pending calls; three restarts, then no process and at-once failures', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const { h } = host()
-    const hanging = h.request('hang')
+    const { h, ask } = host()
+    const hanging = ask('hang')
     expect(await exited(h)).toBe(INDEXER_STOPPED)
     await expect(hanging).rejects.toThrow(INDEXER_STOPPED)
     for (let i = 0; i < 3; i++) {
@@ -114,25 +128,22 @@ describe('restarts', () => {
     await h.shutdown()
   })
 
-  test('a restarted thread starts with the settings given last; ids stay unique across restarts', async () => {
+  test('a restarted process starts with the settings given last; ids stay unique across restarts', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    const { h } = host()
+    const { h, ask } = host()
     h.updateSettings({ ...defaultSettings(), roots: ['updated'] })
-    expect(await h.request('settings')).toEqual(['updated'])
+    expect(await ask('settings')).toEqual(['updated'])
     await exited(h)
     await vi.waitFor(() => expect(h.running).toBe(true))
-    expect(await h.request('settings')).toEqual(['updated'])
-    const ids = new Set<number>()
-    const post = vi.spyOn(Worker.prototype, 'postMessage')
-    await Promise.all([h.request('echo'), h.request('echo')])
-    for (const [m] of post.mock.calls) ids.add((m as { id: number }).id)
+    expect(await ask('settings')).toEqual(['updated'])
+    const ids = new Set((await Promise.all([ask('id'), ask('id')])) as number[])
     expect(ids.size).toBe(2)
     expect(Math.min(...ids)).toBeGreaterThan(3)
   })
 })
 
 describe('shutdown', () => {
-  test('returns at once without a thread, and twice is one shut-down', async () => {
+  test('returns at once without a process, and twice is one shut-down', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const { h } = host()
     const first = h.shutdown()
@@ -142,17 +153,17 @@ describe('shutdown', () => {
     await h.shutdown()
   })
 
-  test('the end of the thread during shut-down starts no new one and writes no restart line', async () => {
+  test('the end of the process during shut-down starts no new one and writes no restart line', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const { h } = host('exit')
-    const hanging = h.request('hang')
+    const { h, ask } = host('exit')
+    const hanging = ask('hang')
     await h.shutdown()
     await expect(hanging).rejects.toThrow(INDEXER_STOPPED)
     expect(h.running).toBe(false)
     expect(log).not.toHaveBeenCalled()
   })
 
-  test('a done message after 1 s ends the thread then; without one, the time limit ends it', async () => {
+  test('a done message after 1 s ends the process then; without one, the time limit ends it', async () => {
     const { h: late } = host('late')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await late.shutdown()
@@ -166,3 +177,89 @@ describe('shutdown', () => {
   })
 })
 
+
+test.each([
+  ['keeps flags with their values', ['--max-old-space-size=512', '--conditions', 'dev'], ['--max-old-space-size=512', '--conditions', 'dev']],
+  ['drops debugger flags, with a separate port value', ['--inspect-brk', '--inspect-port', '9229', '--trace-warnings'], ['--trace-warnings']],
+  ['drops eval and print, with their code', ['-e', 'x()', '--eval=y()', '-p', '1', '--print', '2', '--no-warnings'], ['--no-warnings']],
+])('the indexer is started with its parent\'s Node flags: %s', (_name, parent, kept) => {
+  expect(indexerExecArgv(parent)).toEqual(kept)
+})
+
+describe('the real indexer process', () => {
+  const WORKER = path.resolve(import.meta.dirname, '../../out/main/indexer/worker.js')
+  const SID = '33333333-4444-4555-8666-777777777777'
+  let box: Sandbox
+
+  beforeAll(() => {
+    if (!existsSync(WORKER)) execFileSync('npm', ['run', 'build'], { stdio: 'ignore' })
+  })
+  beforeEach(async () => {
+    box = await makeSandbox()
+    await writeLines(path.join(box.root, '-home-dev-demo', `${SID}.jsonl`), [
+      { type: 'user', timestamp: new Date().toISOString(), cwd: '/home/dev/demo', message: { content: 'Count the lines' } },
+    ])
+  })
+  afterEach(async () => {
+    // The indexers save their caches into the sandbox, so they stop before it goes.
+    await Promise.all(hosts.splice(0).map((h) => h.shutdown()))
+    await box.dispose()
+  })
+
+  /** A host on the built indexer, with the progress it reported since the last start. */
+  function realHost() {
+    let phases: string[] = []
+    const h = new IndexerHost(WORKER, { ...defaultSettings(), roots: [box.root] }, box.cache, {
+      changed: () => {},
+      progress: (p) => phases.push(p.phase),
+      notify: () => {},
+    })
+    hosts.push(h)
+    const live = () => vi.waitFor(() => expect(phases).toContain('live'), { timeout: 20_000 })
+    /** Kills the running indexer as the system would, and forgets the phases seen so far. */
+    const kill = () => {
+      const pid = h.pid
+      phases = []
+      if (pid !== undefined) process.kill(pid, 'SIGKILL')
+    }
+    return { h, live, kill }
+  }
+
+  const ids = async (h: IndexerHost) => (await h.request('getSessions')).map((s) => s.id)
+
+  test('killed with SIGKILL, it is started again and answers the same list of chats', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { h, live, kill } = realHost()
+    await live()
+    expect(await ids(h)).toEqual([SID])
+    const first = h.pid
+    kill()
+    await live()
+    expect(h.pid).not.toBe(first)
+    expect(await ids(h)).toEqual([SID])
+    expect(log.mock.calls.map((c) => c[0])).toEqual([`${LOG_PREFIX} indexer exited (SIGKILL); restarting`])
+  })
+
+  test('three quick deaths are restarted; the fourth leaves no indexer, and calls fail at once', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { h, kill } = realHost()
+    for (let i = 0; i < 4; i++) {
+      await vi.waitFor(() => expect(h.pid).toBeDefined())
+      const pid = h.pid
+      kill()
+      await vi.waitFor(() => expect(h.pid).not.toBe(pid))
+    }
+    expect(h.running).toBe(false)
+    await expect(h.request('getSessions')).rejects.toThrow(INDEXER_STOPPED)
+    expect(log).toHaveBeenCalledTimes(3)
+  })
+
+  test('the shut-down lets it save the cache, then no indexer process is left', async () => {
+    const { h, live } = realHost()
+    await live()
+    const pid = h.pid as number
+    await h.shutdown()
+    expect(existsSync(box.cache)).toBe(true)
+    expect(() => process.kill(pid, 0)).toThrow()
+  })
+})

@@ -1,18 +1,24 @@
-// The main process's side of the indexer thread: numbered requests, the thread's own events,
-// restarts when it ends on its own, and a bounded shut-down.
-import { Worker } from 'node:worker_threads'
+// The main process's side of the indexer process: numbered requests, the indexer's own events,
+// restarts when it ends on its own, and a bounded shut-down. The indexer runs in a child process,
+// not a thread: a thread that ends cannot be followed by one that loads the native file watcher
+// again, and ending a thread while its watcher subscribes aborts the whole application.
+import { fork, type ChildProcess } from 'node:child_process'
+import type { ChangeEvent, IndexProgress } from '../shared/index-progress.js'
 import type {
-  AppNotice,
-  AppSettings,
-  ChangeEvent,
   FromIndexer,
+  IndexerArgs,
   IndexerInit,
-  IndexProgress,
+  IndexerMethod,
+  IndexerResult,
+  IndexerStart,
   ToIndexer,
-} from '../shared/types.js'
-import { INDEXER_STOPPED, LOG_LINES, logLine } from './messages.js'
+} from '../shared/indexer-protocol.js'
+import { logLine } from '../shared/log.js'
+import type { AppNotice } from '../shared/notices.js'
+import type { AppSettings } from '../shared/settings.js'
+import { INDEXER_STOPPED, LOG_LINES } from './messages.js'
 
-/** A thread that ends on its own is started again this many times in a run, no more. */
+/** An indexer that ends on its own is started again this many times in a run, no more. */
 export const MAX_RESTARTS = 3
 /** How long the indexer gets to save its cache and confirm the shut-down. */
 export const SHUTDOWN_MS = 4_000
@@ -23,105 +29,150 @@ export interface IndexerHostHandlers {
   notify(list: AppNotice[]): void
 }
 
+export interface IndexerHostOptions {
+  /** Node's flags for the indexer process; by default this process's own, less debugger and eval flags. */
+  execArgv?: readonly string[]
+}
+
 interface Pending {
   resolve(value: unknown): void
   reject(err: Error): void
 }
 
+/** Flags that take the next argument as their value when written without "=". */
+const VALUE_FLAGS = new Set(['-e', '--eval', '-p', '--print', '--inspect-port', '--debug-port'])
+
+/**
+ * This process's Node flags without those that must not pass to the indexer: a second debugger
+ * on the same port fails to start, and an eval flag would run its code instead of the indexer.
+ */
+export function indexerExecArgv(parent: readonly string[] = process.execArgv): string[] {
+  const kept: string[] = []
+  for (let i = 0; i < parent.length; i++) {
+    const flag = parent[i] as string
+    const name = flag.split('=')[0] as string
+    if (/^--(?:inspect|debug)/.test(name) || VALUE_FLAGS.has(name) || /^-[ep]./.test(flag)) {
+      if (VALUE_FLAGS.has(flag)) i++
+      continue
+    }
+    kept.push(flag)
+  }
+  return kept
+}
+
 export class IndexerHost {
-  private worker: Worker | undefined
+  private child: ChildProcess | undefined
   private nextId = 1
   private readonly pending = new Map<number, Pending>()
   private stopping = false
   private restarts = 0
   private shutdownRun: Promise<void> | undefined
+  private readonly execArgv: string[]
 
   constructor(
     readonly workerPath: string,
     private settings: AppSettings,
     readonly cachePath: string,
     private readonly handlers: IndexerHostHandlers,
+    options: IndexerHostOptions = {},
   ) {
-    this.startThread()
+    this.execArgv = options.execArgv ? [...options.execArgv] : indexerExecArgv()
+    this.startProcess()
   }
 
-  /** Whether a thread runs now. */
+  /** Whether an indexer process runs now. */
   get running(): boolean {
-    return this.worker !== undefined
+    return this.child !== undefined
   }
 
-  /** Asks the indexer; fails with "indexer stopped" when no thread runs or it ends first. */
-  request(method: string, ...args: unknown[]): Promise<unknown> {
-    const worker = this.worker
-    if (!worker) return Promise.reject(new Error(INDEXER_STOPPED))
+  /** The running indexer's process id, if one runs. */
+  get pid(): number | undefined {
+    return this.child?.pid
+  }
+
+  /** Asks the indexer; fails with "indexer stopped" when none runs or it ends first. */
+  request<M extends IndexerMethod>(method: M, ...args: IndexerArgs<M>): Promise<IndexerResult<M>> {
+    const child = this.child
+    if (!child) return Promise.reject(new Error(INDEXER_STOPPED))
     const id = this.nextId++
-    return new Promise((resolve, reject) => {
+    // The compiler cannot tie a generic method to its member of the request union, nor the reply
+    // to the method: the channel carries no types, and the table is what both sides agree on.
+    return new Promise<unknown>((resolve, reject) => {
       this.pending.set(id, { resolve, reject })
-      this.post(worker, { kind: 'request', id, method, args })
-    })
+      this.post(child, { kind: 'request', id, method, args } as ToIndexer)
+    }) as Promise<IndexerResult<M>>
   }
 
   updateSettings(settings: AppSettings): void {
     this.settings = settings
-    if (this.worker) this.post(this.worker, { kind: 'settings', settings })
+    if (this.child) this.post(this.child, { kind: 'settings', settings })
   }
 
   rebuild(): void {
-    if (this.worker) this.post(this.worker, { kind: 'rebuild' })
+    if (this.child) this.post(this.child, { kind: 'rebuild' })
   }
 
   /**
-   * Lets the indexer save its cache and stop, then ends the thread. Returns at once when no
-   * thread runs; otherwise waits for the done message, the thread's end or the time limit.
+   * Lets the indexer save its cache and stop, then kills its process. Returns at once when none
+   * runs; otherwise waits for the done message, the process's end or the time limit.
    */
   shutdown(): Promise<void> {
-    this.shutdownRun ??= this.stopThread()
+    this.shutdownRun ??= this.stopProcess()
     return this.shutdownRun
   }
 
-  private async stopThread(): Promise<void> {
+  private async stopProcess(): Promise<void> {
     this.stopping = true
-    const worker = this.worker
-    if (!worker) return
+    const child = this.child
+    if (!child) return
     let timer: ReturnType<typeof setTimeout> | undefined
     await new Promise<void>((resolve) => {
       const done = (m: FromIndexer) => {
         if (m?.kind === 'shutdown-done') resolve()
       }
-      worker.on('message', done)
-      worker.once('exit', () => resolve())
+      child.on('message', done)
+      child.once('exit', () => resolve())
       timer = setTimeout(resolve, SHUTDOWN_MS)
-      this.post(worker, { kind: 'shutdown' })
+      this.post(child, { kind: 'shutdown' })
     })
     clearTimeout(timer)
-    if (this.worker === worker) {
-      const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
-      await worker.terminate()
-      await ended.catch(() => {})
+    if (this.child === child) {
+      const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+      child.kill('SIGKILL')
+      await ended
     }
     this.failPending()
   }
 
-  private startThread(): void {
-    const init: IndexerInit = { settings: this.settings, cachePath: this.cachePath }
-    let worker: Worker
+  private startProcess(): void {
+    const start: IndexerStart = { kind: 'init', init: { settings: this.settings, cachePath: this.cachePath } satisfies IndexerInit }
+    let child: ChildProcess
     try {
-      worker = new Worker(this.workerPath, { workerData: init })
+      child = fork(this.workerPath, [], { serialization: 'advanced', execArgv: this.execArgv })
     } catch (err) {
       logLine(LOG_LINES.workerError, err)
       return
     }
-    this.worker = worker
-    worker.on('message', (m: FromIndexer) => this.onMessage(m))
-    worker.on('error', (err) => logLine(LOG_LINES.workerError, err))
-    worker.on('exit', (code) => {
-      if (this.worker === worker) this.worker = undefined
+    this.child = child
+    let ended = false
+    const end = (code: number | null, signal: NodeJS.Signals | null) => {
+      if (ended) return
+      ended = true
+      if (this.child === child) this.child = undefined
       this.failPending()
       if (this.stopping || this.restarts >= MAX_RESTARTS) return
       this.restarts += 1
-      logLine(LOG_LINES.workerRestart(code))
-      this.startThread()
+      logLine(LOG_LINES.workerRestart(signal ?? code ?? 'unknown'))
+      this.startProcess()
+    }
+    child.on('message', (m: FromIndexer) => this.onMessage(m))
+    child.on('error', (err) => {
+      logLine(LOG_LINES.workerError, err)
+      // A process that could not be started has no exit to wait for.
+      if (child.pid === undefined) end(null, null)
     })
+    child.on('exit', end)
+    this.post(child, start)
   }
 
   private onMessage(m: FromIndexer): void {
@@ -157,7 +208,8 @@ export class IndexerHost {
     for (const call of calls) call.reject(new Error(INDEXER_STOPPED))
   }
 
-  private post(worker: Worker, m: ToIndexer): void {
-    worker.postMessage(m)
+  /** A message to a process that has just ended is lost; its exit fails what waits on it. */
+  private post(child: ChildProcess, m: IndexerStart | ToIndexer): void {
+    if (child.connected) child.send(m, (err) => void err)
   }
 }

@@ -1,24 +1,17 @@
 // The main process's user-visible failure texts and log lines; tests import the same strings.
 // Other modules add their own texts below, each in a block of its own.
 
-export const LOG_PREFIX = '[dovanti]'
-
-/** The failure of every call that needs the indexer while no indexer thread runs. */
+/** The failure of every call that needs the indexer while no indexer process runs. */
 export const INDEXER_STOPPED = 'indexer stopped'
 /** A Claude setup asked for a folder that is not the known folder of a monitored project. */
 export const NOT_A_MONITORED_PROJECT = 'Not a monitored project folder'
 
 export const LOG_LINES = {
   workerError: 'indexer worker error',
-  workerRestart: (code: number) => `indexer exited (${code}); restarting`,
+  /** The exit code, or the name of the signal that ended the indexer. */
+  workerRestart: (code: number | string) => `indexer exited (${code}); restarting`,
   startFailed: 'indexer failed to start',
 } as const
-
-/** Writes one log line to the error stream, with the error after it when there is one. */
-export function logLine(line: string, err?: unknown): void {
-  if (err === undefined) console.error(`${LOG_PREFIX} ${line}`)
-  else console.error(`${LOG_PREFIX} ${line}`, err)
-}
 
 // Exports, the clipboard, dialogs, the opener and notifications.
 
@@ -58,11 +51,16 @@ export const SHELL_MESSAGES = {
   /** A call that did not come from the top frame of the application's own page. */
   callRefused: "Call refused: it did not come from the application's page.",
   noHandler: (channel: string) => `No handler for ${channel}`,
+  /** A call whose arguments are larger than any call of the page needs. */
+  callTooLarge: 'Call refused: its arguments are too large.',
   noBrowser:
     'No Chromium-family browser was found: install Chromium, Google Chrome or Microsoft Edge, or name its program in DOVANTI_BROWSER.',
   badBridge: (file: string) => `${file} does not export installBridge`,
   /** Asked of a window that has closed. */
   windowClosed: 'The window has closed.',
+  browserDidNotStart: (file: string) =>
+    `The browser ${file} did not start: name an installed Chromium, Google Chrome or Microsoft Edge in DOVANTI_BROWSER.`,
+  windowFailed: (reason: string) => `The window could not be opened (${reason}): run npm run build, then start again.`,
 } as const
 
 export const SHELL_LOG_LINES = {
@@ -78,4 +76,15 @@ export const START_MESSAGES = {
     `The browser named in DOVANTI_BROWSER does not exist: ${file}. Name an installed Chromium, Google Chrome or Microsoft Edge, or unset it.`,
   noDisplay:
     'No display to open the window on: run Corvane inside a desktop session (DISPLAY or WAYLAND_DISPLAY must be set), or under xvfb-run.',
+  browserNotAProgram: (file: string) =>
+    `The browser named in DOVANTI_BROWSER is not a program: ${file}. Name an installed Chromium, Google Chrome or Microsoft Edge.`,
+  userDataUnusable: (dir: string, reason: string) =>
+    `The folder for Corvane's own files cannot be used: ${dir} (${reason}). Name another with --user-data-dir=FOLDER.`,
+  failed: (reason: string) => `Corvane could not start: ${reason}`,
+} as const
+
+/** The log line that names a data folder at start, and says when it does not exist (yet). */
+export const DATA_FOLDER_LOG_LINES = {
+  watched: (root: string) => `watching data folder ${root}`,
+  missing: (root: string) => `data folder ${root} does not exist; it is read once it appears`,
 } as const

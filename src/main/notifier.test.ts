@@ -1,6 +1,8 @@
 import { describe, expect, test, vi } from 'vitest'
-import type { AppNotice, AppSettings, ChatTarget, NotificationSettings } from '../shared/types.js'
-import type { NotificationService, PlainNotification } from './desktop-actions.js'
+import type { ChatTarget } from '../shared/desktop.js'
+import type { AppNotice } from '../shared/notices.js'
+import type { AppSettings, NotificationSettings } from '../shared/settings.js'
+import type { NotificationService, PlainNotification } from './desktop/platform.js'
 import { formatDuration, MAX_PER_MINUTE, Notifier, TOOL_ERROR_COOLDOWN_MS } from './notifier.js'
 import { encodeActivation } from './toast.js'
 
@@ -9,7 +11,7 @@ const ID = '0f8e2c4a-1b3d-4e5f-9a7b-6c5d4e3f2a1b'
 const T0 = Date.UTC(2025, 5, 1, 12)
 
 function notice(kind: AppNotice['kind'], over: Partial<AppNotice> = {}): AppNotice {
-  return { kind, sessionId: ID, nodeKey: 'root', title: `${kind} title`, body: `${kind} body`, projectPath: '/home/me/app', ...over }
+  return { kind, sessionId: ID, nodeKey: 'root', title: `${kind} title`, body: `${kind} body`, projectPath: '/home/dev/app', ...over }
 }
 
 class FakeNotifications implements NotificationService {
@@ -171,11 +173,11 @@ describe('delivery and clicks', () => {
     notifier.listen()
     notifier.listen()
     expect(service.handlers.size).toBe(1)
-    service.click(encodeActivation({ action: 'copy', sessionId: ID, nodeKey: 'agent:a1', projectPath: '/home/me/app' }))
+    service.click(encodeActivation({ action: 'copy', sessionId: ID, nodeKey: 'agent:a1', projectPath: '/home/dev/app' }))
     service.click(encodeActivation({ action: 'open', sessionId: ID, nodeKey: 'wf:r1' }))
     service.click('app=other&do=open')
     service.click(`app=corvane&do=copy&session=${ID}&path=%2Fhome%2Fo'neil`)
-    expect(copied).toEqual([[`cd '/home/me/app'; claude --resume ${ID}`, { sessionId: ID, nodeKey: 'agent:a1' }]])
+    expect(copied).toEqual([[`cd '/home/dev/app'; claude --resume ${ID}`, { sessionId: ID, nodeKey: 'agent:a1' }]])
     expect(opened).toEqual([
       { sessionId: ID, nodeKey: 'wf:r1' },
       { sessionId: ID, nodeKey: 'root' },

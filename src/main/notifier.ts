@@ -3,9 +3,12 @@
 // buttons or, elsewhere, as a plain notification that opens the chat when clicked.
 import { exhaustiveSwitchError } from '../shared/assert.js'
 import { resumeCommand } from '../shared/chat-links.js'
-import type { AppNotice, AppSettings, ChatTarget } from '../shared/types.js'
-import type { NotificationService } from './desktop-actions.js'
-import { DESKTOP_LOG_LINES, logLine } from './messages.js'
+import type { ChatTarget } from '../shared/desktop.js'
+import { logLine } from '../shared/log.js'
+import type { AppNotice } from '../shared/notices.js'
+import type { AppSettings } from '../shared/settings.js'
+import type { NotificationService } from './desktop/platform.js'
+import { DESKTOP_LOG_LINES } from './messages.js'
 import { parseActivation, toastXml } from './toast.js'
 
 /** Quiet per chat and node between two tool-error notifications; tools often fail in runs. */

@@ -1,8 +1,11 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import type { AppSettings, SessionPrefs } from '../shared/settings.js'
 import {
+  MAX_PROJECT_KEYS,
+  MAX_ROOTS,
   MAX_SESSION_PREFS,
   defaultRoot,
   defaultSettings,
@@ -10,7 +13,6 @@ import {
   isSessionKey,
   loadSessionPrefs,
   loadSettings,
-  oneLine,
   pinnedIds,
   prefMatches,
   sanitize,
@@ -18,9 +20,7 @@ import {
   sanitizePrefs,
   saveSettings,
   withPref,
-  type AppSettings,
   type RootEnvironment,
-  type SessionPrefs,
 } from './settings.js'
 
 /** A home folder that does not exist, so no test reads the real one. */
@@ -68,8 +68,14 @@ describe('sanitize', () => {
       expect(roots).toEqual([path.resolve('/data/a'), path.resolve('/data/b')])
     })
 
-    test('a relative folder is resolved against the working folder', () => {
-      expect(sanitize({ roots: ['claude/projects'] }, ENV).roots).toEqual([path.join(process.cwd(), 'claude', 'projects')])
+    test('a relative folder is dropped: it would depend on where the application started', () => {
+      expect(sanitize({ roots: ['claude/projects', ' /data/a', '/data/b'] }, ENV).roots).toEqual([path.resolve('/data/b')])
+    })
+
+    test('at most 50 folders, the first kept; dropped entries do not count', () => {
+      const roots = sanitize({ roots: ['rel', ...Array.from({ length: 60 }, (_, i) => `/data/${i}`)] }, ENV).roots
+      expect(roots).toHaveLength(MAX_ROOTS)
+      expect(roots.at(-1)).toBe(path.resolve(`/data/${MAX_ROOTS - 1}`))
     })
 
     test.each([
@@ -88,6 +94,14 @@ describe('sanitize', () => {
     expect(projects['__proto__']).toBe(true)
     expect(({} as Record<string, unknown>)['r|a']).toBeUndefined()
     expect(sanitize({ projects: [true] }, ENV).projects).toEqual({})
+  })
+
+  test('at most 10,000 project switches, the first kept; entries that are no switch do not count', () => {
+    const input: Record<string, unknown> = { 'r|bad': 'yes' }
+    for (let i = 0; i < MAX_PROJECT_KEYS + 5; i++) input[`r|k${i}`] = i % 2 === 0
+    const keys = Object.keys(sanitize({ projects: input }, ENV).projects)
+    expect(keys).toHaveLength(MAX_PROJECT_KEYS)
+    expect([keys[0], keys.at(-1)]).toEqual(['r|k0', `r|k${MAX_PROJECT_KEYS - 1}`])
   })
 
   test('switches of the wrong kind take their defaults without spoiling the others', () => {
@@ -157,24 +171,6 @@ describe('isSessionKey', () => {
     ['a number', 42, false],
   ])('%s', (_name, id, expected) => {
     expect(isSessionKey(id)).toBe(expected)
-  })
-})
-
-describe('oneLine', () => {
-  test.each([
-    ['a line break becomes a space', 'fix\nlogin', 'fix login'],
-    ['controls and DEL become spaces, runs collapse', 'a\t\u0000b\u007f\r\nc', 'a b c'],
-    ['Unicode white space collapses', 'a\u00a0\u2028\u3000b', 'a b'],
-    ['trimmed at both ends', '  name  ', 'name'],
-    ['a non-text gives the empty text', 42, ''],
-  ])('%s', (_name, value, expected) => {
-    expect(oneLine(value, 120)).toBe(expected)
-  })
-
-  test('a long name is cut and the spaces the cut leaves at its end are removed', () => {
-    const name = `${'x'.repeat(119)}   ${'y'.repeat(80)}`
-    expect(oneLine(name, 120)).toBe('x'.repeat(119))
-    expect(oneLine('z'.repeat(200), 120)).toHaveLength(120)
   })
 })
 
@@ -338,6 +334,12 @@ describe('the settings file', () => {
     saveSettings(nested, defaultSettings(ENV), USER_PREFS())
     expect(loadSessionPrefs(nested)).toEqual(USER_PREFS())
     expect(await readdir(path.dirname(nested))).toEqual(['settings.json'])
+  })
+
+  test.skipIf(process.platform === 'win32')("the file is the user's alone, even after a crash left a looser temporary file", async () => {
+    await writeFile(`${file}.tmp`, '{"half": ', { mode: 0o644 })
+    saveSettings(file, USER_SETTINGS(), USER_PREFS())
+    expect((await stat(file)).mode & 0o777).toBe(0o600)
   })
 
   test('a missing file gives the defaults and no preferences, and its first save keeps nothing aside', async () => {

@@ -6,10 +6,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { oneLineNoEllipsis } from '../shared/one-line.js'
+import { isRecord } from '../shared/records.js'
+import type { AppSettings, NotificationSettings, SessionPref, SessionPrefs } from '../shared/settings.js'
 import { sanitizeSeverity } from '../shared/severity.js'
-import type { AppSettings, NotificationSettings, SessionPref, SessionPrefs } from '../shared/types.js'
-
-export type { AppSettings, NotificationSettings, SessionPref, SessionPrefs }
 
 /** Chats whose preferences are kept; the ones changed longest ago drop first, so the file stays small. */
 export const MAX_SESSION_PREFS = 2000
@@ -27,11 +27,20 @@ export const NAME_MAX_CHARS = 120
 /** Characters of a chat's note. */
 export const NOTE_MAX_CHARS = 300
 
+/** Data folders kept; nobody keeps Claude Code in more places, and each one is watched and walked. */
+export const MAX_ROOTS = 50
+
+/** Project switches kept; each is one folder of a data folder, far more than any computer holds. */
+export const MAX_PROJECT_KEYS = 10_000
+
 /** A finished main-chat turn shorter than this is not notified, unless the user picks another figure. */
 export const DEFAULT_MIN_TURN_SECONDS = 60
 
 /** The highest minimum turn length the user can set: one day. */
 export const MAX_MIN_TURN_SECONDS = 86_400
+
+/** Read and written by the user only. */
+const SETTINGS_FILE_MODE = 0o600
 
 /** Added to the settings file's name for the whole new text, which a rename then puts in place. */
 export const TEMP_SUFFIX = '.tmp'
@@ -93,12 +102,17 @@ export function sanitize(input: unknown, where?: RootEnvironment): AppSettings {
   }
 }
 
-/** Resolved against the working folder, so "/a/b/" and "/a/b" are one folder; an empty list stays empty. */
+/**
+ * Absolute folders only, normalised so that "/a/b/" and "/a/b" are one folder, and at most
+ * `MAX_ROOTS` of them, the first kept; an empty list stays empty. A relative folder would depend on
+ * where the application happened to start.
+ */
 function sanitizeRoots(value: unknown, where: RootEnvironment | undefined): string[] {
   if (!Array.isArray(value)) return [defaultRoot(where)]
   const roots = new Set<string>()
   for (const entry of value) {
-    if (typeof entry === 'string' && /\S/.test(entry)) roots.add(path.resolve(entry))
+    if (roots.size >= MAX_ROOTS) break
+    if (typeof entry === 'string' && path.isAbsolute(entry)) roots.add(path.resolve(entry))
   }
   return [...roots]
 }
@@ -107,8 +121,15 @@ function sanitizeRoots(value: unknown, where: RootEnvironment | undefined): stri
 function sanitizeProjects(value: unknown): Record<string, boolean> {
   const projects = emptyMap<boolean>()
   if (!isRecord(value)) return projects
-  for (const [id, on] of Object.entries(value)) {
-    if (typeof on === 'boolean') projects[id] = on
+  let kept = 0
+  for (const id in value) {
+    if (kept >= MAX_PROJECT_KEYS) break
+    if (!Object.hasOwn(value, id)) continue
+    const on = value[id]
+    if (typeof on === 'boolean') {
+      projects[id] = on
+      kept += 1
+    }
   }
   return projects
 }
@@ -154,24 +175,6 @@ export function isSessionKey(id: unknown): id is string {
   return typeof id === 'string' && SESSION_KEY.test(id)
 }
 
-/** Code units below this are control characters; so is DEL (0x7f). */
-const FIRST_PRINTABLE_CODE = 0x20
-const DEL_CODE = 0x7f
-
-/**
- * One line of at most `max` characters: controls become spaces and every run of white space one
- * space, so a pasted line break cannot split a sidebar row. Anything but a text gives "".
- */
-export function oneLine(value: unknown, max: number): string {
-  if (typeof value !== 'string') return ''
-  let spaced = ''
-  for (let i = 0; i < value.length; i++) {
-    const code = value.charCodeAt(i)
-    spaced += code < FIRST_PRINTABLE_CODE || code === DEL_CODE ? ' ' : value[i]
-  }
-  return spaced.replace(/\s+/g, ' ').trim().slice(0, max).trim()
-}
-
 /**
  * One chat's preference from anything, or null when it holds nothing. The pin time is checked
  * after rounding, so that a pin kept here survives the next load (0.4 would round to 0, which no
@@ -180,9 +183,9 @@ export function oneLine(value: unknown, max: number): string {
 export function sanitizePref(input: unknown): SessionPref | null {
   const o = isRecord(input) ? input : {}
   const pref: SessionPref = {}
-  const name = oneLine(own(o, 'name'), NAME_MAX_CHARS)
+  const name = oneLineNoEllipsis(own(o, 'name'), NAME_MAX_CHARS)
   if (name) pref.name = name
-  const note = oneLine(own(o, 'note'), NOTE_MAX_CHARS)
+  const note = oneLineNoEllipsis(own(o, 'note'), NOTE_MAX_CHARS)
   if (note) pref.note = note
   const pinnedAt = own(o, 'pinnedAt')
   if (typeof pinnedAt === 'number' && Number.isFinite(pinnedAt) && Math.round(pinnedAt) > 0) {
@@ -262,7 +265,8 @@ export function loadSessionPrefs(file: string): SessionPrefs {
  * thrown to the caller with the file system's message.
  */
 export function saveSettings(file: string, settings: AppSettings, prefs: SessionPrefs): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true })
+  // Made as the application's folder is, should the settings be saved before it exists.
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
   const tmp = `${file}${TEMP_SUFFIX}`
   writeWhole(tmp, settingsText(settings, prefs))
   const key = path.resolve(file)
@@ -291,10 +295,15 @@ function settingsText(settings: AppSettings, prefs: SessionPrefs): string {
   return JSON.stringify(content, null, 2)
 }
 
-/** Written and flushed before the rename, so a power cut cannot leave the rename without the data. */
+/**
+ * Written and flushed before the rename, so a power cut cannot leave the rename without the data.
+ * The file is the user's alone (it names their projects); a ".tmp" left looser by a crash is
+ * tightened too, since the mode given to open only applies to a new file.
+ */
 function writeWhole(file: string, text: string): void {
-  const fd = fs.openSync(file, 'w')
+  const fd = fs.openSync(file, 'w', SETTINGS_FILE_MODE)
   try {
+    if (process.platform !== 'win32') fs.fchmodSync(fd, SETTINGS_FILE_MODE)
     fs.writeFileSync(fd, text, 'utf8')
     fs.fsyncSync(fd)
   } finally {
@@ -354,10 +363,6 @@ function readObject(file: string): Record<string, unknown> | 'missing' | 'damage
 
 function errorCode(err: unknown): unknown {
   return isRecord(err) ? err.code : undefined
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** An own field only: an inherited name is never a setting. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import type { AppNotice } from '../shared/types.js'
+import type { AppNotice } from '../shared/notices.js'
 import { encodeActivation, escapeXml, MARK, MAX_NODE_KEY, MAX_PATH, parseActivation, toastXml } from './toast.js'
 
 const ID = '0f8e2c4a-1b3d-4e5f-9a7b-6c5d4e3f2a1b'
@@ -11,7 +11,7 @@ function notice(over: Partial<AppNotice> = {}): AppNotice {
     nodeKey: 'agent:a1',
     title: 'Agent failed · Fix the build',
     body: 'explore: exit code 1',
-    projectPath: '/home/me/app',
+    projectPath: '/home/dev/app',
     ...over,
   }
 }
@@ -49,7 +49,7 @@ function xmlChars(text: string): boolean {
 describe('toastXml', () => {
   test('the whole toast of a chat started in a terminal: texts, open arguments and the copy button', () => {
     const open = `type=action&amp;app=${MARK}&amp;do=open&amp;session=${ID}&amp;node=agent%3Aa1`
-    const copy = `type=action&amp;app=${MARK}&amp;do=copy&amp;session=${ID}&amp;node=agent%3Aa1&amp;path=%2Fhome%2Fme%2Fapp`
+    const copy = `type=action&amp;app=${MARK}&amp;do=copy&amp;session=${ID}&amp;node=agent%3Aa1&amp;path=%2Fhome%2Fdev%2Fapp`
     expect(toastXml(notice())).toBe(
       `<toast launch="${open}" activationType="foreground">` +
         '<visual><binding template="ToastGeneric"><text>Agent failed · Fix the build</text><text>explore: exit code 1</text></binding></visual>' +
@@ -102,9 +102,9 @@ describe('escapeXml', () => {
 
 describe('activation arguments', () => {
   test('encode and parse round trip, with form encoding of every value', () => {
-    const text = encodeActivation({ action: 'copy', sessionId: ID, nodeKey: 'wf:r1 & x=y', projectPath: '/home/me/my app' })
-    expect(text).toBe(`type=action&app=corvane&do=copy&session=${ID}&node=wf%3Ar1+%26+x%3Dy&path=%2Fhome%2Fme%2Fmy+app`)
-    expect(parseActivation(text)).toEqual({ action: 'copy', sessionId: ID, nodeKey: 'wf:r1 & x=y', projectPath: '/home/me/my app' })
+    const text = encodeActivation({ action: 'copy', sessionId: ID, nodeKey: 'wf:r1 & x=y', projectPath: '/home/dev/my app' })
+    expect(text).toBe(`type=action&app=corvane&do=copy&session=${ID}&node=wf%3Ar1+%26+x%3Dy&path=%2Fhome%2Fdev%2Fmy+app`)
+    expect(parseActivation(text)).toEqual({ action: 'copy', sessionId: ID, nodeKey: 'wf:r1 & x=y', projectPath: '/home/dev/my app' })
   })
 
   test('the path pair goes only with a copy that has a folder', () => {

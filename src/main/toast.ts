@@ -4,7 +4,8 @@
 // another application's toast, a damaged text or an old version's arguments must never open
 // anything but a chat by its session id.
 import { quotablePath, SESSION_ID, startedInVSCode, vscodeChatUrl } from '../shared/chat-links.js'
-import type { AppNotice, ChatTarget } from '../shared/types.js'
+import type { ChatTarget } from '../shared/desktop.js'
+import type { AppNotice } from '../shared/notices.js'
 
 /**
  * The application's toast activator class id. Fixed for good: a toast still listed in the Action

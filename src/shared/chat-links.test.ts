@@ -52,9 +52,9 @@ describe('vscodeChatUrl', () => {
 
 describe('quotablePath', () => {
   test.each([
-    ['a Windows folder with spaces and brackets', 'C:\\Users\\Ann\\My Project (2)'],
-    ['letters outside ASCII', '/home/ann/café/项目'],
-    ['characters inert between single quotes in bash and PowerShell', '/tmp/a$b`c;d(e)f*g'],
+    ['a Windows folder with spaces and brackets', 'C:\\Users\\dev\\My Project (2)'],
+    ['letters outside ASCII', '/home/dev/café/项目'],
+    ['characters inert between single quotes in bash and PowerShell', '/home/dev/a$b`c;d(e)f*g'],
     ['empty', ''],
   ])('accepts %s', (_name, path) => {
     expect(quotablePath(path)).toBe(true)
@@ -80,23 +80,23 @@ describe('quotablePath', () => {
     ['a double quote', '"'],
     ['an exclamation mark', '!'],
   ])('refuses %s', (_name, ch) => {
-    expect(quotablePath(`C:\\Users\\Ann\\a${ch}b`)).toBe(false)
+    expect(quotablePath(`C:\\Users\\dev\\a${ch}b`)).toBe(false)
   })
 })
 
 describe('resumeCommand', () => {
   test('changes into a quotable folder first', () => {
-    expect(resumeCommand({ sessionId: SID, projectPath: '/home/ann/web app' })).toBe(
-      `cd '/home/ann/web app'; claude --resume ${SID}`,
+    expect(resumeCommand({ sessionId: SID, projectPath: '/home/dev/web app' })).toBe(
+      `cd '/home/dev/web app'; claude --resume ${SID}`,
     )
   })
 
   test.each([
-    ['a folder with an apostrophe', "/home/ann/ann's app"],
-    ['a folder with a PowerShell single quote', '/home/ann/ann\u2019s app'],
+    ['a folder with an apostrophe', "/home/dev/ann's app"],
+    ['a folder with a PowerShell single quote', '/home/dev/ann\u2019s app'],
     ['a folder that would chain a command in cmd.exe', 'C:\\work\\a & calc'],
     ['a folder that would expand a variable in cmd.exe', 'C:\\work\\%PATH%'],
-    ['a folder with a line feed', '/tmp/a\ntouch pwned'],
+    ['a folder with a line feed', '/home/dev/a\ntouch pwned'],
     ['an empty folder', ''],
     ['a null folder', null],
     ['an absent folder', undefined],
@@ -109,6 +109,6 @@ describe('resumeCommand', () => {
   })
 
   test.each(NOT_IDS)('gives no command for %s, even with a quotable folder', (_name, sessionId) => {
-    expect(resumeCommand({ sessionId, projectPath: '/home/ann/web' })).toBeNull()
+    expect(resumeCommand({ sessionId, projectPath: '/home/dev/web' })).toBeNull()
   })
 })

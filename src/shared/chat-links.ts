@@ -1,6 +1,6 @@
 // How a Claude Code session id looks, which chats run in the VS Code extension, the link that
 // asks the extension to show a chat, and the terminal command that resumes one. The indexer
-// thread, the main process and the page all compile this, so they agree on every id they accept.
+// process, the main process and the page all compile this, so they agree on every id they accept.
 
 /**
  * A whole Claude Code session id: a UUID in any letter case. Anchored at both ends, because an id

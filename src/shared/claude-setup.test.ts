@@ -18,8 +18,8 @@ describe('normalizeProjectPath', () => {
     ['a drive root keeps its slash', 'C:\\', 'c:/'],
     ['a drive letter alone', 'C:', 'c:'],
     ['a drive letter alone, lower-case', 'c:', 'c:'],
-    ['a Unix folder keeps its case', '/home/Ann/app/', '/home/Ann/app'],
-    ['a Unix folder with runs of slashes', '/home//Ann///app', '/home/Ann/app'],
+    ['a Unix folder keeps its case', '/home/dev/App/', '/home/dev/App'],
+    ['a Unix folder with runs of slashes', '/home//dev///App', '/home/dev/App'],
     ['white space at both ends', '  /srv/App  ', '/srv/App'],
     ['a relative path keeps its case', 'Work\\App\\', 'Work/App'],
     ['a name that only starts like a drive', 'C:foo', 'C:foo'],
@@ -30,7 +30,7 @@ describe('normalizeProjectPath', () => {
   })
 
   test('two Unix folders that differ only in case are two keys', () => {
-    expect(normalizeProjectPath('/home/Ann/App')).not.toBe(normalizeProjectPath('/home/ann/app'))
+    expect(normalizeProjectPath('/home/dev/App')).not.toBe(normalizeProjectPath('/home/dev/app'))
   })
 })
 

@@ -30,7 +30,7 @@ describe('langOfPath', () => {
     ['GNUmakefile', 'build/GNUmakefile', 'makefile'],
     ['Makefile', '/src/Makefile', 'makefile'],
     ['a file without an extension', '/usr/bin/README', undefined],
-    ['a dotted folder, a name without a dot', '/home/a.b/LICENSE', undefined],
+    ['a dotted folder, a name without a dot', '/home/dev/a.b/LICENSE', undefined],
     ['.env', '/app/.env', 'ini'],
     ['upper-case extension in padding', '  src\\App.TSX  ', 'typescript'],
     ['only the last extension counts', 'notes.md.bak', undefined],

@@ -1,5 +1,5 @@
 // Which highlight language a file name, an extension or a Markdown fence stands for, and two quick
-// looks at a tool's output. The indexer thread and the page both compile this module, so a read
+// looks at a tool's output. The indexer process and the page both compile this module, so a read
 // file and a fence get the same highlighting on either side.
 import { assert } from './assert.js'
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { findBrowser, type BrowserProbe } from './browser-discovery.js'
 
-function probe(platform: NodeJS.Platform, files: string[], env: Record<string, string> = {}, home = '/home/ann'): BrowserProbe {
+function probe(platform: NodeJS.Platform, files: string[], env: Record<string, string> = {}, home = '/home/dev'): BrowserProbe {
   const present = new Set(files)
   return { platform, env, home, isExecutable: (file) => present.has(file) }
 }
@@ -15,21 +15,21 @@ describe('finding the browser', () => {
     [
       'macOS: an app in the user\'s Applications',
       'darwin',
-      ['/Users/ann/Applications/Google Chrome.app/Contents/MacOS/Google Chrome'],
+      ['/Users/dev/Applications/Google Chrome.app/Contents/MacOS/Google Chrome'],
       { PATH: '/usr/bin' },
-      '/Users/ann/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Users/dev/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
     ],
     [
       'Windows: Chrome under LOCALAPPDATA before Edge under Program Files',
       'win32',
-      ['C:\\Users\\ann\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe', 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe'],
-      { LOCALAPPDATA: 'C:\\Users\\ann\\AppData\\Local', 'ProgramFiles(x86)': 'C:\\Program Files (x86)' },
-      'C:\\Users\\ann\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe',
+      ['C:\\Users\\dev\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe', 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe'],
+      { LOCALAPPDATA: 'C:\\Users\\dev\\AppData\\Local', 'ProgramFiles(x86)': 'C:\\Program Files (x86)' },
+      'C:\\Users\\dev\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe',
     ],
     ['Windows: "Path" as Windows spells it', 'win32', ['C:\\Tools\\msedge.exe'], { Path: 'C:\\Tools;C:\\Windows' }, 'C:\\Tools\\msedge.exe'],
     ['nothing installed', 'linux', [], { PATH: '/usr/bin' }, null],
   ] as const)('%s', (_name, platform, files, env, expected) => {
-    expect(findBrowser(probe(platform, [...files], { ...env }, platform === 'darwin' ? '/Users/ann' : '/home/ann'))).toBe(expected)
+    expect(findBrowser(probe(platform, [...files], { ...env }, platform === 'darwin' ? '/Users/dev' : '/home/dev'))).toBe(expected)
   })
 
   test.each([

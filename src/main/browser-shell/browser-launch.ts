@@ -1,16 +1,34 @@
 // How the window's browser is started: an app-mode window (no tabs, no address bar) of its own
 // profile, driven over a pipe, with none of the browser's own network services. Everything here
 // is plain data, so tests can check it without a browser.
+import path from 'node:path'
 import type { BrowserContextOptions, LaunchOptions } from 'playwright-core'
+import { isRecord } from '../../shared/records.js'
 
 /** The browser's profile folder inside the user-data folder. */
 export const PROFILE_FOLDER = 'browser-profile'
 
+/** Inside the profile: the browser's caches, which it would otherwise keep in the user's cache folder. */
+export const CACHE_FOLDER = 'cache'
+/**
+ * Inside the profile: what the browser keeps beside its default profile on Linux (its crash
+ * database), which would otherwise land in ~/.config/chromium whatever profile it runs.
+ */
+export const DEFAULT_CONFIG_FOLDER = 'default-config'
+
 /**
  * Defaults of the driver left out. "--enable-automation" shows a banner saying the browser is
- * controlled by test software; "about:blank" would open a tab next to the app window.
+ * controlled by test software; "about:blank" would open a tab next to the app window. With
+ * "--disable-popup-blocking" a page could open windows, and so hand links to the system's
+ * opener, without the user having clicked anything.
  */
-export const IGNORED_DEFAULT_ARGS = ['--enable-automation', 'about:blank']
+export const IGNORED_DEFAULT_ARGS = ['--enable-automation', 'about:blank', '--disable-popup-blocking']
+
+/**
+ * WebRTC may send nothing but through a proxy, and there is none: no UDP to any host, and no
+ * local address is gathered for a page to read.
+ */
+export const WEBRTC_IP_POLICY = 'disable_non_proxied_udp'
 
 /**
  * Switches of our own. The driver talks to the browser over the pipe it always opens with
@@ -25,11 +43,18 @@ export const BROWSER_SWITCHES = [
   '--disable-component-update',
   '--disable-sync',
   '--host-resolver-rules=MAP * ~NOTFOUND',
+  `--force-webrtc-ip-handling-policy=${WEBRTC_IP_POLICY}`,
+  // Crash reporting off. The crash handler still makes its (empty) database, inside the profile on
+  // Linux by the environment, see DEFAULT_CONFIG_FOLDER.
+  '--disable-breakpad',
+  '--disable-crash-reporter',
 ] as const
 
 /** What the start of the window depends on. */
 export interface LaunchFacts {
   executablePath: string
+  /** The browser's profile folder, which also holds its caches. */
+  profileDir: string
   width: number
   height: number
   title: string
@@ -77,21 +102,95 @@ export function launchOptions(facts: LaunchFacts): LaunchOptions & BrowserContex
       `--app=${initialPageUrl(facts.title, facts.backgroundColor)}`,
       `--window-size=${Math.round(facts.width)},${Math.round(facts.height)}`,
       ...BROWSER_SWITCHES,
+      `--disk-cache-dir=${path.join(facts.profileDir, CACHE_FOLDER)}`,
     ],
   }
 }
 
-/** The profile's preferences with spell-checking turned off, keeping every other preference. */
-export function withSpellcheckOff(preferences: string | null): string {
+/**
+ * The profile's preferences with ours set, keeping every other one: spell-checking off, and
+ * WebRTC held to the same policy as its command-line switch.
+ */
+export function withOurPreferences(preferences: string | null): string {
   let prefs: Record<string, unknown> = {}
   try {
     const parsed: unknown = JSON.parse(preferences ?? '')
-    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed as Record<string, unknown>
+    if (isRecord(parsed)) prefs = parsed
   } catch {
-    // A missing or damaged file: the browser starts from our one preference.
+    // A missing or damaged file: the browser starts from our preferences.
   }
-  const browser = prefs.browser !== null && typeof prefs.browser === 'object' && !Array.isArray(prefs.browser) ? prefs.browser : {}
-  return JSON.stringify({ ...prefs, browser: { ...browser, enable_spellchecking: false } })
+  const browser = isRecord(prefs.browser) ? prefs.browser : {}
+  const webrtc = isRecord(prefs.webrtc) ? prefs.webrtc : {}
+  return JSON.stringify({
+    ...prefs,
+    browser: { ...browser, enable_spellchecking: false },
+    webrtc: { ...webrtc, ip_handling_policy: WEBRTC_IP_POLICY, multiple_routes_enabled: false, nonproxied_udp_enabled: false },
+  })
+}
+
+type Environment = Readonly<Record<string, string | undefined>>
+
+/**
+ * What the browser needs of the environment to show a window, by platform: names and name
+ * prefixes. Input-method and scaling variables keep typing and sharpness as in the user's other
+ * programs.
+ */
+const PASSED_ENV: Readonly<Record<'linux' | 'darwin' | 'win32', { names: readonly string[]; prefixes: readonly string[] }>> = {
+  linux: {
+    names: [
+      'PATH', 'HOME', 'USER', 'LOGNAME', 'TMPDIR', 'LANG', 'LANGUAGE', 'TZ',
+      'DISPLAY', 'WAYLAND_DISPLAY', 'XAUTHORITY', 'DBUS_SESSION_BUS_ADDRESS', 'DESKTOP_SESSION',
+      'XMODIFIERS', 'GTK_IM_MODULE', 'QT_IM_MODULE', 'GDK_BACKEND', 'GDK_SCALE', 'GDK_DPI_SCALE',
+    ],
+    prefixes: ['XDG_', 'LC_'],
+  },
+  darwin: {
+    names: ['PATH', 'HOME', 'USER', 'LOGNAME', 'TMPDIR', 'LANG', 'TZ', '__CF_USER_TEXT_ENCODING'],
+    prefixes: ['LC_'],
+  },
+  win32: {
+    names: [
+      'SystemRoot', 'SystemDrive', 'windir', 'TEMP', 'TMP', 'USERPROFILE', 'USERNAME', 'USERDOMAIN',
+      'HOMEDRIVE', 'HOMEPATH', 'LOCALAPPDATA', 'APPDATA', 'ProgramData', 'ProgramFiles', 'ProgramFiles(x86)',
+      'ProgramW6432', 'CommonProgramFiles', 'CommonProgramFiles(x86)', 'CommonProgramW6432', 'PATH', 'PATHEXT',
+      'ComSpec', 'COMPUTERNAME', 'OS', 'NUMBER_OF_PROCESSORS', 'PROCESSOR_ARCHITECTURE', 'TZ',
+    ],
+    prefixes: [],
+  },
+}
+
+/**
+ * The browser's environment: only what it needs to show a window, never the user's whole
+ * environment, which can hold API keys that any page script or crash dump would then carry. On
+ * Linux its caches and the folder of its default profile are moved into our profile, where the
+ * browser would otherwise write into ~/.cache and ~/.config/chromium whatever profile it runs.
+ */
+export function browserEnvironment(env: Environment, platform: NodeJS.Platform, profileDir: string): Record<string, string> {
+  const passed = PASSED_ENV[platform === 'win32' || platform === 'darwin' ? platform : 'linux']
+  // Windows reads its environment in any letter case ("Path", "SYSTEMROOT").
+  const fold = (name: string) => (platform === 'win32' ? name.toUpperCase() : name)
+  const names = new Set(passed.names.map(fold))
+  const out: Record<string, string> = {}
+  for (const [name, value] of Object.entries(env)) {
+    if (value === undefined) continue
+    if (names.has(fold(name)) || passed.prefixes.some((prefix) => name.startsWith(prefix))) out[name] = value
+  }
+  if (platform !== 'win32' && platform !== 'darwin') {
+    out.XDG_CACHE_HOME = path.join(profileDir, CACHE_FOLDER)
+    out.CHROME_CONFIG_HOME = path.join(profileDir, DEFAULT_CONFIG_FOLDER)
+  }
+  return out
+}
+
+/** The browser did not start: the program is no browser, or the browser ended at once. */
+export class BrowserStartError extends Error {
+  constructor(
+    readonly executablePath: string,
+    /** The driver's own failure: pages of its log, for nobody but a developer. */
+    readonly driverError: unknown,
+  ) {
+    super(`the browser ${executablePath} did not start`)
+  }
 }
 
 /** The background as the browser's protocol takes it. */

@@ -7,15 +7,16 @@ import os from 'node:os'
 import path from 'node:path'
 import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { BRIDGE_CHANNELS, type DovantiBridge, type IndexProgress } from '../../shared/types.js'
-import { NOT_A_MONITORED_PROJECT } from '../messages.js'
+import { BRIDGE_CHANNELS, type DovantiBridge } from '../../shared/bridge-protocol.js'
+import type { IndexProgress } from '../../shared/index-progress.js'
+import { NOT_A_MONITORED_PROJECT, SHELL_MESSAGES } from '../messages.js'
 import { findBrowser, systemProbe } from './browser-discovery.js'
 import { PROFILE_FOLDER } from './browser-launch.js'
-import { INSTANCE_SOCKET_NAME } from './single-instance.js'
 import { createBrowserShell } from './browser-shell.js'
 import { FOREIGN_WINDOW_CLOSE_MS } from './browser-window.js'
 import { APP_ORIGIN } from './page-files.js'
 import type { CallSender, DesktopShell, ShellWindow } from './shell.js'
+import { INSTANCE_SOCKET_NAME } from './single-instance.js'
 
 const BRIDGE_MODULE = path.resolve(import.meta.dirname, '../../bridge/page-bridge.ts')
 
@@ -231,6 +232,19 @@ describe.skipIf(!browser || !display)('the window in a real browser', () => {
       )
     }, '/x')
     expect(failure).toBe(NOT_A_MONITORED_PROJECT)
+  })
+
+  test('a call of 50 MB from the page fails before any handler sees it', async () => {
+    const before = senders.length
+    const failure = await win.runScript(() => {
+      const page = globalThis as unknown as PageScope
+      return (page.dovanti.getSession as (...args: unknown[]) => Promise<unknown>)('x'.repeat(50 * 1024 * 1024)).then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      )
+    }, '')
+    expect(failure).toBe(SHELL_MESSAGES.callTooLarge)
+    expect(senders.length).toBe(before)
   })
 
   test('events arrive as data, in order, to every subscriber until it stops', async () => {

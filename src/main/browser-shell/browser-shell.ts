@@ -1,11 +1,13 @@
 // The real desktop shell: the application's life around one browser window (browser-window.ts).
-import { mkdir } from 'node:fs/promises'
 import { assert } from '../../shared/assert.js'
-import { logLine, SHELL_LOG_LINES } from '../messages.js'
+import { failureLine } from '../../shared/error-text.js'
+import { logLine } from '../../shared/log.js'
+import { SHELL_LOG_LINES, SHELL_MESSAGES } from '../messages.js'
+import { BrowserStartError } from './browser-launch.js'
 import { BrowserShellWindow, type WindowHost } from './browser-window.js'
 import { CallGate } from './call-gate.js'
+import { LinkPace, openExternalLink } from './external-link.js'
 import { AppLifecycle } from './lifecycle.js'
-import { openExternalLink } from './external-link.js'
 import {
   WINDOW_BACKGROUND,
   WINDOW_HEIGHT_PX,
@@ -20,6 +22,7 @@ import {
   type WindowOptions,
 } from './shell.js'
 import { instanceSocketPath, takeSingleInstanceLock, type InstanceLock } from './single-instance.js'
+import { prepareUserDataFolder } from './user-data.js'
 
 /** Signals that ask the application to quit: Ctrl+C, a stop by the system, a closed terminal. */
 export const QUIT_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const
@@ -31,7 +34,7 @@ export interface BrowserShellOptions {
   pageDir: string
   /** The compiled page bridge, a module that exports `installBridge`. */
   bridgeModulePath: string
-  /** The environment the browser is found with and started in; the process's own by default. */
+  /** The environment the browser is found with; it starts with only what it needs of it. The process's own by default. */
   env?: Readonly<Record<string, string | undefined>>
   platform?: NodeJS.Platform
   /** Opens a new window's "https://" link; the system's opener by default. */
@@ -58,6 +61,7 @@ class BrowserShell implements DesktopShell, WindowHost {
   private readonly windows = new Set<BrowserShellWindow>()
   private readonly life: AppLifecycle
   private readonly opener: (url: string) => Promise<boolean>
+  private readonly linkPace = new LinkPace()
   private lock: InstanceLock | null = null
   private lockAsked = false
   private aumid: string | null = null
@@ -88,7 +92,7 @@ class BrowserShell implements DesktopShell, WindowHost {
     assert(!this.lockAsked, 'the single-instance lock is taken once')
     this.lockAsked = true
     try {
-      await mkdir(this.userDataDir, { recursive: true })
+      await prepareUserDataFolder(this.userDataDir, this.platform)
       this.lock = await takeSingleInstanceLock(instanceSocketPath(this.userDataDir, this.platform), onSecondInstance)
       return this.lock !== null
     } catch (err) {
@@ -145,6 +149,8 @@ class BrowserShell implements DesktopShell, WindowHost {
   }
 
   openExternal(url: string): Promise<boolean> {
+    // A page that opens windows in a loop must not flood the system with browser tabs.
+    if (!this.linkPace.allow(performance.now())) return Promise.resolve(false)
     return this.opener(url)
   }
 
@@ -161,6 +167,12 @@ class BrowserShell implements DesktopShell, WindowHost {
   versions(): ShellVersions {
     for (const w of this.windows) this.lastEngine = w.engineVersion() ?? this.lastEngine
     return { shell: process.versions.node, engine: this.lastEngine }
+  }
+
+  windowFailed(err: unknown): void {
+    // One line that says what to do; the driver's log would bury it under pages of its own.
+    console.error(err instanceof BrowserStartError ? SHELL_MESSAGES.browserDidNotStart(err.executablePath) : SHELL_MESSAGES.windowFailed(failureLine(err)))
+    this.life.setExitCode(1)
   }
 
   windowGone(window: BrowserShellWindow): void {

@@ -9,17 +9,13 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
-import {
-  BRIDGE_CALLS,
-  BRIDGE_CHANNELS,
-  BRIDGE_SUBSCRIPTIONS,
-  type BridgeReply,
-  type BridgeSetup,
-} from '../../shared/types.js'
-import { logLine, SHELL_LOG_LINES, SHELL_MESSAGES } from '../messages.js'
+import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeReply, type BridgeSetup } from '../../shared/bridge-protocol.js'
+import { errorMessage } from '../../shared/error-text.js'
+import { logLine } from '../../shared/log.js'
+import { SHELL_LOG_LINES, SHELL_MESSAGES } from '../messages.js'
 import { findBrowser, systemProbe } from './browser-discovery.js'
-import { launchOptions, PROFILE_FOLDER, rgbaOf, withSpellcheckOff } from './browser-launch.js'
-import { failureText, isAppSender, type CallGate } from './call-gate.js'
+import { BrowserStartError, browserEnvironment, launchOptions, PROFILE_FOLDER, rgbaOf, withOurPreferences } from './browser-launch.js'
+import { isAppSender, type CallGate } from './call-gate.js'
 import { PageEventQueue } from './event-queue.js'
 import { APP_ORIGIN, contentTypeOf, judgeRequest, PAGE_CSP } from './page-files.js'
 import type { CallSender, ShellWindow, WindowOptions } from './shell.js'
@@ -47,7 +43,7 @@ export function pageUrl(hash: string): string {
 
 /** Whether a failed load was only cut short by another load, which the main process ignores. */
 export function isAbortedLoad(err: unknown): boolean {
-  return /ERR_ABORTED|interrupted by another navigation/i.test(failureText(err))
+  return /ERR_ABORTED|interrupted by another navigation/i.test(errorMessage(err))
 }
 
 /** What the window needs of its shell. */
@@ -59,6 +55,8 @@ export interface WindowHost {
   readonly platform: NodeJS.Platform
   readonly gate: CallGate
   openExternal(url: string): Promise<boolean>
+  /** The window could not be opened: its browser did not start, or the page could not be set up. */
+  windowFailed(err: unknown): void
   windowGone(window: BrowserShellWindow): void
 }
 
@@ -102,12 +100,12 @@ function bridgeSetup(): BridgeSetup {
   return { binding: BINDING_NAME, events: EVENTS_CHANNEL, calls, subscriptions, hide: [...DRIVER_GLOBALS] }
 }
 
-/** The profile keeps spell-checking off; the browser reads the preference at start. */
+/** The profile keeps our preferences; the browser reads them at start. */
 async function prepareProfile(profile: string): Promise<void> {
   const file = path.join(profile, 'Default', 'Preferences')
   await mkdir(path.dirname(file), { recursive: true })
   const current = await readFile(file, 'utf8').catch(() => null)
-  await writeFile(file, withSpellcheckOff(current))
+  await writeFile(file, withOurPreferences(current))
 }
 
 export class BrowserShellWindow implements ShellWindow {
@@ -132,7 +130,8 @@ export class BrowserShellWindow implements ShellWindow {
   ) {
     this.started = this.start().catch((err: unknown) => {
       this.startError = err
-      logLine(SHELL_LOG_LINES.windowFailed, err)
+      if (this.destroyed) logLine(SHELL_LOG_LINES.windowFailed, err)
+      else this.host.windowFailed(err)
       this.destroy()
       return null
     })
@@ -285,13 +284,16 @@ export class BrowserShellWindow implements ShellWindow {
     const context = await chromium.launchPersistentContext(profile, {
       ...launchOptions({
         executablePath,
+        profileDir: profile,
         width: options.width,
         height: options.height,
         title: options.title,
         backgroundColor: options.backgroundColor,
         runsAsRoot: process.getuid?.() === 0,
       }),
-      env: { ...host.env },
+      env: browserEnvironment(host.env, host.platform, profile),
+    }).catch((err: unknown) => {
+      throw new BrowserStartError(executablePath, err)
     })
     if (this.destroyed) {
       await context.close().catch(() => {})

@@ -2,7 +2,9 @@
 // at the page's own origin, and only on a channel with a handler. The answer crosses back as an
 // envelope of plain data, so a failure reaches the page as its message alone.
 import { assert } from '../../shared/assert.js'
-import type { BridgeReply } from '../../shared/types.js'
+import type { BridgeReply } from '../../shared/bridge-protocol.js'
+import { errorMessage } from '../../shared/error-text.js'
+import { withinCallBounds } from '../call-bounds.js'
 import { SHELL_MESSAGES } from '../messages.js'
 import { APP_ORIGIN } from './page-files.js'
 import type { CallHandler, CallSender, ShellWindow } from './shell.js'
@@ -15,12 +17,6 @@ export function isAppSender(sender: CallSender, owns: (window: ShellWindow) => b
   } catch {
     return false
   }
-}
-
-/** The text of a failure, as the page's rejection carries it. */
-export function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message
-  return typeof err === 'string' ? err : String(err)
 }
 
 /** The handlers of the page's calls, and the one place that answers a call. */
@@ -39,12 +35,13 @@ export class CallGate {
     if (!isAppSender(sender, this.owns)) return { ok: false, message: SHELL_MESSAGES.callRefused }
     const handler = typeof channel === 'string' ? this.handlers.get(channel) : undefined
     if (!handler) return { ok: false, message: SHELL_MESSAGES.noHandler(String(channel)) }
+    if (!withinCallBounds(args)) return { ok: false, message: SHELL_MESSAGES.callTooLarge }
     try {
       // Only the bridge sends here, always with a list; anything else passes no arguments.
       const value: unknown = await handler(sender, ...(Array.isArray(args) ? args : []))
       return { ok: true, value }
     } catch (err) {
-      return { ok: false, message: failureText(err) }
+      return { ok: false, message: errorMessage(err) }
     }
   }
 }

@@ -1,6 +1,6 @@
 // Events on their way to the page. The bridge keeps one request standing on the events channel;
 // it is answered with every event sent since the bridge's last ask, in the order they were sent.
-import type { BridgeEvent } from '../../shared/types.js'
+import type { BridgeEvent } from '../../shared/bridge-protocol.js'
 
 /** Events held for a page that does not ask (hung, or still starting); the oldest go first. */
 export const MAX_QUEUED_EVENTS = 1000

@@ -49,3 +49,18 @@ export function openExternalLink(
     })
   })
 }
+
+/** The page's links reach the system's opener at most this often. */
+export const LINK_INTERVAL_MS = 1000
+
+/** Lets one link through per interval; those in between are dropped, not queued for later. */
+export class LinkPace {
+  private last = -Infinity
+
+  /** `now` in milliseconds of a clock that never goes back (a wall clock set back would block links). */
+  allow(now: number): boolean {
+    if (now - this.last < LINK_INTERVAL_MS) return false
+    this.last = now
+    return true
+  }
+}

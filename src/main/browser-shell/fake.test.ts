@@ -1,7 +1,7 @@
 // The rules the fake shares with the real shell: the call gate with its sender check and
 // envelope, and the application's life. Tests of the main process lean on both.
 import { describe, expect, test, vi } from 'vitest'
-import { BRIDGE_CHANNELS } from '../../shared/types.js'
+import { BRIDGE_CHANNELS } from '../../shared/bridge-protocol.js'
 import { INDEXER_STOPPED, SHELL_MESSAGES } from '../messages.js'
 import { FakeShell } from './fake.js'
 import { APP_ORIGIN } from './page-files.js'
@@ -59,6 +59,19 @@ describe('the call gate', () => {
     const { shell } = shellWithHandler()
     expect(await shell.invoke('dovanti:nothing', [])).toEqual({ ok: false, message: SHELL_MESSAGES.noHandler('dovanti:nothing') })
     expect(() => shell.handle(BRIDGE_CHANNELS.getSession, () => null)).toThrow(/one handler/)
+  })
+
+  test('a call larger than any call of the page needs is refused before any handler sees it', async () => {
+    const { shell, handler } = shellWithHandler()
+    const huge = 'x'.repeat(50 * 1024 * 1024)
+    expect(await shell.invoke(BRIDGE_CHANNELS.getSession, [huge])).toEqual({ ok: false, message: SHELL_MESSAGES.callTooLarge })
+    expect(await shell.invoke(BRIDGE_CHANNELS.getSession, [{ notes: Array.from({ length: 5_000 }, () => huge.slice(0, 5_000)) }])).toEqual({
+      ok: false,
+      message: SHELL_MESSAGES.callTooLarge,
+    })
+    expect(handler).not.toHaveBeenCalled()
+    // The largest export still passes whole.
+    expect((await shell.invoke(BRIDGE_CHANNELS.getSession, ['report.md', huge.slice(0, 10_000_000)])).ok).toBe(true)
   })
 
   test('arguments and events cross by value', async () => {

@@ -5,7 +5,7 @@
 // (`closeByUser`, `minimized`).
 import { Buffer } from 'node:buffer'
 import { assert } from '../../shared/assert.js'
-import type { BridgeEvent, BridgeReply } from '../../shared/types.js'
+import type { BridgeEvent, BridgeReply } from '../../shared/bridge-protocol.js'
 import { SHELL_MESSAGES } from '../messages.js'
 import { CallGate } from './call-gate.js'
 import { AppLifecycle } from './lifecycle.js'

@@ -1,13 +1,15 @@
 // The application's life as the main process sees it, shared by the real shell and its fake:
 // every quit passes the before-quit listeners, which may hold it back; a quit that passes closes
 // everything once and ends the process; the last window closing quits unless someone listens.
-import { logLine, SHELL_LOG_LINES } from '../messages.js'
+import { logLine } from '../../shared/log.js'
+import { SHELL_LOG_LINES } from '../messages.js'
 import type { QuitEvent } from './shell.js'
 
 export class AppLifecycle {
   private readonly beforeQuit: ((event: QuitEvent) => void)[] = []
   private readonly allClosed: (() => void)[] = []
   private ending = false
+  private exitCode = 0
 
   /**
    * `teardown` closes the windows and releases the lock; `exit` ends the process after it,
@@ -21,6 +23,11 @@ export class AppLifecycle {
   /** True from the moment a quit has passed every listener. */
   isEnding(): boolean {
     return this.ending
+  }
+
+  /** The process ends with this code when it quits; a start that failed ends non-zero. */
+  setExitCode(code: number): void {
+    this.exitCode = code
   }
 
   onBeforeQuit(listener: (event: QuitEvent) => void): void {
@@ -44,7 +51,7 @@ export class AppLifecycle {
     this.ending = true
     this.teardown()
       .catch((err: unknown) => logLine(SHELL_LOG_LINES.teardownFailed, err))
-      .finally(() => this.exit(0))
+      .finally(() => this.exit(this.exitCode))
   }
 
   /** The last window has closed. */

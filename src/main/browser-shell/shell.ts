@@ -109,7 +109,10 @@ export interface DesktopShell {
   createWindow(options?: WindowOptions): ShellWindow
   /** Registers the handler of one call channel; one handler per channel. */
   handle(channel: string, handler: CallHandler): void
-  /** Hands an "https://" link to the system's default browser; false when refused. */
+  /**
+   * Hands an "https://" link to the system's default browser; false when refused, or when a link
+   * went out less than a second ago.
+   */
   openExternal(url: string): Promise<boolean>
   /** The count on the application's icon, where the system shows one. */
   setBadgeCount(count: number): void

@@ -3,9 +3,10 @@ import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:f
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { LOG_PREFIX, SHELL_LOG_LINES } from '../messages.js'
+import { LOG_PREFIX } from '../../shared/log.js'
+import { SHELL_LOG_LINES } from '../messages.js'
 import { createBrowserShell } from './browser-shell.js'
-import { INSTANCE_SOCKET_NAME, instanceSocketPath, takeSingleInstanceLock, type InstanceLock } from './single-instance.js'
+import { INSTANCE_SOCKET_NAME, instanceSocketPath, LOCK_FILE_MODE, takeSingleInstanceLock, type InstanceLock } from './single-instance.js'
 
 let dir = ''
 let socket = ''
@@ -61,6 +62,11 @@ describe.skipIf(process.platform === 'win32')('the single-instance lock', () => 
     expect(await take()).not.toBeNull()
   })
 
+  test.skipIf(process.platform === 'win32')("the socket is the user's alone", async () => {
+    await take()
+    expect(statSync(socket).mode & 0o777).toBe(LOCK_FILE_MODE)
+  })
+
   test('the shell starts without the lock, and says so, when no socket can be made', async () => {
     const notAFolder = path.join(dir, 'file')
     writeFileSync(notAFolder, '')
@@ -74,13 +80,13 @@ describe.skipIf(process.platform === 'win32')('the single-instance lock', () => 
 
 describe('where the lock lives', () => {
   test('a socket in the user-data folder', () => {
-    expect(instanceSocketPath('/home/ann/.config/Dovanti', 'linux')).toBe(`/home/ann/.config/Dovanti/${INSTANCE_SOCKET_NAME}`)
+    expect(instanceSocketPath('/home/dev/.config/Dovanti', 'linux')).toBe(`/home/dev/.config/Dovanti/${INSTANCE_SOCKET_NAME}`)
   })
 
   test('on Windows, a pipe named after the folder in any letter case', () => {
-    const pipe = instanceSocketPath('C:\\Users\\Ann\\AppData\\Roaming\\Dovanti', 'win32')
+    const pipe = instanceSocketPath('C:\\Users\\Dev\\AppData\\Roaming\\Dovanti', 'win32')
     expect(pipe).toMatch(/^\\\\\.\\pipe\\dovanti-[0-9a-f]{24}$/)
-    expect(instanceSocketPath('c:\\users\\ann\\appdata\\roaming\\dovanti', 'win32')).toBe(pipe)
+    expect(instanceSocketPath('c:\\users\\dev\\appdata\\roaming\\dovanti', 'win32')).toBe(pipe)
     expect(instanceSocketPath('C:\\Users\\Bob\\AppData\\Roaming\\Dovanti', 'win32')).not.toBe(pipe)
   })
 })

@@ -3,7 +3,7 @@
 // forward, and then quits. A socket file left behind by a crashed run refuses connections, and
 // is removed so that it never blocks the next start.
 import { createHash } from 'node:crypto'
-import { rm } from 'node:fs/promises'
+import { chmod, rm } from 'node:fs/promises'
 import net from 'node:net'
 import path from 'node:path'
 
@@ -15,6 +15,9 @@ export const INSTANCE_SOCKET_NAME = 'instance.sock'
  * one of them has just removed.
  */
 const LOCK_ROUNDS = 3
+
+/** The socket file's mode: only the user's own later starts may connect to it. */
+export const LOCK_FILE_MODE = 0o600
 
 /** The lock held by this instance. */
 export interface InstanceLock {
@@ -30,6 +33,10 @@ export function instanceSocketPath(userDataDir: string, platform: NodeJS.Platfor
   if (platform !== 'win32') return path.posix.join(userDataDir, INSTANCE_SOCKET_NAME)
   const digest = createHash('sha256').update(path.win32.resolve(userDataDir).toLowerCase()).digest('hex').slice(0, 24)
   return `\\\\.\\pipe\\dovanti-${digest}`
+}
+
+function isPipe(socketPath: string): boolean {
+  return socketPath.startsWith('\\\\.\\pipe\\')
 }
 
 function listen(socketPath: string, onConnection: () => void): Promise<net.Server | NodeJS.ErrnoException> {
@@ -76,13 +83,17 @@ export async function takeSingleInstanceLock(socketPath: string, onSecondInstanc
   let lastError: NodeJS.ErrnoException | null = null
   for (let round = 0; round < LOCK_ROUNDS; round++) {
     const result = await listen(socketPath, onSecondInstance)
-    if (result instanceof net.Server) return heldLock(result)
+    if (result instanceof net.Server) {
+      // The socket is made with the process's umask; connecting needs only the user's own rights.
+      if (!isPipe(socketPath)) await chmod(socketPath, LOCK_FILE_MODE).catch(() => {})
+      return heldLock(result)
+    }
     if (result.code !== 'EADDRINUSE') throw result
     lastError = result
     if (await tell(socketPath)) return null
     // Nobody answers: the socket of a run that ended without closing it. Pipes on Windows vanish
     // with their process, so there is nothing to remove there.
-    if (!socketPath.startsWith('\\\\.\\pipe\\')) await rm(socketPath, { force: true })
+    if (!isPipe(socketPath)) await rm(socketPath, { force: true })
   }
   throw lastError ?? new Error('single-instance lock not taken')
 }

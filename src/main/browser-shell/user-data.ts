@@ -1,5 +1,6 @@
 // Where the application keeps its own files: the system's per-user application-data folder, or
 // the folder named by a --user-data-dir= switch on the command line.
+import { chmod, lstat, mkdir, readdir, stat } from 'node:fs/promises'
 import path from 'node:path'
 
 /** The command-line switch that names the user-data folder; its value is used unchanged. */
@@ -28,4 +29,30 @@ export function userDataDirSwitch(argv: readonly string[]): string | null {
     if (arg.startsWith(USER_DATA_DIR_SWITCH) && arg.length > USER_DATA_DIR_SWITCH.length) found = arg.slice(USER_DATA_DIR_SWITCH.length)
   }
   return found
+}
+
+/** The folder's mode: it holds prompt text (the cache) and the lock, so it is the user's alone. */
+export const USER_DATA_FOLDER_MODE = 0o700
+/** The mode of every file the application keeps at the folder's top. */
+export const USER_DATA_FILE_MODE = 0o600
+
+/**
+ * Makes the user-data folder (and any missing parent) readable by the user only, and takes back
+ * what others may do with a folder or top-level file left looser by an earlier version or a
+ * copy. Fails with the file system's error when the path cannot be a folder (a file stands
+ * there, or a parent cannot be written). Windows keeps access in lists that modes do not reach.
+ */
+export async function prepareUserDataFolder(dir: string, platform: NodeJS.Platform = process.platform): Promise<void> {
+  await mkdir(dir, { recursive: true, mode: USER_DATA_FOLDER_MODE })
+  const folder = await stat(dir)
+  if (!folder.isDirectory()) throw new Error(`not a folder: ${dir}`)
+  if (platform === 'win32') return
+  if ((folder.mode & 0o077) !== 0) await chmod(dir, USER_DATA_FOLDER_MODE)
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    // Only plain files: a link could point anywhere, and the browser looks after its own profile.
+    if (!entry.isFile()) continue
+    const file = path.join(dir, entry.name)
+    const mode = (await lstat(file).catch(() => null))?.mode
+    if (mode !== undefined && (mode & 0o077) !== 0) await chmod(file, USER_DATA_FILE_MODE).catch(() => {})
+  }
 }

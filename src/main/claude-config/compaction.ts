@@ -2,8 +2,8 @@
 // layers and its account file, with where each part comes from. The context meter of the page
 // draws the compaction point of every chat from this.
 import type { CompactionConfig, CompactionWindow, SetupSource } from '../../shared/claude-setup.js'
+import { flagYesOrOn } from '../../shared/flags.js'
 import { readClaudeJson, readLayers, envVar, where, type LayerSource, type SettingsLayer, type SetupScope } from './layers.js'
-import { flagOn } from './text.js'
 import { asObject, own } from './values.js'
 
 /** A CompactionConfig with the source of each part. */
@@ -86,12 +86,12 @@ export function compactionDetail(
   let manualOff: LayerSource | null = null
   const disableAll = envVar(layers, 'DISABLE_COMPACT')
   const disableAuto = envVar(layers, 'DISABLE_AUTO_COMPACT')
-  if (disableAll && flagOn(disableAll.value)) {
+  if (disableAll && flagYesOrOn(disableAll.value)) {
     enabled = false
     enabledSource = disableAll.source
     disabledBy = `DISABLE_COMPACT in ${where(disableAll.source)} env`
     manualOff = disableAll.source
-  } else if (disableAuto && flagOn(disableAuto.value)) {
+  } else if (disableAuto && flagYesOrOn(disableAuto.value)) {
     enabled = false
     enabledSource = disableAuto.source
     disabledBy = `DISABLE_AUTO_COMPACT in ${where(disableAuto.source)} env`

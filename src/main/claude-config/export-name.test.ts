@@ -49,10 +49,10 @@ describe('exportFileName', () => {
 
 describe('withExtension', () => {
   test.each([
-    ['adds a missing extension', '/tmp/report', 'md', '/tmp/report.md'],
-    ['keeps it in any letter case', '/tmp/report.MD', 'md', '/tmp/report.MD'],
-    ['adds it after another extension', '/tmp/report.md', 'csv', '/tmp/report.md.csv'],
-    ['a folder named like the extension does not count', '/tmp/x.md/report', 'md', '/tmp/x.md/report.md'],
+    ['adds a missing extension', '/home/dev/report', 'md', '/home/dev/report.md'],
+    ['keeps it in any letter case', '/home/dev/report.MD', 'md', '/home/dev/report.MD'],
+    ['adds it after another extension', '/home/dev/report.md', 'csv', '/home/dev/report.md.csv'],
+    ['a folder named like the extension does not count', '/home/dev/x.md/report', 'md', '/home/dev/x.md/report.md'],
   ] as const)('%s', (_name, file, type, expected) => {
     expect(withExtension(file, type)).toBe(expected)
   })
@@ -65,9 +65,9 @@ describe('claudeFolders', () => {
       '/h/.claude',
       '/data/claude',
     ])
-    expect(claudeFolders(['C:\\Users\\me\\.claude\\Projects'], 'win32')).toEqual([
-      'C:\\Users\\me\\.claude\\Projects',
-      'C:\\Users\\me\\.claude',
+    expect(claudeFolders(['C:\\Users\\dev\\.claude\\Projects'], 'win32')).toEqual([
+      'C:\\Users\\dev\\.claude\\Projects',
+      'C:\\Users\\dev\\.claude',
     ])
   })
 })

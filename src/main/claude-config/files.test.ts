@@ -8,7 +8,6 @@ import {
   CREDENTIALS_NAME,
   forbidden,
   isDir,
-  isInside,
   listDir,
   MAX_CACHE,
   mapLimit,
@@ -163,17 +162,6 @@ describe('folders', () => {
     await mkdir(path.join(dir, 'd'))
     await symlink(path.join(dir, 'd'), path.join(dir, 'l'))
     expect([await isDir(path.join(dir, 'l')), await isDir(path.join(dir, 'none')), await isDir('')]).toEqual([true, false, false])
-  })
-
-  test.each([
-    ['the root itself', '/p/root', true],
-    ['a file below', '/p/root/skills/a', true],
-    ['a name that begins with two dots', '/p/root/..notes', true],
-    ['the parent', '/p', false],
-    ['a way out through ".."', '/p/root/../other', false],
-    ['a sibling with the same beginning', '/p/root2', false],
-  ])('isInside: %s', (_name, child, inside) => {
-    expect(isInside(child, '/p/root')).toBe(inside)
   })
 })
 

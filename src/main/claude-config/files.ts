@@ -186,17 +186,6 @@ export async function isDir(target: string): Promise<boolean> {
 }
 
 /**
- * `child` is `root` or lies under it, by the names alone. A name that merely begins with two dots
- * ("..notes") is inside; only ".." itself as the first part leads out.
- */
-export function isInside(child: string, root: string): boolean {
-  const rel = path.relative(root, child)
-  if (rel === '') return true
-  const first = rel.split(/[\\/]/)[0]
-  return first !== '..' && !path.isAbsolute(rel)
-}
-
-/**
  * `fn` over every item with at most `limit` calls unsettled at any moment; result i belongs to
  * item i. The first failure rejects the whole and no further item is started.
  */

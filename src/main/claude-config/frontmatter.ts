@@ -1,8 +1,8 @@
 // The YAML frontmatter of a skill, command or agent file, read the way Claude Code reads the few
 // keys it uses. Not a YAML parser: nested keys and lists end up as text inside their parent's
 // value, which is all a name or a description needs.
+import { flagYesOrOn } from '../../shared/flags.js'
 import { cachedParse } from './files.js'
-import { flagOn } from './text.js'
 
 /** Bytes read from the start of a Markdown item file; the frontmatter and first line sit at the top. */
 export const HEAD_BYTES = 65_536
@@ -111,7 +111,7 @@ export function summarize(text: string): FrontSummary {
   return {
     name: data.get('name') ?? '',
     description: data.get('description') ?? '',
-    manualOnly: flagOn(data.get('disable-model-invocation')),
+    manualOnly: flagYesOrOn(data.get('disable-model-invocation')),
     firstLine,
   }
 }

@@ -1,9 +1,9 @@
 // Hooks as the setup screen lists them: one entry per configured hook, with a display text that
 // holds no secret (a hook command often carries a token on its command line).
 import type { SetupSource } from '../../shared/claude-setup.js'
-import type { HookInfo } from '../../shared/types.js'
+import { oneLineWholeChars } from '../../shared/one-line.js'
+import type { HookInfo } from '../../shared/setup-records.js'
 import { scrubText, stripQuery } from './mask.js'
-import { oneLine } from './text.js'
 import { asList, asObject, asText, own } from './values.js'
 
 /** Characters of a hook's command line shown. */
@@ -17,14 +17,14 @@ export function hookText(hook: unknown): string {
   const type = asText(own(hook, 'type')) || 'command'
   switch (type) {
     case 'command':
-      return oneLine(scrubText(asText(own(hook, 'command'))), HOOK_COMMAND_CHARS)
+      return oneLineWholeChars(scrubText(asText(own(hook, 'command'))), HOOK_COMMAND_CHARS)
     case 'http':
       return stripQuery(asText(own(hook, 'url')))
     case 'prompt':
-      return `prompt: ${oneLine(scrubText(asText(own(hook, 'prompt'))), HOOK_PROMPT_CHARS)}`
+      return `prompt: ${oneLineWholeChars(scrubText(asText(own(hook, 'prompt'))), HOOK_PROMPT_CHARS)}`
     case 'agent': {
       const prompt = asText(own(hook, 'prompt')) || asText(own(hook, 'agent'))
-      return `agent: ${oneLine(scrubText(prompt), HOOK_PROMPT_CHARS)}`
+      return `agent: ${oneLineWholeChars(scrubText(prompt), HOOK_PROMPT_CHARS)}`
     }
     case 'mcp_tool':
       return `MCP: ${asText(own(hook, 'server'))} ${asText(own(hook, 'tool'))}`.trim()

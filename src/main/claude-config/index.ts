@@ -8,7 +8,6 @@ export {
   forbidden,
   inflight,
   isDir,
-  isInside,
   listDir,
   MAX_CACHE,
   mapLimit,
@@ -25,7 +24,6 @@ export type { DirEntry, ParsedFile, ParseTag } from './files.js'
 export { jsonFaultOffset, placeOf } from './json-fault.js'
 export type { TextPlace } from './json-fault.js'
 export { isTokenCount, looksSecret, MASK, maskSecrets, scrubText, stripQuery } from './mask.js'
-export { cutUnits, flagOn, oneLine } from './text.js'
 export { HEAD_BYTES, parseFrontmatter, readFront, summarize } from './frontmatter.js'
 export type { FrontSummary, Frontmatter } from './frontmatter.js'
 export { makeItem, SYNCED_USAGE_PREFIX } from './item-record.js'
@@ -115,19 +113,4 @@ export {
 export type { InstallRecord, PluginFiles } from './plugins.js'
 export { readClaudeSetup, SYNC_KEYS, syncOff } from './setup.js'
 export type { SyncKey } from './setup.js'
-export type {
-  ClaudeSetup,
-  EffectiveSetting,
-  HookInfo,
-  McpServerInfo,
-  McpServerScope,
-  McpServerSummary,
-  PluginInfo,
-  PluginInstall,
-  SettingGroup,
-  SettingListEntry,
-  SetupFile,
-  SetupItem,
-  SetupItemKind,
-} from '../../shared/types.js'
 export * from './export-name.js'

@@ -1,9 +1,9 @@
 // One skill, command or agent file as the setup screen lists it.
 import { LISTED_DESC_CHARS, type SetupSource } from '../../shared/claude-setup.js'
-import type { SetupItem, SetupItemKind } from '../../shared/types.js'
+import { oneLineWholeChars } from '../../shared/one-line.js'
+import type { SetupItem, SetupItemKind } from '../../shared/setup-records.js'
 import type { FrontSummary } from './frontmatter.js'
 import { scrubText } from './mask.js'
-import { oneLine } from './text.js'
 
 /** Where the items being read come from. */
 export interface ItemContext {
@@ -36,7 +36,7 @@ export function makeItem(
   const item: SetupItem = {
     kind,
     name,
-    description: oneLine(scrubText(full)),
+    description: oneLineWholeChars(scrubText(full)),
     // Counted before masking and cutting: Claude Code lists the description as written.
     listedChars: front.manualOnly ? 0 : name.length + Math.min(full.length, LISTED_DESC_CHARS),
     manualOnly: front.manualOnly,

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { SetupItem } from '../../shared/types.js'
+import type { SetupItem } from '../../shared/setup-records.js'
 import { markShadowed, readMarkdownItems, readOwnItems, readSkills, readSyncedSkills } from './item-walks.js'
 
 let dir: string

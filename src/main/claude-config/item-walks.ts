@@ -1,7 +1,7 @@
 // The walks that find skills, commands and agents: in the user's config folder, in a project's
 // ".claude" folder, in the synced skills and inside plugins.
 import path from 'node:path'
-import type { SetupItem, SetupItemKind } from '../../shared/types.js'
+import type { SetupItem, SetupItemKind } from '../../shared/setup-records.js'
 import { listDir, mapLimit } from './files.js'
 import { readFront } from './frontmatter.js'
 import { makeItem, type ItemContext } from './item-record.js'

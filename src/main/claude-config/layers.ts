@@ -2,7 +2,8 @@
 // its account file, and access to single settings across the layers.
 import path from 'node:path'
 import { normalizeProjectPath, SOURCE_LABEL, type SetupSource } from '../../shared/claude-setup.js'
-import type { McpServerSummary, SetupFile } from '../../shared/types.js'
+import { isLocalAbsolutePath } from '../../shared/local-path.js'
+import type { McpServerSummary, SetupFile } from '../../shared/setup-records.js'
 import { cachedParse, listDir, parseJson, readJson } from './files.js'
 import { serverMap } from './mcp-summary.js'
 import { asList, asObject, isScalar, own, type JsonObject } from './values.js'
@@ -104,6 +105,14 @@ export function where(source: SetupSource): string {
   return source === 'claude-json' ? SOURCE_LABEL['claude-json'] : `${SOURCE_LABEL[source]} settings`
 }
 
+/**
+ * Whether the scope's project folder may be read. It comes from a transcript's `cwd`; a network or
+ * automount folder there reads as one that does not exist, so that nothing reaches another host.
+ */
+export function projectReadable(scope: SetupScope): boolean {
+  return scope.projectPath !== '' && isLocalAbsolutePath(scope.projectPath, process.platform === 'win32')
+}
+
 async function readLayerFile(source: LayerSource, file: string): Promise<{ file: SetupFile; layer?: SettingsLayer }> {
   const parsed = await readJson(file)
   const entry: SetupFile = { source, path: file, found: parsed.found }
@@ -141,7 +150,12 @@ export async function readLayers(scope: SetupScope): Promise<{ layers: SettingsL
     rest.push(['local', path.join(dotClaude, 'settings.local.json')], ['project', path.join(dotClaude, 'settings.json')])
   }
   rest.push(['user', path.join(scope.configDir, 'settings.json')])
+  const skipProject = !projectReadable(scope)
   for (const [source, file] of rest) {
+    if (skipProject && source !== 'user') {
+      files.push({ source, path: file, found: false })
+      continue
+    }
     const read = await readLayerFile(source, file)
     files.push(read.file)
     if (read.layer) layers.push(read.layer)

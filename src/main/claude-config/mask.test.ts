@@ -19,6 +19,13 @@ describe('secret-looking keys', () => {
     ['SENTRY_DSN', true],
     ['pat', true],
     ['GITHUB_PAT', true],
+    ['DB_PASS', true],
+    ['smtp_pass', true],
+    ['smtpPass', true],
+    ['db-pass.file', true],
+    ['bypass', false],
+    ['passive', false],
+    ['compass', false],
     ['pat.value', true],
     ['my-pat-file', true],
     ['path', false],
@@ -62,7 +69,7 @@ describe('maskSecrets', () => {
       secrets: ['a', 'b', 'c'],
       credentials: { user: 'ann', nested: { deep: 1 } },
       notes: ['token=abc', 'plain'],
-      path: '/home/ann',
+      path: '/home/dev',
     })
     expect(masked).toEqual({
       apiKey: MASK,
@@ -76,7 +83,7 @@ describe('maskSecrets', () => {
       secrets: [MASK, MASK, MASK],
       credentials: { user: MASK, nested: MASK },
       notes: [`token=${MASK}`, 'plain'],
-      path: '/home/ann',
+      path: '/home/dev',
     })
   })
 
@@ -106,7 +113,8 @@ describe('scrubText', () => {
     ['a token pair with "="', 'X_TOKEN = abc;more', `X_TOKEN = ${MASK};more`],
     ['a quoted JSON pair', '{"apiKey":"abc","name":"n"}', `{"apiKey":${MASK},"name":"n"}`],
     ['a JSON pair with a space', '{"clientSecret": "abc"}', `{"clientSecret": ${MASK}}`],
-    ['a pair without a space after the colon', 'password:hunter2', 'password:hunter2'],
+    ['a pair without a space after the colon', 'password:hunter2', `password:${MASK}`],
+    ['a host with a secret word before its port', 'redis://keydb.internal:6379/0', 'redis://keydb.internal:6379/0'],
     ['path, patch and pattern flags and pairs', '--path /a --patch b pattern=c path: d', '--path /a --patch b pattern=c path: d'],
   ])('%s', (_name, text, scrubbed) => {
     expect(scrubText(text)).toBe(scrubbed)
@@ -135,6 +143,48 @@ describe('scrubText', () => {
     expect(scrubText(text)).toBe(text)
   })
 
+  // Each of these leaked in clear before; the secret is "S3cr3t…" or a token so that the search
+  // below finds any that survives.
+  test.each([
+    ['a header value right after ":"', 'curl -H X-API-Key:S3cr3tA1 https://h', `curl -H X-API-Key:${MASK} https://h`],
+    ['a quoted header value right after ":"', `-H "Authorization-Token:S3cr3tA2"`, `-H "Authorization-Token:${MASK}"`],
+    ['a password attached to -p', 'mysql -u root -pS3cr3t!A3 db', `mysql -u root -p${MASK} db`],
+    ['a password attached to -p, quoted', `mysql "-pS3cr3tA4"`, `mysql "-p${MASK}"`],
+    ['a short password attached to -p', 'mysql -p12x db', `mysql -p${MASK} db`],
+    ['a --pat flag', 'tool --pat S3cr3tA5 run', `tool --pat ${MASK} run`],
+    ['a --db-pass flag', 'run --db-pass=S3cr3tA6', `run --db-pass=${MASK}`],
+    ['a -pass flag keeps its name', 'run -pass S3cr3tA7', `run -pass ${MASK}`],
+    ['a -passwordFile flag keeps its name', 'run -passwordFile S3cr3tA7b', `run -passwordFile ${MASK}`],
+    ['an smtp_pass pair', 'smtp_pass: S3cr3tA8', `smtp_pass: ${MASK}`],
+    ['a DB_PASS variable', 'DB_PASS=S3cr3tA9 node app', `DB_PASS=${MASK} node app`],
+    ['a camel-case pass name', '{"smtpPass":"S3cr3tB1"}', `{"smtpPass":${MASK}}`],
+    ['a password holding "/"', 'mongodb://ann:S3/cr3tB2@db.example/app', `mongodb://${MASK}@db.example/app`],
+    ['a password holding "@"', 'amqp://ann:S3cr@3tB3@mq:5672', `amqp://${MASK}@mq:5672`],
+    ['a password holding both, up to the last "@"', 'x https://u:a@b/c@S3cr3tB4@h.example/p y', `x https://${MASK}@h.example/p y`],
+    ['a Stripe live key', 'key sk_live_S3cr3tB5abcdefghij1234', `key ${MASK}`],
+    ['a Stripe test key', 'sk_test_S3cr3tB6abcdefghij1234', MASK],
+    ['a Stripe restricted key', 'rk_live_S3cr3tB7abcdefghij1234', MASK],
+    ['a Hugging Face token', 'use hf_S3cr3tB8abcdefghijklmnopqrstuvwxyz now', `use ${MASK} now`],
+    ['a Slack refresh token', 'xoxe-1-S3cr3tB9abcdef', MASK],
+    ['a Slack webhook', 'post https://hooks.slack.com/services/T0/B0/S3cr3tC1 done', `post https://hooks.slack.com/${MASK} done`],
+    ['a Discord webhook', 'https://discord.com/api/webhooks/123/S3cr3tC2', `https://discord.com/${MASK}`],
+    ['a Teams webhook', 'https://acme.webhook.office.com/webhookb2/S3cr3tC3', `https://acme.webhook.office.com/${MASK}`],
+  ])('%s', (_name, text, scrubbed) => {
+    expect(scrubText(text)).toBe(scrubbed)
+  })
+
+  test.each([
+    ['a port after a host', 'http://localhost:8080/@vite/client'],
+    ['a scoped package path', 'https://registry.npmjs.org/@scope/pkg'],
+    ['bypass, passive and compass', 'bypass=1 passive: on --compass x'],
+    ['flags that only begin with "p" stay visible when detached', 'docker run -p 8080:80 img'],
+    ['short option bundles after -p', 'cp -pR a b && mkdir -pv c'],
+    ['a permission rule for a command with a secret word', 'Bash(secret-scan:*)'],
+    ['a web address that is no webhook', 'https://example.com/docs/page'],
+  ])('still visible: %s', (_name, text) => {
+    expect(scrubText(text)).toBe(text)
+  })
+
   test('a secret flag followed by a flag does not shield that flag’s own value', () => {
     expect(scrubText('run --token --api-key abc123')).toBe(`run --token --api-key ${MASK}`)
   })
@@ -147,7 +197,9 @@ describe('stripQuery', () => {
     ['a lone "#" at the end goes', 'https://h.example.com/p#', 'https://h.example.com/p'],
     ['user information masked', 'https://ann:pw@h.example.com/p', `https://${MASK}@h.example.com/p`],
     ['nothing to cut', 'http://localhost:3000/mcp', 'http://localhost:3000/mcp'],
-    ['a token in the path of a webhook address', 'https://hooks.example.com/in/xoxb-1234567890-abcdef', `https://hooks.example.com/in/${MASK}`],
+    ['a token in the path of a webhook address', 'https://chat.example.com/in/xoxb-1234567890-abcdef', `https://chat.example.com/in/${MASK}`],
+    ['the path of a webhook address', 'https://hooks.slack.com/services/T0/B0/abc?x=1', `https://hooks.slack.com/${MASK}?…`],
+    ['a password holding "@" and "/"', 'postgres://ann:p@ss/w0rd@db:5432/app', `postgres://${MASK}@db:5432/app`],
     ['a key in the path, and a query', 'https://h.example.com/k/sk-live-12345678abc/x?y=1', `https://h.example.com/k/${MASK}/x?…`],
   ])('%s', (_name, url, shown) => {
     expect(stripQuery(url)).toBe(shown)

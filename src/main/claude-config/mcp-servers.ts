@@ -2,9 +2,9 @@
 // project's ".mcp.json" with whether the user approved each; and which one of a name wins.
 import path from 'node:path'
 import { normalizeProjectPath } from '../../shared/claude-setup.js'
-import type { McpServerInfo, McpServerScope, McpServerSummary } from '../../shared/types.js'
+import type { McpServerInfo, McpServerScope, McpServerSummary } from '../../shared/setup-records.js'
 import { readJson } from './files.js'
-import { collect, pick, type ClaudeJsonView, type SettingsLayer, type SetupScope } from './layers.js'
+import { collect, pick, projectReadable, type ClaudeJsonView, type SettingsLayer, type SetupScope } from './layers.js'
 import { serverMap } from './mcp-summary.js'
 import { own } from './values.js'
 
@@ -67,7 +67,8 @@ export async function readMcpServers(
     return typeof value === 'boolean' ? value : undefined
   })
   const mcpJson = path.join(scope.projectPath, '.mcp.json')
-  for (const [name, summary] of serverMap((await readJson(mcpJson)).value)) {
+  const projectServers = projectReadable(scope) ? (await readJson(mcpJson)).value : undefined
+  for (const [name, summary] of serverMap(projectServers)) {
     const server = mcpServer(name, summary, 'project', mcpJson)
     server.approved = disabled.has(name) ? false : enableAll?.value === true || enabled.has(name) ? true : null
     servers.push(server)

@@ -1,8 +1,8 @@
 // MCP server configurations reduced to what may be shown: the transport, where it connects or
 // what it runs, and the names (never the values) of its environment variables and headers.
-import type { McpServerSummary } from '../../shared/types.js'
+import { oneLineWholeChars } from '../../shared/one-line.js'
+import type { McpServerSummary } from '../../shared/setup-records.js'
 import { scrubText, stripQuery } from './mask.js'
-import { oneLine } from './text.js'
 import { asList, asObject, asText, own } from './values.js'
 
 /** Characters of a server's command line shown. */
@@ -21,7 +21,7 @@ export function safeServer(config: unknown): McpServerSummary {
       if (typeof arg === 'string') words.push(arg)
       else if (typeof arg === 'number') words.push(String(arg))
     }
-    target = oneLine(scrubText(words.filter((w) => w !== '').join(' ')), SERVER_COMMAND_CHARS)
+    target = oneLineWholeChars(scrubText(words.filter((w) => w !== '').join(' ')), SERVER_COMMAND_CHARS)
   }
   return {
     transport,

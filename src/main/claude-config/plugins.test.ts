@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import type { PluginInstall } from '../../shared/types.js'
+import type { PluginInstall } from '../../shared/setup-records.js'
 import type { SettingsLayer } from './layers.js'
 import {
   installRecords,
@@ -230,7 +230,7 @@ describe('small readers', () => {
 
   test('toPaths, shortProject and installRecords', () => {
     expect([toPaths('a'), toPaths(['a', 1, 'b']), toPaths({ a: 1 })]).toEqual([['a'], ['a', 'b'], []])
-    expect([shortProject('C:\\Work\\App\\'), shortProject('/home/ann/app'), shortProject('///')]).toEqual(['App', 'app', '///'])
+    expect([shortProject('C:\\Work\\App\\'), shortProject('/home/dev/app'), shortProject('///')]).toEqual(['App', 'app', '///'])
     expect(installRecords([{ installedAt: 5 }, 7, { scope: 'local', projectPath: '/p', installPath: '/i', version: '2', lastUpdated: 9 }])).toEqual([
       { scope: 'user', projectPath: null, installPath: '', version: null, installedAt: 5, lastUpdated: 5 },
       { scope: 'local', projectPath: '/p', installPath: '/i', version: '2', installedAt: null, lastUpdated: 9 },

@@ -2,15 +2,16 @@
 // servers; whether Claude Code loads each in this scope, and a note where that is not obvious.
 import path from 'node:path'
 import { normalizeProjectPath, SOURCE_LABEL, type SetupSource } from '../../shared/claude-setup.js'
-import type { HookInfo, McpServerInfo, McpServerSummary, PluginInfo, PluginInstall, SetupItem } from '../../shared/types.js'
-import { isDir, isInside, listDir, mapLimit, readJson, realPath } from './files.js'
+import { oneLineWholeChars } from '../../shared/one-line.js'
+import type { HookInfo, McpServerInfo, McpServerSummary, PluginInfo, PluginInstall, SetupItem } from '../../shared/setup-records.js'
+import { isInside } from '../path-inside.js'
+import { isDir, listDir, mapLimit, readJson, realPath } from './files.js'
 import { hooksFrom } from './hooks.js'
 import { readMarkdownItems, readSkills } from './item-walks.js'
 import { resolveEnabledPlugins, type SettingsLayer } from './layers.js'
 import { scrubText } from './mask.js'
 import { mcpServer } from './mcp-servers.js'
 import { safeServer, serverMap } from './mcp-summary.js'
-import { oneLine } from './text.js'
 import { asList, asObject, asText, own, type JsonObject } from './values.js'
 
 /** Plugins read at once. */
@@ -166,7 +167,7 @@ export async function readPluginFiles(
 
   return {
     name,
-    description: oneLine(scrubText(asText(own(m, 'description'))), PLUGIN_DESCRIPTION_CHARS),
+    description: oneLineWholeChars(scrubText(asText(own(m, 'description'))), PLUGIN_DESCRIPTION_CHARS),
     version: asText(own(m, 'version')) || null,
     missing: false,
     items: [...skills, ...commands, ...agents],
@@ -280,7 +281,7 @@ export async function readSyncedPlugins(configDir: string, on: boolean): Promise
         name,
         marketplace,
         version: files.version ?? (asText(own(entry, 'version')) || null),
-        description: files.description || oneLine(scrubText(asText(own(entry, 'description'))), PLUGIN_DESCRIPTION_CHARS),
+        description: files.description || oneLineWholeChars(scrubText(asText(own(entry, 'description'))), PLUGIN_DESCRIPTION_CHARS),
         lastUpdated: time(own(entry, 'updatedAt')),
         enabled: on,
         enabledBy: 'synced',

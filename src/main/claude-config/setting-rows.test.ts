@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import type { EffectiveSetting } from '../../shared/types.js'
+import type { EffectiveSetting } from '../../shared/setup-records.js'
 import type { SettingsLayer } from './layers.js'
 import { MASK } from './mask.js'
 import {

@@ -2,7 +2,8 @@
 // one row per setting with its masked value and the kind of file that decides it, and for lists
 // and hooks every entry with its source. Pure: it reads no file.
 import { AUTO_COMPACT_1M, type CompactionWindow, type SetupSource } from '../../shared/claude-setup.js'
-import type { EffectiveSetting, SettingGroup, SettingListEntry } from '../../shared/types.js'
+import { cutUnits, oneLineWholeChars } from '../../shared/one-line.js'
+import type { EffectiveSetting, SettingGroup, SettingListEntry } from '../../shared/setup-records.js'
 import { compactionDetail, windowSetting } from './compaction.js'
 import { eventHooks } from './hooks.js'
 import {
@@ -15,7 +16,6 @@ import {
   type SettingsLayer,
 } from './layers.js'
 import { MASK, maskSecrets, scrubText, stripQuery } from './mask.js'
-import { cutUnits, oneLine } from './text.js'
 import { asObject, asText, own, type JsonObject } from './values.js'
 
 /** Characters of a row's one-line value. */
@@ -95,11 +95,11 @@ export function displayValue(value: unknown, key = ''): string {
   if (masked === null) return 'null'
   if (typeof masked === 'boolean') return masked ? 'on' : 'off'
   if (typeof masked === 'number') return String(masked)
-  if (typeof masked === 'string') return oneLine(masked, VALUE_CHARS)
-  if (Array.isArray(masked)) return oneLine(masked.map(plain).join(', '), VALUE_CHARS)
+  if (typeof masked === 'string') return oneLineWholeChars(masked, VALUE_CHARS)
+  if (Array.isArray(masked)) return oneLineWholeChars(masked.map(plain).join(', '), VALUE_CHARS)
   const o = asObject(masked)
   if (o === undefined) return ''
-  return oneLine(
+  return oneLineWholeChars(
     Object.entries(o)
       .map(([k, v]) => `${k}: ${plain(v)}`)
       .join(' · '),
@@ -185,7 +185,7 @@ export function marketplaceText(value: unknown): string {
     [asText(own(src, 'repo')), stripQuery(asText(own(src, 'url'))), asText(own(src, 'path')), asText(own(src, 'package'))].find(
       (p) => p !== '',
     ) ?? ''
-  const text = oneLine(scrubText([asText(own(src, 'source')), place].filter((p) => p !== '').join(' ')), VALUE_CHARS)
+  const text = oneLineWholeChars(scrubText([asText(own(src, 'source')), place].filter((p) => p !== '').join(' ')), VALUE_CHARS)
   return text !== '' ? text : displayValue(value)
 }
 
@@ -340,7 +340,7 @@ function permissionRows(rows: EffectiveSetting[], layers: readonly SettingsLayer
     if (values.every(Array.isArray)) {
       const known = PERMISSION_LISTS.find((p) => p.key === key)
       const list: SettingListEntry[] = collect(layers, reader).map(({ item, source }) => ({
-        text: oneLine(scrubText(plain(item)), LIST_ENTRY_CHARS),
+        text: oneLineWholeChars(scrubText(plain(item)), LIST_ENTRY_CHARS),
         source,
       }))
       const row: EffectiveSetting = {

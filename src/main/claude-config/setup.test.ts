@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promis
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { ClaudeSetup, EffectiveSetting } from '../../shared/types.js'
+import type { ClaudeSetup, EffectiveSetting } from '../../shared/setup-records.js'
 import type { SetupScope } from './layers.js'
 import { MASK } from './mask.js'
 import { SYNC_OFF_NOTE } from './plugins.js'
@@ -294,4 +294,70 @@ test('no secret of the fixture appears anywhere in either answer', async () => {
   const shown = Object.entries(SECRETS).filter(([, secret]) => answers.includes(secret))
   expect(shown).toEqual([])
   expect(answers).toContain(MASK)
+})
+
+describe('secret shapes that once leaked', () => {
+  /** Each planted once in the fixture below; a part of a secret counts as shown too. */
+  const LEAKED = {
+    headerNoSpace: 'HDRNOSPACE1',
+    attachedP: 'ATTACHEDPW2',
+    patFlag: 'PATFLAG3',
+    dbPassFlag: 'DBPASSFLAG4',
+    smtpPassPair: 'SMTPPAIR5',
+    dbPassEnv: 'DBPASSENV6',
+    urlPassHead: 'URLPASSHEAD7',
+    urlPassTail: 'URLPASSTAIL8',
+    stripeLive: 'sk_live_STRIPELIVE9abcdefgh',
+    stripeTest: 'sk_test_STRIPETEST10abcdefg',
+    stripeRestricted: 'rk_live_STRIPERK11abcdefgh',
+    huggingFace: 'hf_HUGGINGFACE12abcdefghijklmnopqrst',
+    slackRefresh: 'xoxe-1-SLACKREFRESH13',
+    slackWebhook: 'SLACKHOOK14',
+    discordWebhook: 'DISCORDHOOK15',
+    pluginPass: 'PLUGINPASS16',
+  } as const
+  let root: string
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(os.tmpdir(), 'corvane-leaks-'))
+    const write = async (rel: string, content: unknown) => {
+      const file = path.join(root, rel)
+      await mkdir(path.dirname(file), { recursive: true })
+      await writeFile(file, typeof content === 'string' ? content : JSON.stringify(content))
+    }
+    const plugin = path.join(root, 'store', 'kit')
+    await write('config/settings.json', {
+      apiKeyHelper: `mysql -u root -p${LEAKED.attachedP} -e 'select key'`,
+      env: { DB_PASS: LEAKED.dbPassEnv, NOTE: `smtp_pass: ${LEAKED.smtpPassPair}`, MONGO: `mongodb://ann:${LEAKED.urlPassHead}/@${LEAKED.urlPassTail}@db/app` },
+      permissions: { allow: [`Bash(curl -H X-API-Key:${LEAKED.headerNoSpace} https://api.example.com)`, `Bash(pay ${LEAKED.stripeRestricted})`] },
+      hooks: {
+        Stop: [{ hooks: [{ type: 'http', url: `https://hooks.slack.com/services/T0/B0/${LEAKED.slackWebhook}` }] }],
+        Notification: [{ hooks: [{ command: `curl -d @- https://discord.com/api/webhooks/1/${LEAKED.discordWebhook} ${LEAKED.slackRefresh}` }] }],
+      },
+      enabledPlugins: { 'kit@acme': true },
+    })
+    await write('config/plugins/installed_plugins.json', { version: 2, plugins: { 'kit@acme': [{ scope: 'user', installPath: plugin }] } })
+    await write('store/kit/.claude-plugin/plugin.json', { name: 'kit', description: `Pays with ${LEAKED.stripeLive}` })
+    await write('store/kit/hooks/hooks.json', { hooks: { Stop: [{ hooks: [{ command: `sync --pat ${LEAKED.patFlag} --db-pass ${LEAKED.pluginPass}` }] }] } })
+    await write('store/kit/skills/mail/SKILL.md', md('mail', `Mails with ${LEAKED.stripeTest}`))
+    await write('home/.claude.json', { mcpServers: { db: { command: 'db-mcp', args: ['--db-pass', LEAKED.dbPassFlag] } } })
+    await write('work/app/.mcp.json', { mcpServers: { hub: { command: 'hub', args: ['--model-token-file', 'x', LEAKED.huggingFace] } } })
+  })
+  afterAll(async () => {
+    await rm(root, { recursive: true, force: true })
+  })
+
+  test('a whole setup answer shows none of them', async () => {
+    const configDir = path.join(root, 'config')
+    const common = { configDir, claudeJson: [path.join(root, 'home', '.claude.json')], managedDir: path.join(root, 'managed') }
+    const answers = JSON.stringify([
+      await readClaudeSetup({ ...common, projectPath: '' }),
+      await readClaudeSetup({ ...common, projectPath: path.join(root, 'work', 'app') }),
+    ])
+    // The fixture was read: the plugin, its hook and the servers are all there.
+    expect(answers).toContain('kit@acme')
+    expect(answers).toContain('hooks.slack.com')
+    expect(answers).toContain('hub')
+    expect(Object.entries(LEAKED).filter(([, secret]) => answers.includes(secret))).toEqual([])
+  })
 })

@@ -2,10 +2,10 @@
 // MCP servers, the effective setting rows and the compaction configuration. Read only, and every
 // value that may be a secret is masked before it is put into the record.
 import path from 'node:path'
-import type { ClaudeSetup, PluginInfo, SetupFile } from '../../shared/types.js'
+import type { ClaudeSetup, PluginInfo, SetupFile } from '../../shared/setup-records.js'
 import { compactionDetail } from './compaction.js'
 import { markShadowed, readOwnItems, readSyncedSkills } from './item-walks.js'
-import { readClaudeJson, readLayers, type SettingsLayer, type SetupScope } from './layers.js'
+import { projectReadable, readClaudeJson, readLayers, type SettingsLayer, type SetupScope } from './layers.js'
 import { readMcpServers } from './mcp-servers.js'
 import { readPlugins, readSyncedPlugins } from './plugins.js'
 import { settingRows } from './setting-rows.js'
@@ -38,13 +38,12 @@ export async function readClaudeSetup(scope: SetupScope): Promise<ClaudeSetup> {
     found: account.file !== null,
   }
   if (account.error !== undefined) accountFile.error = account.error
-  const project = scope.projectPath !== ''
   const [plugins, syncedPlugins, userItems, syncedSkills, projectItems, mcpServers] = await Promise.all([
     readPlugins(scope.configDir, layers, scope.projectPath),
     readSyncedPlugins(scope.configDir, !syncOff(layers, 'syncClaudeAiPlugins')),
     readOwnItems(scope.configDir, 'user'),
     syncOff(layers, 'syncClaudeAiSkills') ? [] : readSyncedSkills(scope.configDir),
-    project ? readOwnItems(path.join(scope.projectPath, '.claude'), 'project') : [],
+    projectReadable(scope) ? readOwnItems(path.join(scope.projectPath, '.claude'), 'project') : [],
     readMcpServers(scope, layers, account.view, account.file),
   ])
   markShadowed(userItems, projectItems)

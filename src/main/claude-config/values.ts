@@ -2,12 +2,13 @@
 // an object that is not one reads as absent, a list that is not one as empty, a text that is not
 // one as empty. Keys come from the files, so every lookup is of an own key: on a plain object
 // "constructor" or "toString" would otherwise find something.
+import { isRecord } from '../../shared/records.js'
 
 export type JsonObject = Record<string, unknown>
 
 /** The value as an object (not a list), else undefined. */
 export function asObject(value: unknown): JsonObject | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : undefined
+  return isRecord(value) ? value : undefined
 }
 
 /** An own entry of an object, else undefined. */

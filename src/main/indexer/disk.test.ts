@@ -3,6 +3,7 @@ import { link, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import type { SessionDisk } from '../../shared/disk.js'
 import {
   cacheDir,
   defaultDiskEnv,
@@ -16,9 +17,8 @@ import {
   Walk,
   type DiskEnv,
   type DiskScan,
-  type SessionDisk,
 } from './disk.js'
-import { CORPUS_DIR, hasCorpus } from './test-support/corpus.js'
+import { CORPUS_DIR, corpusTitle, hasCorpus } from './test-support/corpus.js'
 
 const A = 'aaaaaaaa-1111-4111-8111-111111111111'
 const B = 'bbbbbbbb-2222-4222-8222-222222222222'
@@ -86,14 +86,14 @@ describe('where to look', () => {
   })
 
   test('environment folders that are empty or relative count as unset', () => {
-    expect(defaultDiskEnv({ APPDATA: '', LOCALAPPDATA: 'AppData', XDG_CACHE_HOME: '/home/u/.cache2' }, 'linux', '/home/u')).toEqual({
-      home: '/home/u',
+    expect(defaultDiskEnv({ APPDATA: '', LOCALAPPDATA: 'AppData', XDG_CACHE_HOME: '/home/dev/.cache2' }, 'linux', '/home/dev')).toEqual({
+      home: '/home/dev',
       platform: 'linux',
-      xdgCache: '/home/u/.cache2',
+      xdgCache: '/home/dev/.cache2',
     })
-    expect(defaultDiskEnv({ XDG_CACHE_HOME: 'cache' }, 'linux', '/home/u')).toEqual({ home: '/home/u', platform: 'linux' })
-    const win = defaultDiskEnv({ APPDATA: 'C:\\Users\\u\\AppData\\Roaming', LOCALAPPDATA: 'C:AppData' }, 'win32', 'C:\\Users\\u')
-    expect(win).toEqual({ home: 'C:\\Users\\u', platform: 'win32', appData: 'C:\\Users\\u\\AppData\\Roaming' })
+    expect(defaultDiskEnv({ XDG_CACHE_HOME: 'cache' }, 'linux', '/home/dev')).toEqual({ home: '/home/dev', platform: 'linux' })
+    const win = defaultDiskEnv({ APPDATA: 'C:\\Users\\dev\\AppData\\Roaming', LOCALAPPDATA: 'C:AppData' }, 'win32', 'C:\\Users\\dev')
+    expect(win).toEqual({ home: 'C:\\Users\\dev', platform: 'win32', appData: 'C:\\Users\\dev\\AppData\\Roaming' })
   })
 
   test('diskPlaces measures a chats folder once, and lists only the account files outside the measured folders', () => {
@@ -253,7 +253,7 @@ describe('measureDisk', () => {
     expect(scan.total).toBe(20 + 3 + 10 + 8 + 45)
   })
 
-  test.skipIf(!hasCorpus)('a real data folder: every byte under it is a chat byte, each transcript its chat\'s', async () => {
+  test.skipIf(!hasCorpus)(corpusTitle('a real data folder: every byte under it is a chat byte, each transcript its chat\'s'), async () => {
     const root = path.join(CORPUS_DIR, 'spotter', 'projects')
     let bytes = 0
     const transcripts = new Map<string, number>()

@@ -3,20 +3,17 @@
 // (native and package installs, editor extension versions, cache and logs); and each chat's share.
 // Names and sizes only: no file's contents are read except the editors' own lists of installed
 // extensions. Nothing here writes, and nothing fails: what cannot be read counts as empty.
-import type { Dirent } from 'node:fs'
-import { readFileSync } from 'node:fs'
+import { readFileSync, type Dirent } from 'node:fs'
 import { lstat, readdir, stat } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import { VSCODE_EXTENSION_ID } from '../../shared/chat-links.js'
-import type { DataDisk, DiskItem, DiskUsage, LargestChat, ProgramItem, ProgramItemKind, SessionDisk } from '../../shared/types.js'
+import type { DataDisk, DiskItem, DiskUsage, LargestChat, ProgramItem, ProgramItemKind, SessionDisk } from '../../shared/disk.js'
 import { accountFileFor } from '../billing.js'
-import { compareVersions } from './claude-format/index.js'
-import { UNTITLED_SESSION, type SessionState } from './store.js'
-
-export { PROGRAM_ITEM_KINDS } from '../../shared/types.js'
-export type { DataDisk, DiskItem, DiskUsage, LargestChat, ProgramItem, ProgramItemKind, SessionDisk } from '../../shared/types.js'
+import { compareVersions } from './claude-format/meta.js'
+import { UNTITLED_SESSION } from './store-records.js'
+import type { SessionState } from './store-state.js'
 
 /** Where to look. Built once from the process environment; tests pass their own. */
 export interface DiskEnv {

@@ -5,8 +5,21 @@
 // module, so that the pool's threads can load it.
 import fs, { type BigIntStats } from 'node:fs'
 import path from 'node:path'
-import { classifyPath, isInterestingDir, type PathRole } from './claude-format/index.js'
-import type { FileEntry } from './scanner.js'
+import { classifyPath, isInterestingDir, type PathRole } from './claude-format/layout.js'
+
+/** One file of a known role under a data folder. */
+export interface FileEntry {
+  root: string
+  path: string
+  size: number
+  mtimeMs: number
+  /**
+   * Device, file number and birth time: a new value means the file was replaced by another one,
+   * which must be read from its start whatever its length.
+   */
+  identity: string
+  role: PathRole
+}
 
 /** Chat folders go no deeper than this below a chat's own folder. */
 export const MAX_SESSION_DEPTH = 3
@@ -61,7 +74,8 @@ export function listProjectFiles(root: string, dir: string): FileEntry[] {
   return out
 }
 
-function listSessionDir(root: string, dir: string, depth: number, out: FileEntry[]): void {
+/** Adds the files found under one folder of a chat: agents, meta files, journals, scripts. */
+export function listSessionDir(root: string, dir: string, depth: number, out: FileEntry[]): void {
   for (const entry of entriesOf(dir)) {
     const full = path.join(dir, entry.name)
     if (entry.isDirectory()) {

@@ -1,10 +1,12 @@
-import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm, stat, writeFile, mkdir } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { crc32 } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { CACHE_FORMAT_VERSION, CACHE_HEADER_BYTES, CACHE_MAGIC, cacheHeader, decodeCache, deleteCache, encodeCache, encodeCachePieces, loadCache, saveCache } from './index-cache.js'
-import { addCommit, addDayUsage, addUsage, recordEdit, rememberLaunch, rememberLaunchScript, rememberWrite, Store } from './store.js'
+import { addCommit, recordEdit, rememberLaunch, rememberLaunchScript, rememberWrite } from './store-state.js'
+import { applyDayUsage, applyUsage } from './store-usage.js'
+import { Store } from './store.js'
 
 const ROOT = '/data'
 const NOW = Date.parse('2026-03-07T12:00:00Z')
@@ -43,7 +45,7 @@ function filledStore(): Store {
   agent.ctx = { tokens: 1200, model: 'claude-opus-4-8', ts: NOW }
   agent.compactions.push({ at: NOW, trigger: 'auto', preTokens: 9, postTokens: 3, model: 'claude-opus-4-8' }, { at: null, trigger: 'manual', preTokens: 1, postTokens: 0 })
   for (const key of ODD_KEYS) {
-    addUsage(root, key, { input: 1, output: 2, cacheRead: 3, cacheWrite5m: 4, cacheWrite1h: 5 }, key === '7' ? null : 0.5)
+    applyUsage(root, key, { input: 1, output: 2, cacheRead: 3, cacheWrite5m: 4, cacheWrite1h: 5 }, key === '7' ? null : 0.5, 1)
     root.toolCounts.set(key, 2)
     recordEdit(root, `/src/${key}`, NOW)
     rememberWrite(s, key, `first line ${key}`)
@@ -54,7 +56,7 @@ function filledStore(): Store {
     store.openTool(s, { name: key, ts: NOW, owner: 'root', hint: 'h', stat: key, file: '/f', commit: '', launch: true }, key)
     s.pending.set(key, { ownerKey: 'root', kind: 'agent', label: 'L', agentType: 't', background: false, ts: null })
     const day = store.day(s, NOW)!
-    addDayUsage(day, key, { input: 1, output: 2, cacheRead: 3, cacheWrite5m: 4, cacheWrite1h: 5 }, 0.1, true)
+    applyDayUsage(day, key, { input: 1, output: 2, cacheRead: 3, cacheWrite5m: 4, cacheWrite1h: 5 }, 0.1, true, 1)
     day.tools.set(key, [3, 1])
   }
   addCommit(s, { hash: 'abc1234', subject: 'Fix', branch: 'main', at: NOW, nodeKey: 'root' })
@@ -244,5 +246,13 @@ describe('a damaged cache is ignored as a whole', () => {
     expect(loaded?.files.get('/t/main.jsonl')).toMatchObject({ offset: 100 })
     expect(Object.getPrototypeOf(loaded!.files.get('/t/main.jsonl'))).toBe(Object.prototype)
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+})
+
+describe.skipIf(process.platform === 'win32')('the cache file', () => {
+  test('is read and written by the user only: it holds prompt text', async () => {
+    const file = path.join(dir, 'index-cache.json')
+    await saveCache(file, new Store().snapshot(), NOW)
+    expect((await stat(file)).mode & 0o777).toBe(0o600)
   })
 })

@@ -21,33 +21,32 @@
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { crc32 } from 'node:zlib'
-import type { TokenUsage } from './claude-format/index.js'
-import type {
-  ContextSample,
-  CountedMessage,
-  DayModel,
-  FileEdits,
-  FileState,
-  FormatTally,
-  FormatVersion,
-  IndexSnapshot,
-  LaunchRecord,
-  NodeState,
-  OpenTool,
-  PendingSpawn,
-  SessionDay,
-  SessionState,
-} from './store.js'
-import { COMPLETIONS, NODE_KINDS, ROOT_KEY } from './store.js'
-import type { CommitRecord, CompactionRecord, NodeUsage } from '../../shared/types.js'
+import { type CommitRecord, type CompactionRecord, NODE_KINDS, type NodeUsage } from '../../shared/chats.js'
+import type { TokenUsage } from './claude-format/lines.js'
+import {
+  COMPLETIONS,
+  ROOT_KEY,
+  type ContextSample,
+  type CountedMessage,
+  type DayModel,
+  type FileEdits,
+  type FileState,
+  type FormatTally,
+  type FormatVersion,
+  type IndexSnapshot,
+  type LaunchRecord,
+  type NodeState,
+  type OpenTool,
+  type PendingSpawn,
+  type SessionDay,
+  type SessionState,
+} from './store-state.js'
 
 /**
  * Goes up whenever what the file holds, or what it means, changes. 13: the binary encoding; a
  * file of version 12 or older is a JSON text and is ignored.
  */
 export const CACHE_FORMAT_VERSION = 13
-/** The name stays what it always was: other parts of the application look for this file. */
-export const CACHE_FILE_NAME = 'index-cache.json'
 /** The file's first bytes. */
 export const CACHE_MAGIC = 'CRVNIDX1'
 /** Magic, version, savedAt, three sizes and the checksum, padded so that the numbers start aligned. */
@@ -566,7 +565,7 @@ export async function saveCache(file: string, snapshot: IndexSnapshot, now: numb
 export async function writeCache(file: string, pieces: readonly Buffer[]): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true })
   const tmp = `${file}.tmp`
-  await writeFile(tmp, pieces)
+  await writeFile(tmp, pieces, { mode: 0o600 })
   await rename(tmp, file)
 }
 

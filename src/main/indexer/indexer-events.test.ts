@@ -42,7 +42,8 @@ test('the live-process files turn a chat busy, then gone, each time with a chang
   await idx.start({ live: false })
   const processFile = path.join(box.config, 'sessions', `${process.pid}.json`)
   await mkdir(path.dirname(processFile), { recursive: true })
-  await writeFile(processFile, JSON.stringify({ pid: process.pid, sessionId: A, status: 'busy', startedAt: T - MIN }))
+  // The real clock: the reader holds the file's start against this process's own start.
+  await writeFile(processFile, JSON.stringify({ pid: process.pid, sessionId: A, status: 'busy', startedAt: Date.now() }))
   let from = rec.changes.length
   await idx.pollProcesses()
   expect(idx.store.sessions.get(A)?.live).toBe('busy')

@@ -2,11 +2,13 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { appendFile, chmod, mkdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import type { FileEntry } from './folder-list.js'
 import { Indexer } from './indexer.js'
-import type { FileEntry } from './scanner.js'
+import { LOG } from './log.js'
 import { statFile } from './scanner.js'
-import { CORPUS_DIR, filesUnder, hasCorpus } from './test-support/corpus.js'
+import { Store } from './store.js'
+import { CORPUS_DIR, corpusTitle, filesUnder, hasCorpus } from './test-support/corpus.js'
 import { copyCorpus, makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
 
 const KEY = '-work-demo'
@@ -108,6 +110,29 @@ describe('bad input', () => {
     expect(idx.store.files.get(mainFile(1))?.offset).toBe(0)
   })
 
+  test('a fault in the store fails the step of that file: the log names the file and the fault, the other files are read', async () => {
+    await writeLines(mainFile(1), [prompt('First'), reply('m1', 7)])
+    await writeLines(mainFile(2), [prompt('Second'), reply('m2', 5)])
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const real = Store.prototype.ingestEvents
+    const ingest = vi.spyOn(Store.prototype, 'ingestEvents').mockImplementation(function (this: Store, ...args) {
+      if (args[1] === mainFile(1)) throw new TypeError('store fault')
+      return real.apply(this, args)
+    })
+    try {
+      const idx = indexer()
+      await idx.start({ live: false })
+      const lines = log.mock.calls.map((call) => call.map(String).join(' ')).filter((line) => line.includes(LOG.stepFailed))
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toContain(mainFile(1))
+      expect(lines[0]).toContain('store fault')
+      expect(outputOf(idx, 2)).toBe(5)
+    } finally {
+      ingest.mockRestore()
+      log.mockRestore()
+    }
+  })
+
   test('a file that shrinks resets its chat and reads it again from the start, without double counts', async () => {
     await writeLines(mainFile(1), [prompt('First'), reply('m1', 100), reply('m2', 50)])
     await writeLines(path.join(box.root, KEY, sid(1), 'subagents', 'agent-a.jsonl'), [reply('a1', 3)])
@@ -158,6 +183,21 @@ describe('bad input', () => {
     expect(rec.progresses.map((p) => p.phase)).toEqual(['scanning', 'indexing', 'live'])
     expect(rec.progresses[1]).toMatchObject({ filesTotal: 0, bytesTotal: 0 })
   })
+})
+
+test('token counts that are not sound whole numbers read as 0 and show in the format health', async () => {
+  const faulty = [-5, 1e308, 2.5, '7', 1e9 + 1]
+  await writeLines(mainFile(1), [prompt('Counts'), reply('m1', 100), ...faulty.map((output, i) => reply(`bad${i}`, output as number))])
+  await writeLines(mainFile(2), [prompt('Counts'), reply('m1', 100), ...faulty.map((_output, i) => reply(`bad${i}`, 0))])
+  const idx = indexer()
+  await idx.start({ live: false })
+  expect(outputOf(idx, 1)).toBe(100)
+  const [faultyChat, soundChat] = idx.getSummaries([sid(1), sid(2)])
+  expect(faultyChat!.estCostUSD).toBe(soundChat!.estCostUSD)
+  const { totals, days } = idx.getOverview(30)
+  expect(totals.costUSD).toBeCloseTo(2 * soundChat!.estCostUSD, 12)
+  expect(days.every((d) => Number.isFinite(d.costUSD) && d.costUSD >= 0 && Number.isFinite(d.tokens))).toBe(true)
+  expect(idx.getFormatHealth().versions.flatMap((v) => Object.entries(v.unknown))).toEqual([['field:assistant.usage', faulty.length]])
 })
 
 describe('settings, restarts and notices', () => {
@@ -213,7 +253,7 @@ describe('settings, restarts and notices', () => {
   })
 })
 
-test.skipIf(!hasCorpus)('indexing the corpus changes and adds no file under the data folders', async () => {
+test.skipIf(!hasCorpus)(corpusTitle('indexing the corpus changes and adds no file under the data folders'), async () => {
   for (const name of ['spotter', 'claude-code-log']) await copyCorpus(box, name)
   const before = await fingerprint(box.config)
   const idx = indexer()

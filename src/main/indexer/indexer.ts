@@ -1,54 +1,49 @@
-// The index service: the one long-lived object of the indexer thread. It owns the session store
+// The index service: the one long-lived object of the indexer process. It owns the session store
 // and keeps it current with what Claude Code writes under the data folders.
 import { readFile } from 'node:fs/promises'
+import { exhaustiveSwitchError } from '../../shared/assert.js'
 import type {
-  AppNotice,
-  AppSettings,
-  AttentionItem,
-  ChangeEvent,
-  ClaudeProcess,
   CompactionNorm,
   FileHistoryEntry,
-  FormatHealth,
-  IndexProgress,
   LaunchedRun,
   LaunchOrigin,
   Overlap,
-  Overview,
   ProjectInfo,
   RunStatus,
-  Scorecard,
-  SearchResult,
-  SessionSeries,
-  TranscriptItem,
   SessionDetail,
   SessionSummary,
-} from '../../shared/types.js'
+} from '../../shared/chats.js'
+import type { FormatHealth } from '../../shared/format-health.js'
+import type { ChangeEvent, IndexProgress } from '../../shared/index-progress.js'
+import type { IndexService } from '../../shared/indexer-protocol.js'
+import { logLine } from '../../shared/log.js'
+import type { AppNotice } from '../../shared/notices.js'
+import type { ClaudeProcess } from '../../shared/open-chats.js'
+import type { AttentionItem, Overview } from '../../shared/overview.js'
+import type { Scorecard } from '../../shared/scorecard.js'
+import type { SessionSeries } from '../../shared/series.js'
+import type { AppSettings } from '../../shared/settings.js'
+import type { SearchResult, TranscriptItem } from '../../shared/transcript.js'
 import { listOpenProcesses } from '../claude-processes.js'
-import { guessPathFromKey, parseMeta } from './claude-format/index.js'
+import { guessPathFromKey } from './claude-format/layout.js'
+import { parseMeta } from './claude-format/meta.js'
 import { defaultDiskEnv, diskPlaces, diskUsage, measureDisk as measurePlaces, summaryDisk, type DiskEnv, type DiskScan } from './disk.js'
+import type { FileEntry } from './folder-list.js'
 import { deleteCache, encodeCachePieces, loadCache, writeCache } from './index-cache.js'
 import { linkLaunches, type LaunchLinks } from './launches.js'
-import { parseNewLines, type ParsedRead, type ParseKind } from './line-parse.js'
-import { LOG, logError } from './log.js'
+import { isFileSystemError, parseNewLines, type ParsedRead, type ParseKind } from './line-parse.js'
+import { LOG } from './log.js'
 import { findOverlaps } from './overlap.js'
-import { defaultParseThreads, ParsePool } from './parse-pool.js'
 import { buildAttention, overviewFigures, storeAttention, type OverviewFigures } from './overview.js'
-import { RootWatcher, statFile, walkRoot, type FileEntry, type ProjectFolder } from './scanner.js'
-import {
-  dayKey,
-  materialize,
-  statusSignature,
-  Store,
-  summarize,
-  UNTITLED_SESSION,
-  type FileState,
-  type IngestContext,
-  type SessionState,
-} from './store.js'
+import { defaultParseThreads, ParsePool } from './parse-pool.js'
+import { RootWatcher, statFile, walkReportedFolder, walkRoot, type ProjectFolder } from './scanner.js'
 import { buildScorecard, median } from './scorecard.js'
 import { SeriesReader } from './series.js'
 import { StatusCache } from './status-cache.js'
+import type { IngestContext } from './store-ingest.js'
+import { materialize, statusSignature, summarize, UNTITLED_SESSION } from './store-records.js'
+import { dayKey, type FileState, type SessionState } from './store-state.js'
+import { Store } from './store.js'
 import { searchTargets, searchTranscripts } from './tail-reader.js'
 import { transcriptOf } from './transcript.js'
 
@@ -122,7 +117,19 @@ export function projectId(root: string, key: string): string {
   return `${root}|${key}`
 }
 
-export class Indexer {
+/** A fault met while one file was read into the store; its text and stack name the file. */
+export class FileStepError extends Error {
+  constructor(
+    readonly path: string,
+    cause: unknown,
+  ) {
+    super(`reading ${path} failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
+    this.name = 'FileStepError'
+    if (cause instanceof Error && cause.stack !== undefined) this.stack = `${this.name}: ${this.message}\n${cause.stack}`
+  }
+}
+
+export class Indexer implements IndexService {
   store = new Store()
   progress: IndexProgress = { phase: 'loading-cache', filesDone: 0, filesTotal: 0, bytesDone: 0, bytesTotal: 0 }
   /** Every project folder the last walk found, monitored or not, in the order first found. */
@@ -143,6 +150,8 @@ export class Indexer {
   private needsWalk = false
   private dirty = false
   private watching = false
+  /** Flushes wait for the first walk: before it, the store holds only the cache. */
+  private walked = false
   private stopped = false
   private readonly signatures = new Map<string, string>()
   private processPoll: Promise<void> | undefined
@@ -180,11 +189,17 @@ export class Indexer {
     )
   }
 
-  /** Loads the cache, reads what is new, goes live; with `live`, then watches and polls. */
+  /** Loads the cache, reads what is new, goes live; with `live`, watches from before that read and then polls. */
   async start(options: { live?: boolean } = {}): Promise<void> {
     const live = options.live ?? true
-    // The folders are listed while the cache loads: neither needs the other.
-    const listing = this.listRoots()
+    // Watching before the walk lists anything: a line written during the walk, or just after it,
+    // is noticed, and its flush waits until the walk has ended (started after the walk, the
+    // watcher missed such lines until the next periodic walk). The subscription visits every
+    // folder on the watcher's own thread, so it goes on while the cache loads.
+    const subscribed = live ? this.watcher.start(this.settings.roots) : undefined
+    // The folders are listed while the cache loads (neither needs the other), but only once the
+    // watcher is subscribed: a file created between the listing and the subscription would be missed.
+    const listing = (subscribed ?? Promise.resolve()).then(() => this.listRoots())
     if (this.cachePath) {
       const snapshot = await loadCache(this.cachePath)
       if (this.stopped) return
@@ -192,15 +207,25 @@ export class Indexer {
     }
     this.store.dropWhere((s) => !this.includedSession(s))
     this.setProgress({ phase: 'scanning' })
-    await this.serial(() => this.walkAll(true, listing))
+    if (subscribed) {
+      await subscribed
+      if (this.stopped) return void this.watcher.stop()
+      this.watching = true
+    }
+    await this.serial(async () => {
+      try {
+        await this.walkAll(true, listing)
+        // Within the walk's step, so that the first flush reads its lines as live ones.
+        this.store.liveSince = this.now()
+        this.setProgress({ phase: 'live' })
+      } finally {
+        this.walked = true
+        if (this.needsWalk || this.queue.size > 0) this.scheduleFlush()
+      }
+    })
     if (this.stopped) return
-    this.store.liveSince = this.now()
-    this.setProgress({ phase: 'live' })
     this.emitChanges(true)
     if (!live) return
-    await this.watcher.start(this.settings.roots)
-    if (this.stopped) return void this.watcher.stop()
-    this.watching = true
     this.timers.push(setInterval(() => void this.serial(() => this.walkAll(false)), PERIODIC_WALK_MS))
     await this.pollProcesses()
     if (this.stopped) return
@@ -548,7 +573,7 @@ export class Indexer {
     const run = this.busy.then(step)
     this.busy = run.then(
       () => {},
-      (err: unknown) => logError(LOG.stepFailed, err),
+      (err: unknown) => logLine(LOG.stepFailed, err),
     )
     return run
   }
@@ -597,7 +622,7 @@ export class Indexer {
     }
     const ahead = this.readAhead(todo)
     for (const [i, f] of todo.entries()) {
-      const bytes = await this.processFile(f, ahead(i))
+      const bytes = await this.readOrLog(f, ahead(i))
       if (!reportProgress) continue
       this.progress.filesDone = i + 1
       this.progress.bytesDone += bytes
@@ -660,7 +685,21 @@ export class Indexer {
       case 'journal':
         return file.size !== state.offset || (state.identity !== undefined && state.identity !== file.identity)
       default:
-        return false
+        return exhaustiveSwitchError(file.role.role)
+    }
+  }
+
+  /**
+   * One file's read is a step of its own: a fault of ours in it is logged with the file's path, as
+   * the serial queue logs a failed step, and the other files are still read, so one bad file can
+   * neither hold the index back from going live nor hide the rest of a walk.
+   */
+  private async readOrLog(file: FileEntry, ahead?: ReadAhead): Promise<number> {
+    try {
+      return await this.processFile(file, ahead)
+    } catch (err) {
+      logLine(LOG.stepFailed, err)
+      return 0
     }
   }
 
@@ -689,7 +728,7 @@ export class Indexer {
         case 'journal':
           break
         default:
-          return 0
+          return exhaustiveSwitchError(file.role.role)
       }
       // A file cut short, or replaced by another one, is read again with its whole chat: what
       // its old lines added cannot be told apart from the rest.
@@ -706,8 +745,13 @@ export class Indexer {
           ? (await ahead.read)()
           : await parseNewLines({ file: file.path, from: state.offset, to: file.size, kind: file.role.role })
       return this.applyRead(file, state, ctx, read)
-    } catch {
-      return 0
+    } catch (err) {
+      // A file that vanished or cannot be opened or read reports nothing and keeps its read
+      // position, so the next walk or notice tries again. Anything else is a fault of ours (in the
+      // store or a reader): it fails the step, whose log line names the file, rather than
+      // silently dropping the rest of the file.
+      if (isFileSystemError(err)) return 0
+      throw new FileStepError(file.path, err)
     }
   }
 
@@ -747,7 +791,7 @@ export class Indexer {
   }
 
   private scheduleFlush(): void {
-    if (this.flushTimer || this.stopped) return
+    if (this.flushTimer || this.stopped || !this.walked) return
     this.flushTimer = setTimeout(() => {
       this.flushTimer = undefined
       void this.serial(() => this.flush())
@@ -765,15 +809,28 @@ export class Indexer {
     this.queue.clear()
     for (const [file, root] of entries) {
       const entry = await statFile(root, file)
-      if (!entry || !this.included(root, entry.role.projectKey)) continue
-      if (!this.projects.has(projectId(root, entry.role.projectKey))) {
-        this.needsWalk = true
-        this.scheduleFlush()
+      for (const found of entry ? [entry] : await this.folderFiles(root, file)) {
+        if (!this.included(root, found.role.projectKey)) continue
+        if (!this.projects.has(projectId(root, found.role.projectKey))) {
+          this.needsWalk = true
+          this.scheduleFlush()
+        }
+        if (this.needsRead(found)) await this.readOrLog(found)
       }
-      if (this.needsRead(entry)) await this.processFile(entry)
     }
     this.dirty = true
     this.emitChanges(false)
+  }
+
+  /** The files below a folder the watcher reported; a new project folder asks for a full walk. */
+  private async folderFiles(root: string, dir: string): Promise<FileEntry[]> {
+    const folder = await walkReportedFolder(root, dir, (key) => this.included(root, key))
+    if (folder?.kind === 'chat') return folder.files
+    if (folder?.kind === 'project' && !this.projects.has(projectId(root, folder.key))) {
+      this.needsWalk = true
+      this.scheduleFlush()
+    }
+    return []
   }
 
   private checkStatuses(): void {
@@ -854,7 +911,7 @@ export class Indexer {
       await writeCache(this.cachePath, await encoded)
     } catch (err) {
       this.dirty = true
-      logError(LOG.cacheSaveFailed, err)
+      logLine(LOG.cacheSaveFailed, err)
     }
   }
 

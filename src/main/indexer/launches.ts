@@ -2,11 +2,10 @@
 // and which call most plausibly started each headless run. A run is a session of its own, and
 // nothing on disk names its launcher, so the link is read from timing and from what the call's
 // command holds (the run's session id, folder or first prompt).
-import type { LaunchEvidence } from '../../shared/types.js'
-import { str, withoutHereDocuments, type ToolUse } from './claude-format/index.js'
-import type { LaunchRecord, SessionState } from './store.js'
-
-export type { LaunchEvidence, LaunchOrigin, LaunchedRun } from '../../shared/types.js'
+import type { LaunchEvidence } from '../../shared/chats.js'
+import { str, type ToolUse } from './claude-format/lines.js'
+import { withoutHereDocuments } from './claude-format/shell-text.js'
+import type { LaunchRecord, SessionState } from './store-state.js'
 
 /** A call that starts Claude Code headless. */
 export interface LaunchCallMatch {
@@ -62,12 +61,12 @@ export const PROMPT_MIN_LEN = 24
 /** A shorter folder name ("src", "app") occurs in too many commands to count as evidence. */
 export const NAME_MIN_LEN = 4
 /** A shorter script name ("a", "go") occurs inside too many commands to mark a launch. */
-export const SCRIPT_NAME_MIN_LEN = 3
+export const SCRIPT_NAME_MIN_CHARS = 3
 /**
  * A session id shorter than this (Claude Code's are 36-character UUIDs) is no evidence: a short
  * id occurs in unrelated commands and folders by chance.
  */
-export const SESSION_ID_MIN_LEN = 32
+export const SESSION_ID_MIN_CHARS = 32
 
 /** Evidence rules, strongest first; each names the evidence the link records. */
 const SCORES = {
@@ -116,7 +115,7 @@ export function launchCall(call: ToolUse, scripts: readonly string[]): LaunchCal
   const lower = command.toLowerCase()
   for (const script of scripts) {
     const name = (script.split(/[\\/]/).pop() ?? '').toLowerCase()
-    if (name.length >= SCRIPT_NAME_MIN_LEN && namesScript(lower, name)) return { kind: 'script', command }
+    if (name.length >= SCRIPT_NAME_MIN_CHARS && namesScript(lower, name)) return { kind: 'script', command }
   }
   return null
 }
@@ -202,10 +201,10 @@ function evidenceFor(
   call: LaunchRecord,
   callAlnum: (call: LaunchRecord) => string,
 ): [number, LaunchEvidence] {
-  if (run.id.length >= SESSION_ID_MIN_LEN && call.text.includes(run.id.toLowerCase())) {
+  if (run.id.length >= SESSION_ID_MIN_CHARS && call.text.includes(run.id.toLowerCase())) {
     return [SCORES.sessionId, 'session-id']
   }
-  if (folder !== null && launcher.id.length >= SESSION_ID_MIN_LEN && folder.path.includes(launcher.id.toLowerCase())) {
+  if (folder !== null && launcher.id.length >= SESSION_ID_MIN_CHARS && folder.path.includes(launcher.id.toLowerCase())) {
     return [SCORES.launcherFolder, 'folder']
   }
   const key = run.promptKey ?? ''

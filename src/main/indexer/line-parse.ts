@@ -1,22 +1,11 @@
 // What the store needs of a transcript's or journal's new lines, worked out away from the store:
 // the parse-pool threads run this on whole files, and a one-thread indexer runs the very same
 // function in its own thread, so both hand the store the same records in the same order.
-import {
-  commitCommand,
-  lineTime,
-  lineVersion,
-  MAX_COMMIT_OUTPUT,
-  normalize,
-  oneLine,
-  parseJournal,
-  parseLine,
-  sidechainOwner,
-  toolResultText,
-  unknownShapes,
-  type JournalEvent,
-  type LineEvent,
-} from './claude-format/index.js'
-import { LAST_TEXT_CHARS } from './store.js'
+import { oneLine } from '../../shared/one-line.js'
+import { lineTime, lineVersion, normalize, parseLine, sidechainOwner, toolResultText, type LineEvent } from './claude-format/lines.js'
+import { parseJournal, unknownShapes, type JournalEvent } from './claude-format/meta.js'
+import { commitCommand, MAX_COMMIT_OUTPUT_CHARS } from './claude-format/tool-calls.js'
+import { LAST_TEXT_CHARS } from './store-ingest.js'
 import { readNewLines } from './tail-reader.js'
 
 /** Which reading a file gets: a journal's lines are journal events, the rest transcript events. */
@@ -76,7 +65,7 @@ interface ReadState {
  * Cuts what the store never reads out of the events, so that the copy to the store's thread
  * stays small. Each cut gives the store the very value it would work out itself: an assistant
  * text is read only as its one-line form, which is its own one-line form; a tool result only as
- * its text, only its first `MAX_COMMIT_OUTPUT` characters, and only for a call that commits.
+ * its text, only its first `MAX_COMMIT_OUTPUT_CHARS` characters, and only for a call that commits.
  * Whether a call commits depends on the call alone, so a result whose call this read saw and
  * found no commit in needs no text; the result of a call read earlier keeps its text.
  */
@@ -101,7 +90,7 @@ function compact(events: LineEvent[], seen: ReadState, main: boolean): LineEvent
         e.content = ''
       } else {
         const text = typeof e.content === 'string' ? e.content : toolResultText(e.content)
-        e.content = text.length > MAX_COMMIT_OUTPUT ? text.slice(0, MAX_COMMIT_OUTPUT) : text
+        e.content = text.length > MAX_COMMIT_OUTPUT_CHARS ? text.slice(0, MAX_COMMIT_OUTPUT_CHARS) : text
       }
     } else if (e.kind === 'assistant') {
       if (e.text.length > 0) e.text = oneLine(e.text, LAST_TEXT_CHARS)
@@ -114,7 +103,15 @@ function compact(events: LineEvent[], seen: ReadState, main: boolean): LineEvent
   return events
 }
 
-/** Reads and parses the lines of `job`; never fails (a failed read is marked `failed`). */
+/** A failure of the file system itself (gone, no permission, a failed read), as Node reports one. */
+export function isFileSystemError(err: unknown): boolean {
+  return err instanceof Error && typeof (err as NodeJS.ErrnoException).syscall === 'string'
+}
+
+/**
+ * Reads and parses the lines of `job`. A failed read is marked `failed`; any other fault is ours
+ * (in a reader) and is thrown, so that the file's step fails with it.
+ */
 export async function parseNewLines(job: ParseJob): Promise<ParsedRead> {
   const lines: ParsedLine[] = []
   const journal = job.kind === 'journal'
@@ -149,7 +146,8 @@ export async function parseNewLines(job: ParseJob): Promise<ParsedRead> {
       lines.push(parsed)
     })
     return { lines, offset: result.offset, bytesRead: result.bytesRead }
-  } catch {
+  } catch (err) {
+    if (!isFileSystemError(err)) throw err
     return { lines, offset, bytesRead: offset - job.from, failed: true }
   }
 }

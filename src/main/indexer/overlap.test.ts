@@ -1,7 +1,8 @@
 // Writers of one file at overlapping times, from small stores built by hand.
 import { describe, expect, test } from 'vitest'
 import { findOverlaps } from './overlap.js'
-import { recordEdit, Store, type NodeState, type SessionState } from './store.js'
+import { recordEdit, type NodeState, type SessionState } from './store-state.js'
+import { Store } from './store.js'
 
 const NOW = Date.parse('2026-03-07T12:00:00Z')
 const SEC = 1000

@@ -5,10 +5,9 @@
 // Edit times are all we have for a main conversation, so it counts as at work on a file near
 // its own edits of it. An agent has a lifetime of its own (start to end), read from other files
 // than the edit, so it counts as at work for that whole span with a little clock slack.
-import type { AgentNode, Overlap, OverlapWriter } from '../../shared/types.js'
-import { materialize, MAIN_CHAT_LABEL, ROOT_KEY, UNTITLED_SESSION, type SessionState } from './store.js'
-
-export type { Overlap, OverlapWriter } from '../../shared/types.js'
+import type { AgentNode, Overlap, OverlapWriter } from '../../shared/chats.js'
+import { materialize, MAIN_CHAT_LABEL, UNTITLED_SESSION } from './store-records.js'
+import { ROOT_KEY, type SessionState } from './store-state.js'
 
 /** Only writers whose latest edit of a file is this recent take part; older work is history. */
 export const OVERLAP_RECENT_MS = 86_400_000

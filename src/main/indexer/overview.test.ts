@@ -1,9 +1,11 @@
 // The needs-you list and Home's figures, from small stores built by hand at fixed times
 // (calendar days are those of Europe/Berlin, set for every test run).
 import { describe, expect, test } from 'vitest'
-import type { Overlap } from '../../shared/types.js'
+import type { NodeKind, Overlap } from '../../shared/chats.js'
 import { attentionFor, buildAttention, buildOverview, overlapItem } from './overview.js'
-import { addUsage, Store, type NodeKind, type NodeState, type SessionDay, type SessionState } from './store.js'
+import type { NodeState, SessionDay, SessionState } from './store-state.js'
+import { applyUsage } from './store-usage.js'
+import { Store } from './store.js'
 
 const NOW = Date.parse('2026-03-07T12:00:00Z') // 13:00 in Berlin
 const SEC = 1000
@@ -489,7 +491,7 @@ describe('buildOverview', () => {
     const poor = (id: string, lastAgo: number, dayTs: number) => {
       const s = chat(store, id, lastAgo)
       s.title = id === 'untitled' ? '' : s.title
-      addUsage(s.nodes.get('root')!, 'opus', { input: 0, output: 0, cacheRead: 1000, cacheWrite5m: 150_000, cacheWrite1h: 0 }, 1)
+      applyUsage(s.nodes.get('root')!, 'opus', { input: 0, output: 0, cacheRead: 1000, cacheWrite5m: 150_000, cacheWrite1h: 0 }, 1, 1)
       day(store, s, dayTs)
     }
     poor('older', 2 * HOUR, NOW - 2 * HOUR)

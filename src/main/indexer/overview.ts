@@ -2,45 +2,23 @@
 // overlap, and the figures of a period of whole local calendar days against the period before.
 // Everything is worked out again from the store at `now` on each request; statuses change with
 // the clock alone, so nothing here is kept.
+import type { AgentNode, NodeKind, Overlap } from '../../shared/chats.js'
+import { oneLine } from '../../shared/one-line.js'
 import type {
-  AgentNode,
   AttentionItem,
   DayStats,
   ModelUsage,
-  NodeKind,
-  Overlap,
   Overview,
   PeriodTotals,
   PoorCacheSession,
   ProjectStats,
   RootCost,
-} from '../../shared/types.js'
+} from '../../shared/overview.js'
 import type { AttentionKind } from '../../shared/severity.js'
-import { guessPathFromKey, oneLine } from './claude-format/index.js'
-import {
-  cacheReuse,
-  dayKey,
-  materialize,
-  ROOT_KEY,
-  UNTITLED_SESSION,
-  waitingOn,
-  type IncludeSession,
-  type SessionDay,
-  type SessionState,
-  type Store,
-} from './store.js'
-
-export type {
-  AttentionItem,
-  DayStats,
-  ModelUsage,
-  Overview,
-  PeriodTotals,
-  PoorCacheSession,
-  ProjectStats,
-  RootCost,
-} from '../../shared/types.js'
-export { ATTENTION_KINDS, type AttentionKind } from '../../shared/severity.js'
+import { guessPathFromKey } from './claude-format/layout.js'
+import { cacheReuse, materialize, UNTITLED_SESSION, waitingOn, type IncludeSession } from './store-records.js'
+import { dayKey, ROOT_KEY, type SessionDay, type SessionState } from './store-state.js'
+import type { Store } from './store.js'
 
 /** Lower is more pressing. */
 export const PRIORITY: Record<AttentionKind, number> = {

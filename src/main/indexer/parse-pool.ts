@@ -6,10 +6,10 @@ import os from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { deserialize } from 'node:v8'
 import { Worker } from 'node:worker_threads'
-import { listProjectFiles } from './folder-list.js'
+import { listProjectFiles, type FileEntry } from './folder-list.js'
 import { parseNewLines, type ParseJob, type ParsedRead } from './line-parse.js'
 import type { ParseReply, ParseRequest } from './parse-worker.js'
-import type { FileEntry, ProjectLister } from './scanner.js'
+import type { ProjectLister } from './scanner.js'
 
 /**
  * Past this many threads the store's one thread is the bottleneck, and every thread costs its
@@ -70,6 +70,12 @@ export class ParsePool {
     if (reply && 'packed' in reply) {
       const packed = reply.packed
       return () => deserialize(packed) as ParsedRead
+    }
+    if (reply && 'fault' in reply) {
+      const fault = reply.fault
+      return () => {
+        throw new Error(fault)
+      }
     }
     const read = await parseNewLines(job)
     return () => read

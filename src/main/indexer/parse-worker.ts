@@ -3,9 +3,9 @@
 // started again after it ends.
 import { serialize } from 'node:v8'
 import { isMainThread, parentPort } from 'node:worker_threads'
-import { listProjectFiles } from './folder-list.js'
+import { errorDetail } from '../../shared/error-text.js'
+import { listProjectFiles, type FileEntry } from './folder-list.js'
 import { parseNewLines, type ParseJob, type ParsedRead } from './line-parse.js'
-import type { FileEntry } from './scanner.js'
 import { fileMayMatch } from './search-scan.js'
 
 /** A message to a parse thread: a file to parse, a project folder to list or a file to scan. */
@@ -19,7 +19,12 @@ export type ParseRequest =
  * only when it folds the file in, so parsed files waiting their turn are compact bytes, and the
  * objects die young instead of filling the old generation.
  */
-export type ParseReply = { id: number; packed: Uint8Array } | { id: number; files: FileEntry[] } | { id: number; match: boolean }
+export type ParseReply =
+  | { id: number; packed: Uint8Array }
+  | { id: number; files: FileEntry[] }
+  | { id: number; match: boolean }
+  /** A fault of ours met in the parse, as its text: it fails the file's step in the store's thread. */
+  | { id: number; fault: string }
 
 /** The bytes of a parse in a buffer of their own, so that it can be handed over without a copy. */
 function pack(read: ParsedRead): Uint8Array {
@@ -38,9 +43,12 @@ if (!isMainThread && parentPort) {
       void fileMayMatch(m.scan.file, m.scan.terms).then((match) => port.postMessage({ id: m.id, match } satisfies ParseReply))
       return
     }
-    void parseNewLines(m.job).then((read) => {
-      const packed = pack(read)
-      port.postMessage({ id: m.id, packed } satisfies ParseReply, [packed.buffer as ArrayBuffer])
-    })
+    parseNewLines(m.job).then(
+      (read) => {
+        const packed = pack(read)
+        port.postMessage({ id: m.id, packed } satisfies ParseReply, [packed.buffer as ArrayBuffer])
+      },
+      (err: unknown) => port.postMessage({ id: m.id, fault: errorDetail(err) } satisfies ParseReply),
+    )
   })
 }

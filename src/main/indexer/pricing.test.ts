@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import type { TokenUsage } from './claude-format/index.js'
+import type { TokenUsage } from './claude-format/lines.js'
 import { canonicalModel, contextWindow, messageCost, PRICES, priceFor, WINDOW_200K } from './pricing.js'
 
 const MILLION = 1_000_000
@@ -34,7 +34,7 @@ describe('canonicalModel', () => {
     expect(canonicalModel(model)).toBe(key)
   })
 
-  // A backtracking pattern would stall the indexer thread on these; the runner's own test
+  // A backtracking pattern would stall the indexer on these; the runner's own test
   // time-out is what catches that here, speed itself is the benchmark's business.
   test('reduces long hostile ids', () => {
     const n = 200_000

@@ -1,7 +1,7 @@
 // List prices of Claude models, the key a model id is priced under, the cost of one assistant
 // message and a model's context window. Pure: the store and the per-minute series both price the
 // same messages, and must come to the same figures.
-import type { TokenUsage } from './claude-format/index.js'
+import type { TokenUsage } from './claude-format/lines.js'
 
 /** Prices in US dollars per million tokens. */
 export interface ModelPrice {

@@ -2,7 +2,7 @@ import { appendFile, mkdir, mkdtemp, rename, rm, symlink, writeFile } from 'node
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { RootWatcher, statFile, walkRoot } from './scanner.js'
+import { RootWatcher, statFile, walkReportedFolder, walkRoot } from './scanner.js'
 
 const SID = '0b7d8f1e-1111-4222-8333-944445555666'
 let root: string
@@ -76,6 +76,39 @@ describe('walkRoot', () => {
     await rm(file)
     await put(`p/${SID}.jsonl`, '{}\n{}\n')
     expect((await statFile(root, file))?.identity).not.toBe(second?.identity)
+  })
+})
+
+describe('walkReportedFolder', () => {
+  beforeEach(async () => {
+    await put(`p/${SID}/subagents/agent-a.jsonl`)
+    await put(`p/${SID}/subagents/workflows/wf_1/journal.jsonl`)
+    await put(`p/${SID}/subagents/workflows/wf_1/deeper/agent-y.jsonl`)
+    await put(`p/${SID}/tool-results/agent-t.jsonl`)
+    await put(`p/memory/${SID}/subagents/agent-m.jsonl`)
+    await put(`off/${SID}/subagents/agent-o.jsonl`)
+    await put('loose.jsonl')
+  })
+
+  test.each([
+    ['a chat folder: all it holds', `p/${SID}`, [`p/${SID}/subagents/agent-a.jsonl`, `p/${SID}/subagents/workflows/wf_1/journal.jsonl`]],
+    ['a workflow run folder', `p/${SID}/subagents/workflows/wf_1`, [`p/${SID}/subagents/workflows/wf_1/journal.jsonl`]],
+    ['a folder the walk never enters', `p/${SID}/tool-results`, undefined],
+    ['a folder below the deepest the walk goes', `p/${SID}/subagents/workflows/wf_1/deeper`, undefined],
+    ['the memory folder', `p/memory/${SID}`, undefined],
+    ['a folder of a project not monitored', `off/${SID}/subagents`, undefined],
+    ['a folder gone since', `p/${SID}/workflows`, []],
+    ['a file', `p/${SID}/subagents/agent-a.jsonl`, undefined],
+    ['outside the data folder', '../elsewhere', undefined],
+  ])('%s', async (_name, rel, expected) => {
+    const found = await walkReportedFolder(root, path.join(root, rel), (key) => key !== 'off')
+    const files = found?.kind === 'chat' ? found.files.map((f) => path.relative(root, f.path)).sort() : found
+    expect(files).toEqual(expected)
+  })
+
+  test('a project folder is named as one; a file beside it is not', async () => {
+    expect(await walkReportedFolder(root, path.join(root, 'off'), () => false)).toEqual({ kind: 'project', key: 'off' })
+    expect(await walkReportedFolder(root, path.join(root, 'loose.jsonl'), () => true)).toBeUndefined()
   })
 })
 

@@ -3,22 +3,8 @@
 import { readdir, stat } from 'node:fs/promises'
 import path from 'node:path'
 import watcher from '@parcel/watcher'
-import { classifyPath, type PathRole } from './claude-format/index.js'
-import { fileEntry, listProjectFiles } from './folder-list.js'
-
-/** One file of a known role under a data folder. */
-export interface FileEntry {
-  root: string
-  path: string
-  size: number
-  mtimeMs: number
-  /**
-   * Device, file number and birth time: a new value means the file was replaced by another one,
-   * which must be read from its start whatever its length.
-   */
-  identity: string
-  role: PathRole
-}
+import { classifyPath, isInterestingDir } from './claude-format/layout.js'
+import { fileEntry, listProjectFiles, listSessionDir, MAX_SESSION_DEPTH, type FileEntry } from './folder-list.js'
 
 /** A project folder of a data folder, monitored or not. */
 export interface ProjectFolder {
@@ -33,7 +19,6 @@ export interface DirEntry {
   isDir: boolean
   isFile: boolean
 }
-
 
 /** The entries of a folder; empty when it cannot be listed for any reason. */
 export async function safeReaddir(dir: string): Promise<DirEntry[]> {
@@ -86,6 +71,39 @@ export async function walkRoot(
     listed.map((p) => path.join(root, p.key)),
   )
   return { files: lists.flat(), projects }
+}
+
+/** A folder the watcher reported: a project folder, or a folder of a chat with the files below it. */
+export type ReportedFolder = { kind: 'project'; key: string } | { kind: 'chat'; files: FileEntry[] }
+
+/**
+ * What a folder the watcher reported holds, walked as the full walk would walk it; nothing for a
+ * folder the walk never enters, of a project not monitored, or gone. Claude Code creates a chat's
+ * "subagents" folder, and a workflow's folders, together with their first file: the watcher
+ * reports the folder but has no watch on it yet when the file appears.
+ */
+export async function walkReportedFolder(
+  root: string,
+  dir: string,
+  include: (key: string) => boolean,
+): Promise<ReportedFolder | undefined> {
+  const rel = path.relative(root, dir)
+  if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return undefined
+  const [key, chat, ...below] = rel.split(/[\\/]/)
+  if (!key) return undefined
+  if (chat === undefined) {
+    try {
+      return (await stat(dir)).isDirectory() ? { kind: 'project', key } : undefined
+    } catch {
+      return undefined
+    }
+  }
+  if (!include(key) || chat === '' || chat === 'memory') return undefined
+  if (below.length > MAX_SESSION_DEPTH || !below.every((name, depth) => isInterestingDir(name, depth))) return undefined
+  const files: FileEntry[] = []
+  // A file, or a folder gone since, lists as empty.
+  listSessionDir(root, dir, below.length, files)
+  return { kind: 'chat', files }
 }
 
 /**

@@ -1,9 +1,12 @@
 // The scorecard over small stores built by hand at fixed times (calendar days are those of
 // Europe/Berlin, set for every test run).
 import { describe, expect, test } from 'vitest'
-import { UNSPECIFIED_AGENT_TYPE, type AgentNode, type RunRecord } from '../../shared/types.js'
+import type { AgentNode, NodeKind } from '../../shared/chats.js'
+import { type RunRecord, UNSPECIFIED_AGENT_TYPE } from '../../shared/scorecard.js'
 import { buildScorecard, durationOf, median, outranks, RECENT, toolKind } from './scorecard.js'
-import { addUsage, Store, type Completion, type NodeKind, type NodeState, type SessionState } from './store.js'
+import type { Completion, NodeState, SessionState } from './store-state.js'
+import { applyUsage } from './store-usage.js'
+import { Store } from './store.js'
 
 const NOW = Date.parse('2026-03-07T12:00:00Z') // 13:00 in Berlin
 const TODAY = Date.parse('2026-03-07T00:00:00+01:00')
@@ -44,7 +47,7 @@ function run(store: Store, s: SessionState, key: string, o: RunOpts): NodeState 
   n.completion = o.completion === undefined ? 'done' : o.completion
   n.endedAt = n.completion === null ? null : n.lastActivityAt
   if (o.cost !== undefined || o.tokens !== undefined) {
-    addUsage(n, 'claude-opus-4-8', { input: o.tokens ?? 0, output: 0, cacheRead: 0, cacheWrite5m: 0, cacheWrite1h: 0 }, o.cost ?? 0)
+    applyUsage(n, 'claude-opus-4-8', { input: o.tokens ?? 0, output: 0, cacheRead: 0, cacheWrite5m: 0, cacheWrite1h: 0 }, o.cost ?? 0, 1)
   }
   n.toolCalls = o.tools ?? 0
   n.toolErrors = o.errors ?? 0

@@ -1,18 +1,18 @@
 // The scorecard: how agent types, workflows and tools did over whole local calendar days ending
 // today. Recomputed from the store on every request; nothing is kept.
+import { exhaustiveSwitchError } from '../../shared/assert.js'
+import type { AgentNode, RunStatus } from '../../shared/chats.js'
 import {
-  UNSPECIFIED_AGENT_TYPE,
-  type AgentNode,
   type RunRecord,
   type RunRecordStatus,
   type RunScore,
-  type RunStatus,
   type Scorecard,
   type ToolScore,
   type ToolScoreKind,
-} from '../../shared/types.js'
-import { exhaustiveSwitchError } from '../../shared/assert.js'
-import { dayKey, materialize, ROOT_KEY, UNTITLED_SESSION, type SessionState } from './store.js'
+  UNSPECIFIED_AGENT_TYPE,
+} from '../../shared/scorecard.js'
+import { materialize, UNTITLED_SESSION } from './store-records.js'
+import { dayKey, ROOT_KEY, type SessionState } from './store-state.js'
 
 /** Runs kept in a score's `recent` list. */
 export const RECENT = 6

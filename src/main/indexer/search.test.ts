@@ -2,8 +2,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import type { PathRole } from './claude-format/index.js'
+import type { PathRole } from './claude-format/layout.js'
 import type { Indexer } from './indexer.js'
+import { fileMayMatch } from './search-scan.js'
 import { Store } from './store.js'
 import {
   HITS_PER_SESSION,
@@ -20,8 +21,7 @@ import {
   type FirstPass,
   type SearchTarget,
 } from './tail-reader.js'
-import { fileMayMatch } from './search-scan.js'
-import { hasCorpus } from './test-support/corpus.js'
+import { corpusTitle, hasCorpus } from './test-support/corpus.js'
 import { indexCorpus, makeSandbox, type Sandbox } from './test-support/sandbox.js'
 import { transcriptOf } from './transcript.js'
 
@@ -358,7 +358,7 @@ describe('searchTranscripts', () => {
 
 describe('searchTargets', () => {
   const ROOT = '/data/projects'
-  const role = (sessionId: string): PathRole => ({ role: 'main', projectKey: 'C--Users-me-app', sessionId })
+  const role = (sessionId: string): PathRole => ({ role: 'main', projectKey: 'C--Users-dev-app', sessionId })
 
   test('chats newest first; each its root, then its nodes by start; no workflow scripts', () => {
     const store = new Store()
@@ -380,9 +380,9 @@ describe('searchTargets', () => {
 
     const targets = searchTargets(store.sessions.values())
     expect(targets.map((t) => [t.sessionId, t.title, t.projectPath])).toEqual([
-      ['newer', 'Untitled session', 'C:\\Users\\me\\app'],
+      ['newer', 'Untitled session', 'C:\\Users\\dev\\app'],
       ['older', 'Older', '/work/older'],
-      ['unknown', 'Untitled session', 'C:\\Users\\me\\app'],
+      ['unknown', 'Untitled session', 'C:\\Users\\dev\\app'],
     ])
     expect(targets[0]!.files).toEqual([
       { nodeKey: 'root', label: 'Session', file: '/main.jsonl', isRoot: true },
@@ -395,7 +395,7 @@ describe('searchTargets', () => {
   })
 })
 
-describe.skipIf(!hasCorpus)('on real transcripts', () => {
+describe.skipIf(!hasCorpus)(corpusTitle('on real transcripts'), () => {
   let box: Sandbox
   let idx: Indexer | undefined
   afterEach(async () => {

@@ -4,7 +4,7 @@ import { appendFile, copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import type { SessionSeries } from '../../shared/types.js'
+import type { SessionSeries } from '../../shared/series.js'
 import {
   addLine,
   BUCKET_MS,
@@ -16,8 +16,10 @@ import {
   transcriptFiles,
   type FileSeries,
 } from './series.js'
-import { agentKey, Store, SYNTHETIC_MODEL, type SessionState } from './store.js'
-import { CORPUS_DIR, hasCorpus } from './test-support/corpus.js'
+import { SYNTHETIC_MODEL } from './store-ingest.js'
+import { agentKey, type SessionState } from './store-state.js'
+import { Store } from './store.js'
+import { CORPUS_DIR, corpusTitle, hasCorpus } from './test-support/corpus.js'
 import { indexCorpus, makeSandbox } from './test-support/sandbox.js'
 
 const T0 = Date.parse('2026-03-07T12:00:00Z')
@@ -344,7 +346,7 @@ describe('files on disk', () => {
   })
 })
 
-describe.skipIf(!hasCorpus)('on real transcripts', () => {
+describe.skipIf(!hasCorpus)(corpusTitle('on real transcripts'), () => {
   // This chat's messages span several lines each, and later lines carry larger output counts.
   const CHAT = 'ae4a77f8-aedd-4bc1-888f-c94edc91af04'
 

@@ -3,11 +3,13 @@
 // and the comparison of two chats need minutes. The series of the last few chats asked for are
 // kept with each file's read position, so asking again reads only what was appended.
 import { stat } from 'node:fs/promises'
-import type { SeriesBucket, SessionSeries } from '../../shared/types.js'
 import { assert, exhaustiveSwitchError } from '../../shared/assert.js'
-import { normalize, parseLine, sidechainOwner, type JsonObject, type LineEventOf } from './claude-format/index.js'
+import type { SeriesBucket, SessionSeries } from '../../shared/series.js'
+import { normalize, parseLine, sidechainOwner, type JsonObject, type LineEventOf } from './claude-format/lines.js'
 import { messageCost } from './pricing.js'
-import { MAX_RECENT_IDS, ROOT_KEY, SYNTHETIC_MODEL, tokensOf, type SessionState } from './store.js'
+import { MAX_RECENT_IDS, SYNTHETIC_MODEL } from './store-ingest.js'
+import { ROOT_KEY, type SessionState } from './store-state.js'
+import { tokensOf } from './store-usage.js'
 import { readNewLines } from './tail-reader.js'
 
 /** The width of a bucket: one minute. */
@@ -204,7 +206,7 @@ export function transcriptFiles(s: SessionState): SeriesFile[] {
 
 /**
  * The per-minute series of the chats asked for, and the reads in progress. Lives beside the
- * store for the life of the indexer thread, never in the cache, and survives a rebuild: the
+ * store for the life of the indexer process, never in the cache, and survives a rebuild: the
  * series come from the files, not from the store.
  */
 export class SeriesReader {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest'
 import { Indexer, type IndexerSettings } from './indexer.js'
 import { buildOverview } from './overview.js'
 import { buildScorecard } from './scorecard.js'
-import { BUSY_QUIET_MS, MAX_WAIT_MS, PERMISSION_QUIET_MS, RECENT_ACTIVITY_MS } from './store.js'
+import { BUSY_QUIET_MS, MAX_WAIT_MS, PERMISSION_QUIET_MS, RECENT_ACTIVITY_MS } from './store-records.js'
 import { makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
 
 const T = Date.parse('2026-03-07T12:00:00Z')

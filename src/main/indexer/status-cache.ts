@@ -1,16 +1,9 @@
 // Each chat's nodes and summary as the queries see them, kept until the chat changes or the
 // clock reaches a time at which one of its statuses can read otherwise. Lists, the overview and
 // the scorecard ask for every chat on every call; most chats have not changed since the last one.
-import type { AgentNode, SessionSummary } from '../../shared/types.js'
-import {
-  BUSY_QUIET_MS,
-  materialize,
-  MAX_WAIT_MS,
-  PERMISSION_QUIET_MS,
-  RECENT_ACTIVITY_MS,
-  summarize,
-  type SessionState,
-} from './store.js'
+import type { AgentNode, SessionSummary } from '../../shared/chats.js'
+import { BUSY_QUIET_MS, materialize, MAX_WAIT_MS, PERMISSION_QUIET_MS, RECENT_ACTIVITY_MS, summarize } from './store-records.js'
+import type { SessionState } from './store-state.js'
 
 /**
  * The spans after a chat's or a node's latest line time at which a status changes with time

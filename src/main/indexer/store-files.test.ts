@@ -1,7 +1,8 @@
 // Meta files, journals, scripts and the format counts, as the store folds them in.
 import { describe, expect, test } from 'vitest'
-import type { PathRole } from './claude-format/index.js'
-import { Store, type IngestContext } from './store.js'
+import type { PathRole } from './claude-format/layout.js'
+import type { IngestContext } from './store-ingest.js'
+import { Store } from './store.js'
 
 const ROOT = '/data'
 const SID = 's-1'

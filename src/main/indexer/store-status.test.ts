@@ -1,25 +1,16 @@
 // Statuses, waiting kinds, tree order and the records the page gets, at fixed times.
 import { describe, expect, test } from 'vitest'
-import type { PathRole } from './claude-format/index.js'
-import {
-  addCommit,
-  addUsage,
-  cacheReuse,
-  materialize,
-  recordEdit,
-  statusSignature,
-  Store,
-  summarize,
-  waitingOn,
-  type NodeState,
-  type SessionState,
-} from './store.js'
+import type { PathRole } from './claude-format/layout.js'
+import { cacheReuse, materialize, statusSignature, summarize, waitingOn } from './store-records.js'
+import { addCommit, recordEdit, type NodeState, type SessionState } from './store-state.js'
+import { applyUsage } from './store-usage.js'
+import { Store } from './store.js'
 
 const NOW = Date.parse('2026-03-07T12:00:00Z')
 const MIN = 60_000
 const HOUR = 60 * MIN
 const ROOT = '/data'
-const MAIN: PathRole = { role: 'main', projectKey: '-home-me-app', sessionId: 's-1' }
+const MAIN: PathRole = { role: 'main', projectKey: '-home-dev-app', sessionId: 's-1' }
 const all = () => true
 
 function chat(lastAgo: number | null = 0): { store: Store; s: SessionState } {
@@ -246,9 +237,9 @@ describe('page records', () => {
     a.metaModel = 'meta-model'
     expect(materialize(s, NOW)[1]?.model).toBe('meta-model')
     const u = (output: number) => ({ input: 1, output, cacheRead: 0, cacheWrite5m: 0, cacheWrite1h: 0 })
-    addUsage(a, 'first', u(5), 1)
-    addUsage(a, 'second', u(5), null)
-    addUsage(a, 'third', u(2), 0.5)
+    applyUsage(a, 'first', u(5), 1, 1)
+    applyUsage(a, 'second', u(5), null, 1)
+    applyUsage(a, 'third', u(2), 0.5, 1)
     const node = materialize(s, NOW)[1]!
     expect(node).toMatchObject({ model: 'first', tokensTotal: 15, costUSD: 1.5, hasTranscript: false, label: 'Agent' })
     expect(Object.keys(node).indexOf('model')).toBeLessThan(Object.keys(node).indexOf('status'))
@@ -281,7 +272,7 @@ describe('page records', () => {
     a.toolErrors = 2
     agent(store, s, 'wf:w', 'root', 'workflow').completion = 'done'
     agent(store, s, 'agent:w1', 'wf:w', 'workflow-agent').completion = 'done'
-    addUsage(a, 'claude-opus-4-8', { input: 10, output: 0, cacheRead: 0, cacheWrite5m: 0, cacheWrite1h: 0 }, 0.25)
+    applyUsage(a, 'claude-opus-4-8', { input: 10, output: 0, cacheRead: 0, cacheWrite5m: 0, cacheWrite1h: 0 }, 0.25, 1)
     recordEdit(a, 'C:\\x.ts', 1)
     recordEdit(s.nodes.get('root')!, 'c:/X.ts', 2)
     s.costRuns.set('unknown', 1)
@@ -292,7 +283,7 @@ describe('page records', () => {
     const summary = summarize(s, materialize(s, NOW), NOW)
     expect(summary).toMatchObject({
       title: 'Untitled session',
-      projectPath: '-home-me-app',
+      projectPath: '-home-dev-app',
       status: 'running',
       gitBranch: 'main',
       agentCount: 2,
@@ -328,7 +319,7 @@ describe('page records', () => {
   ])('cacheReuse: %s', (_name, span, written, read, poor) => {
     const { s } = chat(0)
     s.firstTs = NOW - span
-    addUsage(s.nodes.get('root')!, 'm', { input: 0, output: 0, cacheRead: read, cacheWrite5m: written - 1, cacheWrite1h: 1 }, 0)
+    applyUsage(s.nodes.get('root')!, 'm', { input: 0, output: 0, cacheRead: read, cacheWrite5m: written - 1, cacheWrite1h: 1 }, 0, 1)
     expect(cacheReuse(s)).toEqual({ read, write: written, poor })
   })
 
@@ -371,7 +362,7 @@ describe('store queries', () => {
     expect(store.listSessions((s) => s.id !== 'new', '', 10, NOW).map((s) => s.id)).toEqual(['other', 'mid', 'old'])
     store.sessions.get('old')!.gitBranch = 'feature/xyz'
     expect(store.listSessions(all, 'XYZ', 10, NOW).map((s) => s.id)).toEqual(['old'])
-    expect(store.listSessions(all, 'home-me', 10, NOW)).toHaveLength(4)
+    expect(store.listSessions(all, 'home-dev', 10, NOW)).toHaveLength(4)
     expect(store.listSessions(all, 'mid', 10, NOW).map((s) => s.id)).toEqual(['mid'])
   })
 
@@ -404,11 +395,11 @@ describe('store queries', () => {
     recordEdit(mid.nodes.get('root')!, 'c:/repo/a.ts', 300)
     recordEdit(mid.nodes.get('root')!, 'c:/repo/b.ts', 900)
     expect(store.fileHistory(all, 'C:/REPO/a.ts')).toEqual([
-      { sessionId: 'mid', title: 'refactor parser tests', projectPath: '-home-me-app', edits: 1, lastAt: 300, writers: [{ nodeKey: 'root', label: 'Main chat', kind: 'session' }] },
+      { sessionId: 'mid', title: 'refactor parser tests', projectPath: '-home-dev-app', edits: 1, lastAt: 300, writers: [{ nodeKey: 'root', label: 'Main chat', kind: 'session' }] },
       {
         sessionId: 'old',
         title: 'refactor parser',
-        projectPath: '-home-me-app',
+        projectPath: '-home-dev-app',
         edits: 3,
         lastAt: 150,
         writers: [

@@ -1,23 +1,14 @@
 import { describe, expect, test } from 'vitest'
-import type { PathRole, TokenUsage } from './claude-format/index.js'
-import {
-  addCommit,
-  addDayUsage,
-  addUsage,
-  dayKey,
-  fileKey,
-  MAX_TURN_MS,
-  recordEdit,
-  rememberLaunch,
-  rememberWrite,
-  Store,
-  type NodeState,
-  type SessionState,
-} from './store.js'
+import { fileKey, type PathRole } from './claude-format/layout.js'
+import type { TokenUsage } from './claude-format/lines.js'
+import { MAX_TURN_MS } from './store-ingest.js'
+import { addCommit, dayKey, recordEdit, rememberLaunch, rememberWrite, type NodeState, type SessionState } from './store-state.js'
+import { applyDayUsage, applyUsage } from './store-usage.js'
+import { Store } from './store.js'
 
 const ROOT = '/data/projects'
 const SID = 's-1'
-const MAIN: PathRole = { role: 'main', projectKey: '-home-me-app', sessionId: SID }
+const MAIN: PathRole = { role: 'main', projectKey: '-home-dev-app', sessionId: SID }
 const LIVE = Date.parse('2026-03-07T12:00:00Z')
 const usage = (over: Partial<TokenUsage> = {}): TokenUsage => ({ input: 1, output: 2, cacheRead: 3, cacheWrite5m: 4, cacheWrite1h: 5, ...over })
 
@@ -33,7 +24,7 @@ describe('sessions and nodes', () => {
   test('a new session has its root node and marks the project list changed', () => {
     const store = new Store()
     const s = store.session(ROOT, MAIN)
-    expect(s).toMatchObject({ id: SID, root: ROOT, projectKey: '-home-me-app', projectPath: null, title: '', titleRank: 0, busy: false })
+    expect(s).toMatchObject({ id: SID, root: ROOT, projectKey: '-home-dev-app', projectPath: null, title: '', titleRank: 0, busy: false })
     expect([...s.nodes.keys()]).toEqual(['root'])
     expect(s.nodes.get('root')).toMatchObject({ kind: 'session', parentKey: null, label: 'Session' })
     expect(store.projectsChanged).toBe(true)
@@ -119,7 +110,7 @@ describe('completions and notices', () => {
         nodeKey: 'agent:x',
         title: 'Agent failed · Fix the build',
         body: `Reviewer — ${'y'.repeat(140)}`,
-        projectPath: '-home-me-app',
+        projectPath: '-home-dev-app',
         entrypoint: 'claude-vscode',
       },
     ])
@@ -174,8 +165,8 @@ describe('completions and notices', () => {
 
   test.each([
     ['the title', 'Fix the build', null, 'X · Fix the build'],
-    ['the folder name without a title', '', '/home/me/app/', 'X · app'],
-    ['the project key without a folder', '', null, 'X · -home-me-app'],
+    ['the folder name without a title', '', '/home/dev/app/', 'X · app'],
+    ['the project key without a folder', '', null, 'X · -home-dev-app'],
   ])('a notice names the chat by %s', (_name, title, folder, expected) => {
     const { store, s, root } = fixture()
     s.title = title
@@ -273,7 +264,7 @@ describe('edits and usage', () => {
   test.each([
     ['C:\\Repo\\Notes.md', 'c:/repo/notes.md'],
     ['\\\\server\\share\\X', '//server/share/x'],
-    ['/Users/Me/X', '/Users/Me/X'],
+    ['/Users/dev/X', '/Users/dev/X'],
     ['relative\\Path', 'relative/Path'],
   ])('fileKey(%s)', (path, key) => {
     expect(fileKey(path)).toBe(key)
@@ -299,11 +290,11 @@ describe('edits and usage', () => {
     const { store, s } = fixture()
     const n = s.nodes.get('root')!
     const d = store.day(s, LIVE)!
-    addUsage(n, 'mystery', usage(), null)
-    addDayUsage(d, 'mystery', usage(), null, false)
-    addUsage(n, 'claude-opus-4-8', usage(), 0.5)
-    addUsage(n, 'claude-opus-4-8', usage({ output: 10 }), 0.25)
-    addDayUsage(d, 'claude-opus-4-8', usage(), 0.5, true)
+    applyUsage(n, 'mystery', usage(), null, 1)
+    applyDayUsage(d, 'mystery', usage(), null, false, 1)
+    applyUsage(n, 'claude-opus-4-8', usage(), 0.5, 1)
+    applyUsage(n, 'claude-opus-4-8', usage({ output: 10 }), 0.25, 1)
+    applyDayUsage(d, 'claude-opus-4-8', usage(), 0.5, true, 1)
     expect(n.usage.get('mystery')).toMatchObject({ messages: 1, output: 2, costUSD: null })
     expect(n.usage.get('claude-opus-4-8')).toMatchObject({ messages: 2, output: 12, costUSD: 0.75 })
     expect([...n.usage.keys()]).toEqual(['mystery', 'claude-opus-4-8'])
@@ -315,9 +306,30 @@ describe('edits and usage', () => {
   test('a node usage first unpriced takes the cost of a later priced message', () => {
     const { s } = fixture()
     const n = s.nodes.get('root')!
-    addUsage(n, 'm', usage(), null)
-    addUsage(n, 'm', usage(), 2)
+    applyUsage(n, 'm', usage(), null, 1)
+    applyUsage(n, 'm', usage(), 2, 1)
     expect(n.usage.get('m')?.costUSD).toBe(2)
+  })
+
+  test('taking a message back undoes adding it, keeps an unpriced total unpriced and creates nothing', () => {
+    const { store, s } = fixture()
+    const n = s.nodes.get('root')!
+    const d = store.day(s, LIVE)!
+    applyUsage(n, 'priced', usage(), 0.5, 1)
+    applyUsage(n, 'priced', usage({ output: 10 }), 0.25, 1)
+    applyDayUsage(d, 'priced', usage(), 0.5, true, 1)
+    applyUsage(n, 'priced', usage({ output: 10 }), 0.25, -1)
+    applyDayUsage(d, 'priced', usage(), 0.5, true, -1)
+    expect(n.usage.get('priced')).toMatchObject({ messages: 1, input: 1, output: 2, cacheRead: 3, cacheWrite5m: 4, cacheWrite1h: 5, costUSD: 0.5 })
+    expect(d).toMatchObject({ tokens: 0, input: 0, cacheRead: 0, cacheWrite: 0, cost: 0, msgs: 0, creditMsgs: 0, creditCost: 0 })
+    expect(d.models.get('priced')).toEqual({ tokens: 0, cost: 0, priced: true })
+    applyUsage(n, 'unpriced', usage(), null, 1)
+    applyUsage(n, 'unpriced', usage(), 2, -1)
+    expect(n.usage.get('unpriced')?.costUSD).toBeNull()
+    applyUsage(n, 'never', usage(), 1, -1)
+    applyDayUsage(d, 'never', usage(), 1, false, -1)
+    expect(n.usage.has('never')).toBe(false)
+    expect(d.models.has('never')).toBe(false)
   })
 })
 
@@ -374,7 +386,7 @@ describe('keys read from transcripts are ordinary keys', () => {
     const { store, s, root } = fixture()
     for (const key of KEYS) {
       root.toolCounts.set(key, (root.toolCounts.get(key) ?? 0) + 1)
-      addUsage(root, key, usage(), 1)
+      applyUsage(root, key, usage(), 1, 1)
       store.openTool(s, { name: key, ts: LIVE, owner: 'root', hint: '', stat: key }, key)
     }
     expect([...root.usage.keys()]).toEqual(KEYS)

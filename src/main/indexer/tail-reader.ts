@@ -1,5 +1,16 @@
-// Reads only the complete lines appended to a file since a byte position.
-import { open } from 'node:fs/promises'
+// The tail reader, then the chat search that reads transcripts through it: two halves, each
+// opened by its own comment.
+import { open, stat } from 'node:fs/promises'
+import { oneLine } from '../../shared/one-line.js'
+import { SEARCHED_KINDS, type SearchedKind, type SearchHit, type SearchResult, type SearchSessionHits } from '../../shared/transcript.js'
+import { guessPathFromKey } from './claude-format/layout.js'
+import { parseLine, sidechainOwner } from './claude-format/lines.js'
+import { transcriptItems } from './claude-format/transcript-items.js'
+import { UNTITLED_SESSION } from './store-records.js'
+import { ROOT_KEY, type NodeState, type SessionState } from './store-state.js'
+
+// ---------------------------------------------------------------------------------------------
+// The tail reader: reads only the complete lines appended to a file since a byte position.
 
 /** One read; a line longer than this is carried over as many reads as it needs. */
 export const CHUNK = 1_048_576
@@ -121,17 +132,12 @@ function parsesAsJson(text: string): boolean {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
 // Full-text search over the monitored chats. The store holds no transcript text, so a search
 // reads the transcripts themselves with the tail reader above, newest chat first, through the
 // drill-down's mapping of lines to items, so that every hit names an item the details panel can
 // open. The query is only ever compared as literal text: no pattern is built from it, and no
 // query, however long, costs more per line than a pass over that line and its items.
-import { stat } from 'node:fs/promises'
-import { SEARCHED_KINDS, type SearchedKind, type SearchHit, type SearchResult, type SearchSessionHits } from '../../shared/types.js'
-import { guessPathFromKey, oneLine, parseLine, sidechainOwner, transcriptItems } from './claude-format/index.js'
-import { ROOT_KEY, UNTITLED_SESSION, type NodeState, type SessionState } from './store.js'
-
-export { SEARCHED_KINDS } from '../../shared/types.js'
 
 /** Hits kept per chat; the rest are only counted. */
 export const HITS_PER_SESSION = 5

@@ -3,12 +3,13 @@
 // appended meanwhile show in the next request.
 import { readFile, stat } from 'node:fs/promises'
 import { langOfPath } from '../../shared/code-lang.js'
-import type { TranscriptItem } from '../../shared/types.js'
-import { parseLine, resultLang, sidechainOwner, transcriptItems } from './claude-format/index.js'
-import { ROOT_KEY, type IncludeSession, type SessionState } from './store.js'
+import { errorMessage } from '../../shared/error-text.js'
+import type { TranscriptItem } from '../../shared/transcript.js'
+import { parseLine, sidechainOwner } from './claude-format/lines.js'
+import { resultLang, transcriptItems } from './claude-format/transcript-items.js'
+import type { IncludeSession } from './store-records.js'
+import { ROOT_KEY, type SessionState } from './store-state.js'
 import { readNewLines } from './tail-reader.js'
-
-export type { TranscriptItem } from '../../shared/types.js'
 
 /** Items in one answer, besides the two "not shown" notes: what the page can list at once. */
 export const MAX_ITEMS = 2500
@@ -125,7 +126,6 @@ export async function transcriptOf(
       focus,
     })
   } catch (err) {
-    const reason = err instanceof Error ? err.message : String(err)
-    return [{ id: 'error', ts: null, kind: 'system', category: 'system', text: READ_FAILED_PREFIX + reason, isError: true }]
+    return [{ id: 'error', ts: null, kind: 'system', category: 'system', text: READ_FAILED_PREFIX + errorMessage(err), isError: true }]
   }
 }

@@ -1,42 +1,44 @@
-// The built indexer thread, driven through its messages as the main process drives it.
-import { execFileSync } from 'node:child_process'
+// The built indexer process, driven through its messages as the main process drives it.
+import { execFileSync, fork, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { open } from 'node:fs/promises'
 import path from 'node:path'
-import { Worker } from 'node:worker_threads'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { AppSettings, FromIndexer, IndexerInit, IndexerReply, ToIndexer } from '../../shared/types.js'
-import { hasCorpus } from './test-support/corpus.js'
+import type { FromIndexer, IndexerInit, IndexerReply, IndexerStart, ToIndexer } from '../../shared/indexer-protocol.js'
+import type { AppSettings } from '../../shared/settings.js'
+import { corpusTitle, hasCorpus } from './test-support/corpus.js'
 import { copyCorpus, makeSandbox, writeLines, type Sandbox } from './test-support/sandbox.js'
 import { errorText } from './worker.js'
 
 const WORKER = path.resolve(import.meta.dirname, '../../../out/main/indexer/worker.js')
 const SID = '22222222-3333-4444-8555-666666666666'
 
-/** The thread with a mailbox: replies by id, and every event in order. */
+/** The indexer process with a mailbox: replies by id, and every event in order. */
 class Thread {
-  readonly worker: Worker
+  readonly worker: ChildProcess
   readonly events: FromIndexer[] = []
   private nextId = 1
   private ended = false
   private waiters: (() => void)[] = []
 
   constructor(init: IndexerInit) {
-    this.worker = new Worker(WORKER, { workerData: init })
+    this.worker = fork(WORKER, [], { serialization: 'advanced', execArgv: [] })
+    this.worker.send({ kind: 'init', init } satisfies IndexerStart)
     this.worker.on('message', (m: FromIndexer) => {
       this.events.push(m)
       for (const w of this.waiters.splice(0)) w()
     })
   }
 
-  send(m: ToIndexer): void {
-    this.worker.postMessage(m)
+  /** Sends anything, as the channel would carry it: the indexer checks what it gets. */
+  send(m: ToIndexer | { kind: 'request'; id: number; method: string; args: unknown }): void {
+    this.worker.send(m)
   }
 
   /** Sends a request now; the promise is its reply. */
   request(method: string, args: unknown = []): Promise<IndexerReply> {
     const id = this.nextId++
-    this.send({ kind: 'request', id, method, args: args as unknown[] })
+    this.send({ kind: 'request', id, method, args })
     return this.until((m): m is IndexerReply => m.kind === 'reply' && m.id === id)
   }
 
@@ -67,7 +69,9 @@ class Thread {
     const from = this.events.length
     this.send({ kind: 'shutdown' })
     await this.until((m) => m.kind === 'shutdown-done', from)
-    await this.worker.terminate()
+    const ended = new Promise((resolve) => this.worker.once('exit', resolve))
+    this.worker.kill('SIGKILL')
+    await ended
   }
 }
 
@@ -79,8 +83,7 @@ beforeEach(async () => {
   box = await makeSandbox()
 })
 afterEach(async () => {
-  // Always through the shut-down: ending a thread while its watcher is subscribing brings the
-  // whole process down.
+  // Always through the shut-down, so each indexer saves its cache before the sandbox goes.
   await Promise.all(threads.map((t) => t.shutdown()))
   threads = []
   await box.dispose()
@@ -172,7 +175,7 @@ describe('requests', () => {
     expect(errorText(new Error('disk gone'), 'search')).toBe('disk gone')
   })
 
-  test.skipIf(!hasCorpus)('a waited-for reply is overtaken by a later one, and matched by its id', async () => {
+  test.skipIf(!hasCorpus)(corpusTitle('a waited-for reply is overtaken by a later one, and matched by its id'), async () => {
     await copyCorpus(box, 'spotter')
     const t = start()
     await t.live()
@@ -209,5 +212,19 @@ describe('commands', () => {
     const phases = again.events.filter((m) => m.kind === 'progress').map((m) => (m.kind === 'progress' ? m.p : null))
     expect(phases.find((p) => p?.phase === 'indexing')).toMatchObject({ filesTotal: 0 })
     expect(await again.call('getSessions')).toHaveLength(1)
+  })
+})
+
+describe('the process', () => {
+  test('waits for its start data, and exits when the application goes away', async () => {
+    await ownChat()
+    const t = start()
+    await t.live()
+    expect(await t.call('getSessions')).toHaveLength(1)
+    const ended = new Promise<[number | null, string | null]>((resolve) => t.worker.once('exit', (code, signal) => resolve([code, signal])))
+    // The channel closes as it does when the main process ends, however it ends.
+    t.worker.disconnect()
+    expect(await ended).toEqual([0, null])
+    threads = threads.filter((x) => x !== t)
   })
 })

@@ -1,7 +1,8 @@
 // The page until the application's frame exists: indexing progress and the number of chats.
-import { useEffect, useState } from 'react'
-import type { IndexProgress } from '../../shared/types.js'
-import { api } from './api.js'
+import { useEffect } from 'react'
+import { WINDOW_TITLE } from '../../shared/app-names.js'
+import type { IndexProgress } from '../../shared/index-progress.js'
+import { useProgress, useSessions } from './api.js'
 
 const PHASE_WORDS: Record<IndexProgress['phase'], string> = {
   'loading-cache': 'Loading the index',
@@ -10,33 +11,12 @@ const PHASE_WORDS: Record<IndexProgress['phase'], string> = {
   live: 'Live',
 }
 
-/** Chats a list asks for at most. */
-const MAX_LISTED_CHATS = 2000
-
 export function App() {
-  const [progress, setProgress] = useState<IndexProgress | null>(null)
-  const [chats, setChats] = useState<number | null>(null)
+  const progress = useProgress()
+  const chats = useSessions('')?.length ?? null
 
   useEffect(() => {
-    document.title = 'The Corvane'
-    let latest = 0
-    const count = () => {
-      const ask = ++latest
-      api
-        .getSessions({ search: '', limit: MAX_LISTED_CHATS })
-        .then((list) => {
-          if (ask === latest) setChats(list.length)
-        })
-        .catch(() => {})
-    }
-    api.getProgress().then(setProgress, () => {})
-    count()
-    const stopProgress = api.onProgress(setProgress)
-    const stopChanged = api.onChanged(count)
-    return () => {
-      stopProgress()
-      stopChanged()
-    }
+    document.title = WINDOW_TITLE
   }, [])
 
   const live = progress?.phase === 'live'
@@ -45,7 +25,7 @@ export function App() {
 
   return (
     <main className="splash">
-      <h1>The Corvane</h1>
+      <h1>{WINDOW_TITLE}</h1>
       <p className="phase" data-phase={progress?.phase ?? ''}>
         {progress ? PHASE_WORDS[progress.phase] : '—'}
         {!live && percent !== null ? ` · ${percent}%` : ''}

@@ -2,10 +2,10 @@
 // must be sane for what the line holds.
 import { readFileSync } from 'node:fs'
 import { expect, test } from 'vitest'
-import { CORPUS_DIR, filesUnder, hasCorpus } from '../test-support/corpus.js'
-import { lineTime, normalize, obj, parseLine } from './index.js'
+import { CORPUS_DIR, corpusTitle, filesUnder, hasCorpus } from '../test-support/corpus.js'
+import { lineTime, normalize, obj, parseLine } from './lines.js'
 
-test.skipIf(!hasCorpus)('every corpus line reads into sane events', () => {
+test.skipIf(!hasCorpus)(corpusTitle('every corpus line reads into sane events'), () => {
   const files = filesUnder(CORPUS_DIR, '.jsonl')
   expect(files.length).toBeGreaterThan(20)
   let lines = 0

@@ -98,3 +98,9 @@ export function guessPathFromKey(key: string): string {
   if (!/^[A-Za-z]--/.test(key)) return key
   return `${key[0]}:\\${key.slice(3).replace(/-/g, '\\')}`
 }
+
+/** Path key for comparing changed files: forward slashes, drive and network paths lower-cased. */
+export function fileKey(path: string): string {
+  const slashed = path.replace(/\\/g, '/')
+  return /^[A-Za-z]:\//.test(slashed) || slashed.startsWith('//') ? slashed.toLowerCase() : slashed
+}

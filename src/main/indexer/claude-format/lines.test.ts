@@ -2,7 +2,6 @@ import { describe, expect, test } from 'vitest'
 import {
   lineVersion,
   normalize,
-  oneLine,
   paidFromCredits,
   parseLine,
   parseTaskNotifications,
@@ -12,7 +11,7 @@ import {
   usageFrom,
   type JsonObject,
   type LineEvent,
-} from './index.js'
+} from './lines.js'
 
 const TS = '2026-03-07T10:00:00.000Z'
 const T = Date.parse(TS)
@@ -196,6 +195,24 @@ describe('usage and credits', () => {
     expect(usageFrom(usage)).toMatchObject({ cacheWrite5m: w5, cacheWrite1h: w1 })
   })
 
+  test.each([
+    ['a whole count', 1234, 1234],
+    ['a billion', 1e9, 1e9],
+    ['past a billion', 1e9 + 1, 0],
+    ['1e308', 1e308, 0],
+    ['negative', -5, 0],
+    ['fractional', 2.5, 0],
+    ['text', '7', 0],
+    ['null', null, 0],
+  ])('a count that is %s', (_name, value, expected) => {
+    const usage = { input_tokens: value, output_tokens: value, cache_read_input_tokens: value, cache_creation_input_tokens: value }
+    expect(usageFrom(usage)).toEqual({ input: expected, output: expected, cacheRead: expected, cacheWrite5m: expected, cacheWrite1h: 0 })
+    expect(usageFrom({ cache_creation: { ephemeral_5m_input_tokens: value, ephemeral_1h_input_tokens: value } })).toMatchObject({
+      cacheWrite5m: expected,
+      cacheWrite1h: expected,
+    })
+  })
+
   test('a missing usage is all zeros', () => {
     expect(usageFrom(undefined)).toEqual({ input: 0, output: 0, cacheRead: 0, cacheWrite5m: 0, cacheWrite1h: 0 })
   })
@@ -327,46 +344,5 @@ describe('text readers', () => {
   test('toolResultText stands images as [image] and other blocks as empty', () => {
     expect(toolResultText([{ type: 'text', text: 'a' }, { type: 'image' }, { type: 'other' }, 'x'])).toBe('a\n[image]\n\n')
     expect(toolResultText(42)).toBe('')
-  })
-
-  test.each([
-    ['a\nb\n\n c  d', 160, 'a b c d'],
-    ['x'.repeat(200), 160, `${'x'.repeat(159)}…`],
-    ['abc def', 5, 'abc…'],
-    ['abcde', 5, 'abcde'],
-  ])('oneLine(%j, %i)', (text, max, expected) => {
-    expect(oneLine(text, max)).toBe(expected)
-  })
-})
-
-describe('oneLine collapses only the start it keeps', () => {
-  const full = (s: string, max: number) => {
-    const flat = s.replace(/\s+/g, ' ').trim()
-    return flat.length <= max ? flat : `${flat.slice(0, Math.max(0, max - 1)).trimEnd()}…`
-  }
-  test.each([
-    ['shorter than the limit', 'short text', 200],
-    ['exactly the limit', 'x'.repeat(200), 200],
-    ['one past the limit', 'x'.repeat(201), 200],
-    ['leading and trailing white space', `  \n\t${'word '.repeat(80)}  `, 200],
-    ['a long white space run at the cut', `${'a'.repeat(198)}${' '.repeat(5000)}b${'c'.repeat(500)}`, 200],
-    ['white space runs everywhere', 'a \n\n\t b\r\n'.repeat(400), 200],
-    ['a surrogate pair across the cut', `${'a'.repeat(198)}😀${'b'.repeat(50)}`, 200],
-    ['surrogate pairs only', '😀'.repeat(300), 200],
-    ['a surrogate pair before a space at the cut', `${'a'.repeat(197)}😀 ${'b'.repeat(50)}`, 200],
-    ['only white space', ' \n\t '.repeat(1000), 200],
-    ['empty', '', 200],
-    ['a limit of one', 'ab', 1],
-    ['a limit of zero', 'ab', 0],
-    ['non-ASCII white space', `${'a\u00a0\u3000\ufeff\u2028b'.repeat(100)}`, 160],
-  ])('%s', (_name, text, max) => {
-    expect(oneLine(text, max)).toBe(full(text, max))
-  })
-
-  test('treats every code unit as white space exactly when \\s does', () => {
-    for (let c = 0; c <= 0xffff; c += 1) {
-      const text = `a${String.fromCharCode(c)}${'b'.repeat(4)}`
-      expect(oneLine(text, 3)).toBe(full(text, 3))
-    }
   })
 })

@@ -1,5 +1,5 @@
 // One transcript line: how it is read and which typed events it gives.
-import { isSpaceCode } from './shell-text.js'
+import { recordOf } from '../../../shared/records.js'
 
 /** A JSON object read from a line; fields are looked at through `str`, `num` and `obj`. */
 export type JsonObject = Record<string, unknown>
@@ -126,7 +126,7 @@ export function str(v: unknown): string | undefined {
 
 /** An object that is not a list, else absent. */
 export function obj(v: unknown): JsonObject | undefined {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonObject) : undefined
+  return recordOf(v)
 }
 
 /** A non-empty text, else absent. */
@@ -196,60 +196,39 @@ export function sidechainOwner(e: JsonObject): string | undefined {
 }
 
 /**
- * The shortest start of `s` whose collapsed form is longer than `max`: collapsing it gives the
- * same first `max` characters as collapsing all of `s`, so a long assistant text is not
- * collapsed whole to keep 200 characters. All of `s` when it collapses to `max` or fewer.
+ * Most tokens one message's count may hold. No model call comes near a billion; a larger value
+ * is a fault, and one such count (1e308) would make every total it enters Infinity.
  */
-function collapsingPrefix(s: string, max: number): string {
-  let units = 0
-  let started = false
-  let gap = false
-  for (let i = 0; i < s.length; i += 1) {
-    if (isSpaceCode(s.charCodeAt(i))) {
-      if (started) gap = true
-      continue
-    }
-    // A run of white space between two other characters collapses to one space.
-    units += gap ? 2 : 1
-    gap = false
-    started = true
-    if (units > max) return s.slice(0, i + 1)
-  }
-  return s
+export const MAX_MESSAGE_TOKENS = 1_000_000_000
+
+/** A token count: a whole number from 0 to `MAX_MESSAGE_TOKENS`, else 0. */
+export function tokenCount(v: unknown): number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= MAX_MESSAGE_TOKENS ? v : 0
 }
 
-/** Whether `s` is its own one-line form: at most `max` characters, single spaces between others only. */
-function isOneLine(s: string, max: number): boolean {
-  if (s.length > max) return false
-  for (let i = 0; i < s.length; i += 1) {
-    const c = s.charCodeAt(i)
-    if (!isSpaceCode(c)) continue
-    if (c !== 0x20 || i === 0 || i === s.length - 1 || isSpaceCode(s.charCodeAt(i + 1))) return false
-  }
-  return true
-}
-
-/** Whitespace runs become one space; a longer text is cut to `max` − 1 characters and "…". */
-export function oneLine(s: string, max = 160): string {
-  // Texts shown in a row are mostly short and flat already, and this runs for every message.
-  if (isOneLine(s, max)) return s
-  const flat = collapsingPrefix(s, max).replace(/\s+/g, ' ').trim()
-  if (flat.length <= max) return flat
-  return `${flat.slice(0, Math.max(0, max - 1)).trimEnd()}…`
+/** The raw values a usage object's five counts are read from, in `TokenUsage` order. */
+function usageCounts(usage: JsonObject): unknown[] {
+  const creation = obj(usage.cache_creation)
+  return [
+    usage.input_tokens,
+    usage.output_tokens,
+    usage.cache_read_input_tokens,
+    // The split by cache lifetime, when present, replaces the older single total.
+    creation ? creation.ephemeral_5m_input_tokens : usage.cache_creation_input_tokens,
+    creation?.ephemeral_1h_input_tokens,
+  ]
 }
 
 export function usageFrom(u: unknown): TokenUsage {
   const usage = obj(u)
   if (!usage) return { input: 0, output: 0, cacheRead: 0, cacheWrite5m: 0, cacheWrite1h: 0 }
-  const creation = obj(usage.cache_creation)
-  return {
-    input: num(usage.input_tokens),
-    output: num(usage.output_tokens),
-    cacheRead: num(usage.cache_read_input_tokens),
-    // The split by cache lifetime, when present, replaces the older single total.
-    cacheWrite5m: creation ? num(creation.ephemeral_5m_input_tokens) : num(usage.cache_creation_input_tokens),
-    cacheWrite1h: creation ? num(creation.ephemeral_1h_input_tokens) : 0,
-  }
+  const [input, output, cacheRead, cacheWrite5m, cacheWrite1h] = usageCounts(usage).map(tokenCount) as [number, number, number, number, number]
+  return { input, output, cacheRead, cacheWrite5m, cacheWrite1h }
+}
+
+/** Whether every count read from a usage object is absent or a sound token count. */
+export function usageCountsSound(usage: JsonObject): boolean {
+  return usageCounts(usage).every((v) => v === undefined || tokenCount(v) === v)
 }
 
 /** Whether a usage's `fallback_credit` says the message was paid from extra-usage credits. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { compareVersions, parseJournal, parseMeta, unknownShapes } from './index.js'
+import { compareVersions, parseJournal, parseMeta, unknownShapes } from './meta.js'
 
 describe('parseMeta', () => {
   test('reads each field of the right type', () => {
@@ -81,6 +81,17 @@ describe('unknownShapes', () => {
     ['an assistant line without usage', assistant({ content: [] }), false, ['field:assistant.usage']],
     ['an API error without usage', assistant({ content: [] }, { isApiErrorMessage: true }), false, []],
     ['a synthetic message without usage', assistant({ model: '<synthetic>', content: [] }), false, []],
+    ['sound counts, one of them absent', assistant({ content: [], usage: { input_tokens: 3, output_tokens: 0 } }), false, []],
+    ['a negative count', assistant({ content: [], usage: { output_tokens: -5 } }), false, ['field:assistant.usage']],
+    ['a count of 1e308', assistant({ content: [], usage: { input_tokens: 1e308 } }), false, ['field:assistant.usage']],
+    ['a fractional split count', assistant({ content: [], usage: { cache_creation: { ephemeral_1h_input_tokens: 0.5 } } }), false, ['field:assistant.usage']],
+    ['a count in text', assistant({ content: [], usage: { cache_read_input_tokens: '9' } }), false, ['field:assistant.usage']],
+    ['a synthetic message with a bad count', assistant({ model: '<synthetic>', content: [], usage: { output_tokens: -1 } }), false, ['field:assistant.usage']],
+    ['a progress line', { type: 'progress', data: { type: 'hook_progress' } }, false, []],
+    ['a permission-mode line', { type: 'permission-mode', permissionMode: 'acceptEdits' }, false, []],
+    ['a turn_duration system line', { type: 'system', subtype: 'turn_duration', durationMs: 1 }, false, []],
+    ['an away_summary system line', { type: 'system', subtype: 'away_summary', content: 'Recap' }, false, []],
+    ['a progress-like invented type', { type: 'progress-report' }, false, ['type:progress-report']],
   ])('%s', (_name, line, journal, expected) => {
     expect(unknownShapes(line, journal)).toEqual(expected)
   })

@@ -1,5 +1,5 @@
 // Agent meta files, workflow journals, and the vocabulary the format health checks lines against.
-import { isSkippedType, obj, str, type JsonObject } from './lines.js'
+import { isSkippedType, obj, str, usageCountsSound, type JsonObject } from './lines.js'
 
 /** What an agent's meta file says; every field is absent when the file lacks it. */
 export interface AgentMeta {
@@ -31,9 +31,29 @@ export const READ_TYPES = [
   'cost-state',
   'queue-operation',
 ] as const
-/** Line types known to carry nothing the reader needs. */
-export const IGNORED_TYPES = ['attachment', 'isolation-latch'] as const
-export const SYSTEM_SUBTYPES = ['api_error', 'compact_boundary', 'stop_hook_summary', 'informational', 'local_command'] as const
+/**
+ * Line types known to carry nothing the reader needs. Anything else counts as an unknown shape,
+ * so a type Claude Code writes all the time must be here or the format alert never goes away.
+ */
+export const IGNORED_TYPES = [
+  'attachment',
+  'isolation-latch',
+  // A hook's or a running tool's interim output; the tool's result arrives in its own line.
+  'progress',
+  // The permission mode the user switched to; no figure or status depends on it.
+  'permission-mode',
+] as const
+export const SYSTEM_SUBTYPES = [
+  'api_error',
+  'compact_boundary',
+  'stop_hook_summary',
+  'informational',
+  'local_command',
+  // How long a turn took; the reader has every line's time and works spans out itself.
+  'turn_duration',
+  // The recap shown to a user coming back; it restates the chat and changes no figure.
+  'away_summary',
+] as const
 export const BLOCK_TYPES = {
   assistant: ['text', 'thinking', 'redacted_thinking', 'tool_use'],
   user: ['text', 'tool_result', 'image', 'document'],
@@ -119,8 +139,11 @@ export function unknownShapes(e: JsonObject, journal: boolean): string[] {
       if (!known.includes(blockType) && !keys.includes(key)) keys.push(key)
     }
   }
-  if (type === 'assistant' && e.isApiErrorMessage !== true && message.model !== '<synthetic>' && !obj(message.usage)) {
-    keys.push('field:assistant.usage')
+  if (type === 'assistant' && e.isApiErrorMessage !== true) {
+    // A count that is negative, fractional, huge or not a number is read as 0: the line is
+    // counted here so that the figures it leaves out show.
+    const usage = obj(message.usage)
+    if (usage ? !usageCountsSound(usage) : message.model !== '<synthetic>') keys.push('field:assistant.usage')
   }
   return keys
 }

@@ -6,6 +6,7 @@
 // its body search from every "<<" and every "@'", which is quadratic on text full of openers. The
 // scanners below find each closing line through an index built in one pass, so every character is
 // looked at a bounded number of times.
+import { isSpaceCode } from '../../../shared/white-space.js'
 
 /** One here-document or here-string: where it stands in the text and what its body holds. */
 export interface HereDocument {
@@ -22,23 +23,6 @@ const DASH = 0x2d
 const SINGLE_QUOTE = 0x27
 const DOUBLE_QUOTE = 0x22
 const CLOSING_PAREN = 0x29
-
-/** The characters a regex's `\s` matches, so that the scanners agree with the other patterns. */
-export function isSpaceCode(c: number): boolean {
-  if (c === 0x20 || (c >= 0x09 && c <= 0x0d)) return true
-  if (c < 0xa0) return false
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  )
-}
 
 /** ASCII letters, digits and underscore: what a here-document delimiter is made of. */
 function isWordCode(c: number): boolean {

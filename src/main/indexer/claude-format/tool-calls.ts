@@ -1,14 +1,12 @@
 // Small readers of one tool call (or its result text): the file it changes, the key its use is
 // counted under, a one-line hint, the agent or workflow it starts, and the git commits it makes.
 // They look only at the call's input or output and never at the file system.
+import type { CommitRecord } from '../../../shared/chats.js'
 import type { CodeLang } from '../../../shared/code-lang.js'
-import type { CommitRecord } from '../../../shared/types.js'
-import { fileKey, type SessionState } from '../store.js'
-import { oneLine, obj, str, type JsonObject, type ToolUse } from './lines.js'
+import { oneLine } from '../../../shared/one-line.js'
+import { fileKey } from './layout.js'
+import { obj, str, type JsonObject, type ToolUse } from './lines.js'
 import { firstHereString, firstShellHereDocument } from './shell-text.js'
-
-export type { CommitRecord } from '../../../shared/types.js'
-export { firstHereString, firstShellHereDocument, withoutHereDocuments, type HereDocument } from './shell-text.js'
 
 /** What an agent- or workflow-starting call announces before its result arrives. */
 export type SpawnIntent =
@@ -43,9 +41,9 @@ export type FoundCommit = Omit<CommitRecord, 'at' | 'nodeKey'>
 /** A command is searched for a commit in this many characters, which bounds the pattern work. */
 export const MAX_COMMIT_TEXT = 16_000
 /** git prints a summary line per commit; a commit call's output is read this far. */
-export const MAX_COMMIT_OUTPUT = MAX_COMMIT_TEXT * 4
+export const MAX_COMMIT_OUTPUT_CHARS = MAX_COMMIT_TEXT * 4
 /** A Write's first line is found within this many characters of its content. */
-export const MAX_WRITTEN_TEXT = 4000
+export const MAX_WRITTEN_TEXT_CHARS = 4000
 /** Subjects and written first lines are shown in one row. */
 export const MAX_SUBJECT_CHARS = 200
 /** A pending call's hint fits one card line. */
@@ -244,14 +242,14 @@ function messageOption(text: string): string | undefined {
 
 /**
  * For a commit call, the subject to record when git's output names none (possibly empty);
- * undefined for every other call.
+ * undefined for every other call. `writes` maps a file key to the first line a Write put there.
  */
-export function commitSubjectOf(session: Pick<SessionState, 'writes'>, call: ToolUse): string | undefined {
+export function commitSubjectOf(writes: ReadonlyMap<string, string>, call: ToolUse): string | undefined {
   const source = commitCommand(call)
   if (source === null) return undefined
   if (source.subject !== '' || source.messageFile === null) return source.subject
   // The message file is usually written by a Write call just before the commit.
-  const written = session.writes.get(fileKey(source.messageFile))
+  const written = writes.get(fileKey(source.messageFile))
   if (written) return written
   return `(message in ${lastComponent(source.messageFile)})`
 }
@@ -271,7 +269,7 @@ const NOTHING_COMMITTED = ['nothing to commit', 'nothing added to commit', 'no c
 
 /** The commits a successful commit call made, read from its output. */
 export function commitsFromResult(output: string, commandSubject: string): FoundCommit[] {
-  const text = output.slice(0, MAX_COMMIT_OUTPUT)
+  const text = output.slice(0, MAX_COMMIT_OUTPUT_CHARS)
   // Git for Windows ends its lines with CR LF, and `.` stops at a carriage return.
   const lines = text.split(/\r?\n/)
   const found: FoundCommit[] = []
@@ -302,7 +300,7 @@ export function writtenFirstLine(call: ToolUse): WrittenLine | null {
   const path = str(call.input.file_path)
   const content = str(call.input.content)
   if (!path || !content) return null
-  return { path, line: oneLine(firstLine(content.slice(0, MAX_WRITTEN_TEXT)), MAX_SUBJECT_CHARS) }
+  return { path, line: oneLine(firstLine(content.slice(0, MAX_WRITTEN_TEXT_CHARS)), MAX_SUBJECT_CHARS) }
 }
 
 /** The first line that is not blank, trimmed; empty when there is none. */

@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest'
-import { clip, describeToolInput, INPUT_LANG, MAX_TEXT, resultLang, transcriptItems, type JsonObject } from './index.js'
+import type { JsonObject } from './lines.js'
+import { describeToolInput } from './tool-calls.js'
+import { clip, INPUT_LANG, MAX_TEXT, resultLang, transcriptItems } from './transcript-items.js'
 
 const TS = '2026-03-07T12:00:00.000Z'
 const AT = Date.parse(TS)

@@ -3,11 +3,9 @@
 // lines through the same mapping, so a search hit names an item the panel can open.
 import { langOfPath, looksLikeJson, startsNumbered, type CodeLang } from '../../../shared/code-lang.js'
 import { toolCategory } from '../../../shared/tool-category.js'
-import type { TranscriptCategory, TranscriptItem, TranscriptItemKind } from '../../../shared/types.js'
+import type { TranscriptCategory, TranscriptItem, TranscriptItemKind } from '../../../shared/transcript.js'
 import { isSyntheticPrompt, obj, parseTaskNotifications, parseTs, str, toolResultText, type JsonObject } from './lines.js'
 import { describeToolInput, type ToolInputLang } from './tool-calls.js'
-
-export type { TranscriptItem } from '../../../shared/types.js'
 
 /** Characters of one item's text; a tool output of megabytes must not reach the page whole. */
 export const MAX_TEXT = 6000

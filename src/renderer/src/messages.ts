@@ -1,0 +1,11 @@
+// The page's user-visible outcome and failure texts, in one place so that the tests use the same
+// words as the screens.
+
+/** A copy reached a clipboard. */
+export const COPIED = 'Copied'
+/** Neither the page's clipboard nor the main process's took the text. */
+export const COPY_FAILED = 'Could not copy'
+/** A name, note, pin or setting did not reach the settings file; what was shown has been put back. */
+export const SAVE_FAILED = 'Could not save'
+/** The page was opened without the shell's bridge, so no call can be answered. */
+export const NO_BRIDGE = 'the page runs without its bridge'

@@ -1,0 +1,46 @@
+// What the desktop's own calls answer: chat targets, saved exports, the application's facts and
+// the git applications.
+
+/** A chat and the agent node to show in it: a notification click, the navigate event. */
+export interface ChatTarget {
+  sessionId: string
+  /** "root" for the main conversation. */
+  nodeKey: string
+}
+
+/** The answer of saving an export. A cancelled dialog or a declined replacement gives `saved` false alone. */
+export interface SaveResult {
+  saved: boolean
+  /** The file written; only when saved. */
+  path?: string
+  /** Why nothing was saved; only when there is a reason to tell. */
+  error?: string
+}
+
+/** The application's version, its user-data folder and the sizes of its two files there. */
+export interface AppInfo {
+  version: string
+  dataDir: string
+  /** Bytes of "settings.json"; null when its status cannot be read (before the first save). */
+  settingsBytes: number | null
+  /** Bytes of "index-cache.json"; null when its status cannot be read. */
+  cacheBytes: number | null
+  /** The desktop shell runtime's version. */
+  shellVersion: string
+  /** The web engine's version. */
+  engineVersion: string
+}
+
+/** An installed git application, as the branch menu lists it. */
+export interface GitApp {
+  id: string
+  name: string
+}
+
+/** The repository around a chat's folder and the git applications that can open it. */
+export interface GitAppsResult {
+  /** The repository folder, or null. */
+  repo: string | null
+  /** Empty without a repository. */
+  apps: GitApp[]
+}

@@ -1,0 +1,22 @@
+// How far the indexer has got and what changed since its last report; the main process keeps
+// the one and forwards both to the page unchanged.
+
+export const INDEX_PHASES = ['loading-cache', 'scanning', 'indexing', 'live'] as const
+export type IndexPhase = (typeof INDEX_PHASES)[number]
+
+/** How far the indexer has got. */
+export interface IndexProgress {
+  phase: IndexPhase
+  filesDone: number
+  filesTotal: number
+  bytesDone: number
+  bytesTotal: number
+}
+
+/** What changed in the index since the last event. */
+export interface ChangeEvent {
+  /** The chats whose data changed, in the order first marked; may name chats just forgotten. */
+  sessionIds: string[]
+  /** The project list or the set of known chats changed, or the event was forced. */
+  projectsChanged: boolean
+}
