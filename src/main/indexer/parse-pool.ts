@@ -34,6 +34,18 @@ export function defaultParseThreads(): number {
   return Math.max(1, Math.min(MAX_PARSE_THREADS, os.availableParallelism() - 1))
 }
 
+/**
+ * Gives a handed-over parse's bytes back to the system now. Waiting its turn, the buffer's small
+ * object outlives two young collections and moves to the old generation, where only a full
+ * collection frees its bytes: until then the threads' allocators held 60 MB or more of parses
+ * already read. Moving the bytes to a new buffer that is dropped at once frees them at the next
+ * young collection.
+ */
+function release(bytes: Uint8Array): void {
+  const buffer = bytes.buffer as ArrayBuffer
+  structuredClone(buffer, { transfer: [buffer] })
+}
+
 interface Thread {
   worker: Worker
   jobs: Map<number, (reply: ParseReply | undefined) => void>
@@ -69,7 +81,11 @@ export class ParsePool {
     const reply = await this.ask((id) => ({ id, job }))
     if (reply && 'packed' in reply) {
       const packed = reply.packed
-      return () => deserialize(packed) as ParsedRead
+      return () => {
+        const read = deserialize(packed) as ParsedRead
+        release(packed)
+        return read
+      }
     }
     if (reply && 'fault' in reply) {
       const fault = reply.fault
