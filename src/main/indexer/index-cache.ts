@@ -23,6 +23,7 @@ import path from 'node:path'
 import { crc32 } from 'node:zlib'
 import { type CommitRecord, type CompactionRecord, NODE_KINDS, type NodeUsage } from '../../shared/chats.js'
 import type { TokenUsage } from './claude-format/lines.js'
+import { freeBytes } from './free-bytes.js'
 import {
   COMPLETIONS,
   ROOT_KEY,
@@ -550,7 +551,9 @@ export async function loadCache(file: string): Promise<IndexSnapshot | undefined
   } catch {
     return undefined
   }
-  return decodeCache(bytes)
+  const snapshot = decodeCache(bytes)
+  freeBytes(bytes)
+  return snapshot
 }
 
 /**

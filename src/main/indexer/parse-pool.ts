@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { deserialize } from 'node:v8'
 import { Worker } from 'node:worker_threads'
 import { listProjectFiles, type FileEntry } from './folder-list.js'
+import { freeBytes } from './free-bytes.js'
 import { parseNewLines, type ParseJob, type ParsedRead } from './line-parse.js'
 import type { ParseReply, ParseRequest } from './parse-worker.js'
 import type { ProjectLister } from './scanner.js'
@@ -32,18 +33,6 @@ export const PARSE_WORKER_URL = new URL('./parse-worker.js', import.meta.url)
 /** Threads for this machine: one core is left to the store's thread. */
 export function defaultParseThreads(): number {
   return Math.max(1, Math.min(MAX_PARSE_THREADS, os.availableParallelism() - 1))
-}
-
-/**
- * Gives a handed-over parse's bytes back to the system now. Waiting its turn, the buffer's small
- * object outlives two young collections and moves to the old generation, where only a full
- * collection frees its bytes: until then the threads' allocators held 60 MB or more of parses
- * already read. Moving the bytes to a new buffer that is dropped at once frees them at the next
- * young collection.
- */
-function release(bytes: Uint8Array): void {
-  const buffer = bytes.buffer as ArrayBuffer
-  structuredClone(buffer, { transfer: [buffer] })
 }
 
 interface Thread {
@@ -83,7 +72,7 @@ export class ParsePool {
       const packed = reply.packed
       return () => {
         const read = deserialize(packed) as ParsedRead
-        release(packed)
+        freeBytes(packed)
         return read
       }
     }
