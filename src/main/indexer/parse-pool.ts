@@ -24,6 +24,12 @@ export const JOBS_PER_THREAD = 2
  * thread, would make the threads together hold more memory than the whole store.
  */
 export const THREAD_YOUNG_MB = 4
+/**
+ * Threads a folder listing starts at most. A warm start lists every folder and parses nothing:
+ * two threads list a large data folder while the cache decodes, and each further thread would
+ * only add its heap.
+ */
+export const LIST_THREADS = 2
 /** Threads lost before the pool stops starting new ones (a thread that cannot load its code). */
 export const MAX_LOST_THREADS = 3
 
@@ -90,7 +96,7 @@ export class ParsePool {
   readonly listProjects: ProjectLister = (root, dirs) =>
     Promise.all(
       dirs.map(async (dir): Promise<FileEntry[]> => {
-        const reply = await this.ask((id) => ({ id, list: { root, dir } }))
+        const reply = await this.ask((id) => ({ id, list: { root, dir } }), LIST_THREADS)
         return reply && 'files' in reply ? reply.files : listProjectFiles(root, dir)
       }),
     )
@@ -109,8 +115,9 @@ export class ParsePool {
     )
   }
 
-  private async ask(request: (id: number) => ParseRequest): Promise<ParseReply | undefined> {
-    const thread = this.pick()
+  /** Sends one request to a thread, starting one while fewer than `limit` run. */
+  private async ask(request: (id: number) => ParseRequest, limit = this.size): Promise<ParseReply | undefined> {
+    const thread = this.pick(limit)
     if (!thread) return undefined
     const id = this.nextId++
     return new Promise<ParseReply | undefined>((resolve) => {
@@ -128,9 +135,9 @@ export class ParsePool {
     await Promise.all(threads.map((t) => t.worker.terminate().catch(() => 0)))
   }
 
-  private pick(): Thread | undefined {
+  private pick(limit: number): Thread | undefined {
     if (this.disposed || this.size <= 0) return undefined
-    if (this.threads.length < this.size && this.lost < MAX_LOST_THREADS) {
+    if (this.threads.length < Math.min(this.size, limit) && this.lost < MAX_LOST_THREADS) {
       const least = this.threads.find((t) => t.jobs.size === 0)
       if (least) return least
       return this.start()
