@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import type { Indexer as IndexerClass } from './indexer.js'
 import { parseNewLines, type ParseJob } from './line-parse.js'
 import { ParsePool } from './parse-pool.js'
@@ -68,6 +68,22 @@ describe('a pool of built threads', () => {
     await pool.dispose()
     // After its end, it still answers, in this thread.
     expect(await pool.parse(jobs[0]!)).toEqual(await parseNewLines(jobs[0]!))
+  })
+
+  test('an idle thread ends without counting as lost; the next job starts one again', async () => {
+    const pool = new ParsePool(2, BUILT_WORKER, 20)
+    try {
+      const first = await pool.parse(jobs[0]!)
+      expect(pool.running).toBe(1)
+      // More idle ends than MAX_LOST_THREADS: none of them may stop the pool from starting threads.
+      for (let round = 0; round < 4; round += 1) {
+        await vi.waitFor(() => expect(pool.running).toBe(0))
+        expect(await pool.parse(jobs[0]!)).toEqual(first)
+        expect(pool.running).toBe(1)
+      }
+    } finally {
+      await pool.dispose()
+    }
   })
 
   test('jobs of a thread that dies are parsed here; a pool without thread code parses here', async () => {

@@ -30,6 +30,12 @@ export const THREAD_YOUNG_MB = 4
  * only add its heap.
  */
 export const LIST_THREADS = 2
+/**
+ * A thread without a job for this long ends, and gives back its heap: after a start's walk the
+ * threads have nothing to do until a search or a walk that finds new lines, and starting one
+ * again takes a few tens of milliseconds.
+ */
+export const THREAD_IDLE_MS = 2000
 /** Threads lost before the pool stops starting new ones (a thread that cannot load its code). */
 export const MAX_LOST_THREADS = 3
 
@@ -44,11 +50,13 @@ export function defaultParseThreads(): number {
 interface Thread {
   worker: Worker
   jobs: Map<number, (reply: ParseReply | undefined) => void>
+  /** Set while the thread has no job: it ends when this fires. */
+  idle?: ReturnType<typeof setTimeout>
 }
 
 /**
- * A fixed set of parse threads, started at the first job. A thread that fails ends its jobs
- * with nothing, and the caller parses them itself: a lost thread costs speed, never lines.
+ * Up to `size` parse threads, started as jobs come and ended when idle. A thread that fails ends
+ * its jobs with nothing, and the caller parses them itself: a lost thread costs speed, never lines.
  */
 export class ParsePool {
   private threads: Thread[] = []
@@ -59,8 +67,17 @@ export class ParsePool {
   /** Threads it starts at most; 0 when their code is not there (the sources run unbuilt). */
   readonly size: number
 
-  constructor(size: number, private readonly workerUrl: URL = PARSE_WORKER_URL) {
+  constructor(
+    size: number,
+    private readonly workerUrl: URL = PARSE_WORKER_URL,
+    private readonly idleMs = THREAD_IDLE_MS,
+  ) {
     this.size = size > 0 && fs.existsSync(fileURLToPath(workerUrl)) ? size : 0
+  }
+
+  /** Threads running now. */
+  get running(): number {
+    return this.threads.length
   }
 
   /** The parsed new lines of one file, in this thread when the pool has no thread left. */
@@ -120,6 +137,8 @@ export class ParsePool {
     const thread = this.pick(limit)
     if (!thread) return undefined
     const id = this.nextId++
+    clearTimeout(thread.idle)
+    thread.idle = undefined
     return new Promise<ParseReply | undefined>((resolve) => {
       thread.jobs.set(id, resolve)
       thread.worker.postMessage(request(id))
@@ -131,7 +150,10 @@ export class ParsePool {
     this.disposed = true
     const threads = this.threads
     this.threads = []
-    for (const t of threads) this.fail(t)
+    for (const t of threads) {
+      clearTimeout(t.idle)
+      this.fail(t)
+    }
     await Promise.all(threads.map((t) => t.worker.terminate().catch(() => 0)))
   }
 
@@ -161,6 +183,8 @@ export class ParsePool {
     worker.on('message', (m: ParseReply) => {
       const resolve = thread.jobs.get(m.id)
       thread.jobs.delete(m.id)
+      // Never keeps the process alive, as the threads themselves do not.
+      if (thread.jobs.size === 0) thread.idle = setTimeout(() => this.retire(thread), this.idleMs).unref()
       resolve?.(m)
     })
     const lost = () => {
@@ -173,6 +197,14 @@ export class ParsePool {
     worker.on('exit', lost)
     this.threads.push(thread)
     return thread
+  }
+
+  /** Ends an idle thread; it is not counted as lost. */
+  private retire(thread: Thread): void {
+    thread.idle = undefined
+    if (thread.jobs.size > 0 || !this.threads.includes(thread)) return
+    this.threads = this.threads.filter((t) => t !== thread)
+    void thread.worker.terminate().catch(() => 0)
   }
 
   private fail(thread: Thread): void {
