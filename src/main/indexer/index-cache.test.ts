@@ -110,6 +110,19 @@ describe('round trip', () => {
     expect(await readdir(dir)).toEqual(['index-cache.json'])
   })
 
+  test('a store of more numbers than one written block comes back whole', () => {
+    const store = filledStore()
+    const writes = store.sessions.get('sess-1')!.writes
+    // Each write is two numbers: its file's text and its first line's.
+    for (let i = 0; i < 540_000; i += 1) writes.set(`/w/${i}`, i % 3 === 0 ? 'same line' : `line ${i}`)
+    const bytes = encodeCache(store.snapshot(), NOW)
+    expect(cacheHeader(bytes)!.nums).toBeGreaterThan(2 ** 20)
+    const decoded = decodeCache(bytes)!
+    // The same bytes again from what was read: every number and text came back (a deep compare of maps this large takes seconds).
+    expect(encodeCache(decoded, NOW).equals(bytes)).toBe(true)
+    expect(decoded.sessions.get('sess-1')!.writes.get('/w/539999')).toBe('line 539999')
+  })
+
   test('the pieces encoded straight from the store make the same bytes as one encoding', () => {
     const store = filledStore()
     const bytes = encodeCache(store.snapshot(), NOW)

@@ -59,21 +59,48 @@ function fail(what: string): never {
   throw new ShapeError(`expected ${what}`)
 }
 
+/**
+ * Numbers a writer puts in one block. The list is written as blocks: one growing list would be
+ * copied at each doubling, and a large store's save would hold both copies at once.
+ */
+const NUM_BLOCK = 1 << 20
+
 /** The number list and text table a snapshot is written into. */
 class Writer {
-  nums = new Float64Array(1 << 16)
-  length = 0
+  /** The full blocks of numbers, then `block` with `at` of them used. */
+  readonly blocks: Float64Array[] = []
+  private block = new Float64Array(1 << 16)
+  private at = 0
   readonly texts: string[] = []
   private readonly places = new Map<string, number>()
 
+  /** Numbers written so far. */
+  get length(): number {
+    return this.blocks.length * NUM_BLOCK + this.at
+  }
+
   /** A value that is not a number is written as NaN, which no reader takes. */
   num(v: unknown): void {
-    if (this.length === this.nums.length) {
-      const grown = new Float64Array(this.nums.length * 2)
-      grown.set(this.nums)
-      this.nums = grown
+    if (this.at === this.block.length) {
+      if (this.block.length < NUM_BLOCK) {
+        // Small stores stay in one small block that grows up to a full one.
+        const grown = new Float64Array(Math.min(NUM_BLOCK, this.block.length * 2))
+        grown.set(this.block)
+        this.block = grown
+      } else {
+        this.blocks.push(this.block)
+        this.block = new Float64Array(NUM_BLOCK)
+        this.at = 0
+      }
     }
-    this.nums[this.length++] = typeof v === 'number' ? v : NaN
+    this.block[this.at++] = typeof v === 'number' ? v : NaN
+  }
+
+  /** The numbers' bytes, block by block. */
+  numBytes(): Buffer[] {
+    const out = this.blocks.map((b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength))
+    out.push(Buffer.from(this.block.buffer, this.block.byteOffset, this.at * 8))
+    return out
   }
 
   str(v: unknown): void {
@@ -454,14 +481,14 @@ function checkSnapshot(snapshot: IndexSnapshot): void {
 }
 
 /**
- * The file's bytes for a snapshot, in pieces: the header, the numbers, the text lengths and the
- * texts. The records are read during this call only, so the caller takes it between two
+ * The file's bytes for a snapshot, in pieces: the header, the numbers (in blocks), the text
+ * lengths and the texts. The records are read during this call only, so the caller takes it between two
  * changes; no copy of the store is made.
  */
 export function encodeCachePieces(snapshot: IndexSnapshot, now: number): Buffer[] {
   const w = new Writer()
   snapshotCodec.write(snapshot, w)
-  const nums = Buffer.from(w.nums.buffer, 0, w.length * 8)
+  const nums = w.numBytes()
   const lengths = new Uint32Array(w.texts.length)
   let units = 0
   for (const [i, t] of w.texts.entries()) {
@@ -480,11 +507,10 @@ export function encodeCachePieces(snapshot: IndexSnapshot, now: number): Buffer[
   header.writeUInt32LE(w.length, 20)
   header.writeUInt32LE(w.texts.length, 24)
   header.writeUInt32LE(units, 28)
-  let crc = crc32(nums)
-  crc = crc32(lengthBytes, crc)
-  crc = crc32(texts, crc)
+  let crc = 0
+  for (const piece of [...nums, lengthBytes, texts]) crc = crc32(piece, crc)
   header.writeUInt32LE(crc, 32)
-  return [header, nums, lengthBytes, texts]
+  return [header, ...nums, lengthBytes, texts]
 }
 
 /** The whole file's bytes for a snapshot. */
