@@ -569,14 +569,19 @@ export function decodeCache(bytes: Uint8Array): IndexSnapshot | undefined {
   }
 }
 
-/** Reads the cache file; none when it is missing, unreadable or not a cache of this version. */
-export async function loadCache(file: string): Promise<IndexSnapshot | undefined> {
+/**
+ * Reads the cache file; none when it is missing, unreadable or not a cache of this version. The
+ * decode, which holds the thread, waits for `ready` once the file is read, so that work started
+ * when `ready` ends gets going first.
+ */
+export async function loadCache(file: string, ready?: Promise<unknown>): Promise<IndexSnapshot | undefined> {
   let bytes: Buffer
   try {
     bytes = await readFile(file)
   } catch {
     return undefined
   }
+  await ready
   const snapshot = decodeCache(bytes)
   freeBytes(bytes)
   return snapshot

@@ -199,9 +199,11 @@ export class Indexer implements IndexService {
     const subscribed = live ? this.watcher.start(this.settings.roots) : undefined
     // The folders are listed while the cache loads (neither needs the other), but only once the
     // watcher is subscribed: a file created between the listing and the subscription would be missed.
+    // The cache's decode waits for the subscription too, so that the listing is in the parse
+    // threads' hands before the decode holds this thread.
     const listing = (subscribed ?? Promise.resolve()).then(() => this.listRoots())
     if (this.cachePath) {
-      const snapshot = await loadCache(this.cachePath)
+      const snapshot = await loadCache(this.cachePath, subscribed)
       if (this.stopped) return
       if (snapshot) this.store.load(snapshot)
     }

@@ -1,5 +1,6 @@
 // Lists the project folders of a data folder and every file the indexer reads, and watches the
 // data folders for changes.
+import { readdirSync, statSync, type Dirent } from 'node:fs'
 import { readdir, stat } from 'node:fs/promises'
 import path from 'node:path'
 import watcher from '@parcel/watcher'
@@ -48,23 +49,39 @@ export type ProjectLister = (root: string, dirs: readonly string[]) => Promise<F
 /** Lists them in this thread, one after the other. */
 export const listHere: ProjectLister = (root, dirs) => Promise.resolve(dirs.map((dir) => listProjectFiles(root, dir)))
 
+/**
+ * The project folders of a data folder, with blocking calls: a few dozen entries, listed in one
+ * go so that the listing of their files reaches the parse threads within the same turn. A cache
+ * decode that follows holds this thread for most of a second, and would hold the listing back.
+ */
+function projectFolders(root: string): ProjectFolder[] {
+  let entries: Dirent[]
+  try {
+    entries = readdirSync(root, { withFileTypes: true })
+  } catch {
+    return []
+  }
+  const out: ProjectFolder[] = []
+  // A symbolic link is not a folder here, as everywhere in the walk.
+  for (const entry of entries) {
+    if (!entry.isDirectory()) continue
+    try {
+      const st = statSync(path.join(root, entry.name), { throwIfNoEntry: false })
+      if (st) out.push({ root, key: entry.name, mtimeMs: st.mtimeMs })
+    } catch {
+      // Gone or not readable since the listing: not a project folder now.
+    }
+  }
+  return out
+}
+
 /** The project folders of a data folder, and the files of its monitored ones. */
 export async function walkRoot(
   root: string,
   include: (key: string) => boolean,
   listProjects: ProjectLister = listHere,
 ): Promise<{ files: FileEntry[]; projects: ProjectFolder[] }> {
-  const folders = (await safeReaddir(root)).filter((e) => e.isDir)
-  const stated = await Promise.all(
-    folders.map(async (entry): Promise<ProjectFolder | undefined> => {
-      try {
-        return { root, key: entry.name, mtimeMs: (await stat(path.join(root, entry.name))).mtimeMs }
-      } catch {
-        return undefined
-      }
-    }),
-  )
-  const projects = stated.filter((p): p is ProjectFolder => p !== undefined)
+  const projects = projectFolders(root)
   const listed = projects.filter((p) => include(p.key))
   const lists = await listProjects(
     root,
