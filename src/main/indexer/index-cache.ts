@@ -271,15 +271,24 @@ function record<T extends object>(fields: Fields<T>): Codec<T> {
         }
       }
     },
-    read: (r) => {
-      const out: Record<string, unknown> = {}
-      for (const [name, c] of entries) {
-        if (c.optional && !r.mark()) continue
-        out[name] = c.read(r)
-      }
-      return out as T
-    },
+    read: compileRead<T>(entries),
   }
+}
+
+/**
+ * The reader of one record, made once from its field list. A loop over the fields storing by a
+ * name that changes at each step makes every store a lookup; a warm start reads a million
+ * records, and one store per field, written out, is about twice as fast. The names are the
+ * codecs' own field names, never text from a file.
+ */
+function compileRead<T>(entries: readonly [string, Codec<unknown> & { optional?: true }][]): (r: Reader) => T {
+  const lines = entries.map(([name, c], i) => {
+    const store = `o[${JSON.stringify(name)}] = c[${i}].read(r)`
+    return c.optional ? `if (r.mark()) ${store}` : store
+  })
+  const read = new Function('c', 'r', `const o = {}\n${lines.join('\n')}\nreturn o`) as (c: readonly Codec<unknown>[], r: Reader) => T
+  const codecs = entries.map(([, c]) => c)
+  return (r) => read(codecs, r)
 }
 
 const time = nullable(num)
