@@ -60,7 +60,7 @@ export type IndexService = {
 export interface IndexerInit {
   settings: AppSettings
   cachePath: string
-  /** Parse threads of the indexer; absent: one fewer than the cores, at most 8; 0: none. */
+  /** Parse threads of the indexer; absent: one fewer than the cores, at most three; 0: none. */
   parseThreads?: number
 }
 
