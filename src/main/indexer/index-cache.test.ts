@@ -110,17 +110,24 @@ describe('round trip', () => {
     expect(await readdir(dir)).toEqual(['index-cache.json'])
   })
 
-  test('a store of more numbers than one written block comes back whole', () => {
+  test('a store of more numbers than one written block, and of texts past one written chunk, comes back whole', async () => {
     const store = filledStore()
     const writes = store.sessions.get('sess-1')!.writes
     // Each write is two numbers: its file's text and its first line's.
     for (let i = 0; i < 540_000; i += 1) writes.set(`/w/${i}`, i % 3 === 0 ? 'same line' : `line ${i}`)
-    const bytes = encodeCache(store.snapshot(), NOW)
+    writes.set('/w/long', `${'é'.repeat(600_000)}\ud800`)
+    const snapshot = { sessions: store.sessions, files: store.files, formats: store.formats }
+    const bytes = encodeCache(snapshot, NOW)
     expect(cacheHeader(bytes)!.nums).toBeGreaterThan(2 ** 20)
+    // The file written block by block holds the very same bytes.
+    const file = path.join(dir, 'index-cache.json')
+    await saveCache(file, snapshot, NOW)
+    expect((await readFile(file)).equals(bytes)).toBe(true)
     const decoded = decodeCache(bytes)!
     // The same bytes again from what was read: every number and text came back (a deep compare of maps this large takes seconds).
     expect(encodeCache(decoded, NOW).equals(bytes)).toBe(true)
     expect(decoded.sessions.get('sess-1')!.writes.get('/w/539999')).toBe('line 539999')
+    expect(decoded.sessions.get('sess-1')!.writes.get('/w/long')).toBe(writes.get('/w/long'))
   })
 
   test('the pieces encoded straight from the store make the same bytes as one encoding', () => {

@@ -18,7 +18,8 @@
 // file that is empty, cut short, of another format or version, fails its checksum or has one
 // record of the wrong shape is ignored as a whole: the store then starts empty and the first
 // walk reads every file from the start. Never a half-loaded store.
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { closeSync, openSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { mkdir, readFile, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { crc32 } from 'node:zlib'
 import { type CommitRecord, type CompactionRecord, NODE_KINDS, type NodeUsage } from '../../shared/chats.js'
@@ -65,18 +66,33 @@ function fail(what: string): never {
  */
 const NUM_BLOCK = 1 << 20
 
-/** The number list and text table a snapshot is written into. */
+/** Bytes of texts written to a file at a time. */
+const TEXT_CHUNK_BYTES = 1 << 20
+
+/** The bytes of a block's first `n` numbers. */
+function bytesOf(block: Float64Array, n: number): Buffer {
+  return Buffer.from(block.buffer, block.byteOffset, n * 8)
+}
+
+/**
+ * The number list and text table a snapshot is written into. With a sink, each full block of
+ * numbers goes to it and the block is used again, so that a save holds one block, not all.
+ */
 class Writer {
-  /** The full blocks of numbers, then `block` with `at` of them used. */
-  readonly blocks: Float64Array[] = []
+  /** The full blocks of numbers kept, then `block` with `at` of them used. */
+  private readonly blocks: Float64Array[] = []
+  /** Full blocks handed to the sink. */
+  private sunk = 0
   private block = new Float64Array(1 << 16)
   private at = 0
   readonly texts: string[] = []
   private readonly places = new Map<string, number>()
 
+  constructor(private readonly sink?: (bytes: Buffer) => void) {}
+
   /** Numbers written so far. */
   get length(): number {
-    return this.blocks.length * NUM_BLOCK + this.at
+    return (this.blocks.length + this.sunk) * NUM_BLOCK + this.at
   }
 
   /** A value that is not a number is written as NaN, which no reader takes. */
@@ -87,6 +103,10 @@ class Writer {
         const grown = new Float64Array(Math.min(NUM_BLOCK, this.block.length * 2))
         grown.set(this.block)
         this.block = grown
+      } else if (this.sink) {
+        this.sink(bytesOf(this.block, NUM_BLOCK))
+        this.sunk += 1
+        this.at = 0
       } else {
         this.blocks.push(this.block)
         this.block = new Float64Array(NUM_BLOCK)
@@ -96,10 +116,10 @@ class Writer {
     this.block[this.at++] = typeof v === 'number' ? v : NaN
   }
 
-  /** The numbers' bytes, block by block. */
+  /** The bytes of the numbers not handed to the sink, block by block. */
   numBytes(): Buffer[] {
-    const out = this.blocks.map((b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength))
-    out.push(Buffer.from(this.block.buffer, this.block.byteOffset, this.at * 8))
+    const out = this.blocks.map((b) => bytesOf(b, NUM_BLOCK))
+    out.push(bytesOf(this.block, this.at))
     return out
   }
 
@@ -490,25 +510,41 @@ function checkSnapshot(snapshot: IndexSnapshot): void {
 }
 
 /**
- * The file's bytes for a snapshot, in pieces: the header, the numbers (in blocks), the text
- * lengths and the texts. The records are read during this call only, so the caller takes it between two
- * changes; no copy of the store is made.
+ * Writes a snapshot's encoding to `emit` in file order, after a header left for the caller: the
+ * numbers (in blocks), the text lengths and the texts. Returns the header. `reuse` lets the
+ * text pieces share one buffer, for an `emit` that is done with each piece when it returns. The
+ * records are read during this call only, so the caller takes it between two changes; no copy
+ * of the store is made.
  */
-export function encodeCachePieces(snapshot: IndexSnapshot, now: number): Buffer[] {
-  const w = new Writer()
+function encodeInto(snapshot: IndexSnapshot, now: number, emit: (bytes: Buffer) => void, reuse: boolean): Buffer {
+  let crc = 0
+  const out = (bytes: Buffer) => {
+    crc = crc32(bytes, crc)
+    emit(bytes)
+  }
+  const w = new Writer(reuse ? out : undefined)
   snapshotCodec.write(snapshot, w)
-  const nums = w.numBytes()
+  for (const piece of w.numBytes()) out(piece)
   const lengths = new Uint32Array(w.texts.length)
   let units = 0
   for (const [i, t] of w.texts.entries()) {
     lengths[i] = t.length
     units += t.length
   }
-  const lengthBytes = Buffer.from(lengths.buffer, 0, lengths.byteLength)
+  out(Buffer.from(lengths.buffer, 0, lengths.byteLength))
   // Each text straight into the file's bytes: no joined text of them all beside the table.
-  const texts = Buffer.allocUnsafe(units * 2)
+  let chunk = Buffer.allocUnsafe(reuse ? Math.min(TEXT_CHUNK_BYTES, units * 2) : units * 2)
   let at = 0
-  for (const t of w.texts) at += texts.write(t, at, 'utf16le')
+  for (const t of w.texts) {
+    if (at + t.length * 2 > chunk.length) {
+      out(chunk.subarray(0, at))
+      if (!reuse) chunk = Buffer.allocUnsafe(chunk.length)
+      at = 0
+    }
+    if (t.length * 2 > chunk.length) out(Buffer.from(t, 'utf16le'))
+    else at += chunk.write(t, at, 'utf16le')
+  }
+  if (at > 0) out(chunk.subarray(0, at))
   const header = Buffer.alloc(CACHE_HEADER_BYTES)
   header.write(CACHE_MAGIC, 0, 'latin1')
   header.writeUInt32LE(CACHE_FORMAT_VERSION, 8)
@@ -516,10 +552,15 @@ export function encodeCachePieces(snapshot: IndexSnapshot, now: number): Buffer[
   header.writeUInt32LE(w.length, 20)
   header.writeUInt32LE(w.texts.length, 24)
   header.writeUInt32LE(units, 28)
-  let crc = 0
-  for (const piece of [...nums, lengthBytes, texts]) crc = crc32(piece, crc)
   header.writeUInt32LE(crc, 32)
-  return [header, ...nums, lengthBytes, texts]
+  return header
+}
+
+/** The file's bytes for a snapshot, in pieces, the header first. */
+export function encodeCachePieces(snapshot: IndexSnapshot, now: number): Buffer[] {
+  const pieces: Buffer[] = []
+  const header = encodeInto(snapshot, now, (bytes) => pieces.push(bytes), false)
+  return [header, ...pieces]
 }
 
 /** The whole file's bytes for a snapshot. */
@@ -601,15 +642,40 @@ export async function loadCache(file: string, ready?: Promise<unknown>): Promise
  * never leaves half a file. Fails with the file system's error; the previous cache then stays.
  */
 export async function saveCache(file: string, snapshot: IndexSnapshot, now: number): Promise<void> {
-  await writeCache(file, encodeCachePieces(snapshot, now))
+  await mkdir(path.dirname(file), { recursive: true })
+  writeCacheNow(file, snapshot, now)
 }
 
-/** Writes pieces from `encodeCachePieces` as `saveCache` writes a snapshot. */
-export async function writeCache(file: string, pieces: readonly Buffer[]): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true })
+/**
+ * `saveCache` once the folder exists, encoding and writing block by block with blocking calls:
+ * a large store's save then holds a block of its numbers and a chunk of its texts rather than
+ * the whole file's bytes, some 50 MB for a 1 GB data folder. The file is created readable by the
+ * user only: it holds prompt text.
+ */
+export function writeCacheNow(file: string, snapshot: IndexSnapshot, now: number): void {
   const tmp = `${file}.tmp`
-  await writeFile(tmp, pieces, { mode: 0o600 })
-  await rename(tmp, file)
+  // A temporary file left by a crash keeps its mode when opened again: it is made anew.
+  rmSync(tmp, { force: true })
+  const fd = openSync(tmp, 'w', 0o600)
+  try {
+    let position = CACHE_HEADER_BYTES
+    const write = (bytes: Buffer, at: number) => {
+      for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done, bytes.length - done, at + done)
+    }
+    const header = encodeInto(
+      snapshot,
+      now,
+      (bytes) => {
+        write(bytes, position)
+        position += bytes.length
+      },
+      true,
+    )
+    write(header, 0)
+  } finally {
+    closeSync(fd)
+  }
+  renameSync(tmp, file)
 }
 
 /** Removes the cache file; a missing file is no error. */

@@ -1,6 +1,7 @@
 // The index service: the one long-lived object of the indexer process. It owns the session store
 // and keeps it current with what Claude Code writes under the data folders.
-import { readFile } from 'node:fs/promises'
+import { mkdir, readFile } from 'node:fs/promises'
+import path from 'node:path'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import type {
   CompactionNorm,
@@ -29,7 +30,7 @@ import { guessPathFromKey } from './claude-format/layout.js'
 import { parseMeta } from './claude-format/meta.js'
 import { defaultDiskEnv, diskPlaces, diskUsage, measureDisk as measurePlaces, summaryDisk, type DiskEnv, type DiskScan } from './disk.js'
 import type { FileEntry } from './folder-list.js'
-import { deleteCache, encodeCachePieces, loadCache, writeCache } from './index-cache.js'
+import { deleteCache, loadCache, writeCacheNow } from './index-cache.js'
 import { linkLaunches, type LaunchLinks } from './launches.js'
 import { isFileSystemError, parseNewLines, type ParsedRead, type ParseKind } from './line-parse.js'
 import { LOG } from './log.js'
@@ -903,18 +904,19 @@ export class Indexer implements IndexService {
   private async saveNow(): Promise<void> {
     if (!this.dirty || !this.cachePath) return
     this.dirty = false
+    const cachePath = this.cachePath
     // Encoded straight from the store within one step: never halfway through a file, and
-    // without a copy of the store beside the encoded text.
-    const encoded = this.serial(async () => {
-      const { sessions, files, formats } = this.store
-      return encodeCachePieces({ sessions, files, formats }, this.now())
+    // without a copy of the store beside the encoded bytes.
+    await this.serial(async () => {
+      try {
+        await mkdir(path.dirname(cachePath), { recursive: true })
+        const { sessions, files, formats } = this.store
+        writeCacheNow(cachePath, { sessions, files, formats }, this.now())
+      } catch (err) {
+        this.dirty = true
+        logLine(LOG.cacheSaveFailed, err)
+      }
     })
-    try {
-      await writeCache(this.cachePath, await encoded)
-    } catch (err) {
-      this.dirty = true
-      logLine(LOG.cacheSaveFailed, err)
-    }
   }
 
   private async runDisk(): Promise<void> {
