@@ -48,6 +48,9 @@ process.on('message', (m) => {
 
 let dir: string
 let script: string
+/** A forked process can take seconds to start on a busy machine; waits on one allow for that. */
+const PROCESS_WAIT = { timeout: 15_000 }
+
 const hosts: IndexerHost[] = []
 
 beforeAll(async () => {
@@ -102,7 +105,7 @@ describe('requests', () => {
   test('events and the rebuild command reach the handlers', async () => {
     const { h, changes } = host()
     h.rebuild()
-    await vi.waitFor(() => expect(changes).toEqual([{ sessionIds: ['rebuilt'], projectsChanged: true }]))
+    await vi.waitFor(() => expect(changes).toEqual([{ sessionIds: ['rebuilt'], projectsChanged: true }]), PROCESS_WAIT)
   })
 })
 
@@ -114,11 +117,11 @@ describe('restarts', () => {
     expect(await exited(h)).toBe(INDEXER_STOPPED)
     await expect(hanging).rejects.toThrow(INDEXER_STOPPED)
     for (let i = 0; i < 3; i++) {
-      await vi.waitFor(() => expect(h.running).toBe(true))
+      await vi.waitFor(() => expect(h.running).toBe(true), PROCESS_WAIT)
       if (i < 2) expect(await exited(h)).toBe(INDEXER_STOPPED)
     }
     expect(await exited(h)).toBe(INDEXER_STOPPED)
-    await vi.waitFor(() => expect(h.running).toBe(false))
+    await vi.waitFor(() => expect(h.running).toBe(false), PROCESS_WAIT)
     await expect(h.request('getSession', 'x')).rejects.toThrow(INDEXER_STOPPED)
     expect(log.mock.calls.map((c) => c[0])).toEqual([
       `${LOG_PREFIX} indexer exited (3); restarting`,
@@ -134,7 +137,7 @@ describe('restarts', () => {
     h.updateSettings({ ...defaultSettings(), roots: ['updated'] })
     expect(await ask('settings')).toEqual(['updated'])
     await exited(h)
-    await vi.waitFor(() => expect(h.running).toBe(true))
+    await vi.waitFor(() => expect(h.running).toBe(true), PROCESS_WAIT)
     expect(await ask('settings')).toEqual(['updated'])
     const ids = new Set((await Promise.all([ask('id'), ask('id')])) as number[])
     expect(ids.size).toBe(2)
@@ -169,7 +172,7 @@ describe('shutdown', () => {
     await late.shutdown()
     expect(late.running).toBe(false)
     const { h: silent } = host('never')
-    await vi.waitFor(() => expect(silent.running).toBe(true))
+    await vi.waitFor(() => expect(silent.running).toBe(true), PROCESS_WAIT)
     const stopping = silent.shutdown()
     await vi.advanceTimersByTimeAsync(SHUTDOWN_MS)
     await stopping
@@ -244,10 +247,10 @@ describe('the real indexer process', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { h, kill } = realHost()
     for (let i = 0; i < 4; i++) {
-      await vi.waitFor(() => expect(h.pid).toBeDefined())
+      await vi.waitFor(() => expect(h.pid).toBeDefined(), PROCESS_WAIT)
       const pid = h.pid
       kill()
-      await vi.waitFor(() => expect(h.pid).not.toBe(pid))
+      await vi.waitFor(() => expect(h.pid).not.toBe(pid), PROCESS_WAIT)
     }
     expect(h.running).toBe(false)
     await expect(h.request('getSessions')).rejects.toThrow(INDEXER_STOPPED)
