@@ -115,6 +115,8 @@ export interface SessionSummary {
   agentCount: number
   workflowCount: number
   runningCount: number
+  /** Running nodes that are not workflows. */
+  runningAgents: number
   tokensTotal: number
   estCostUSD: number
   reportedCostUSD: number | null
