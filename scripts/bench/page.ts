@@ -1,0 +1,430 @@
+// The page rows of the benchmark: the built page in Chromium, its bridge answered by a real
+// indexer over the kept 1 GB data folder, each figure taken from a trace of the renderer's main
+// thread and given as the 95th percentile of its repetitions. Main-thread work is the sum of the
+// main thread's tasks between the input and the end of the frame that shows its result, so the
+// time spent waiting for the indexer's answer is not in it.
+import fs from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { defaultSettings } from '../../src/main/settings.js'
+import { CACHE_FILE } from '../../src/shared/app-names.js'
+import { BRIDGE_CALLS } from '../../src/shared/bridge-protocol.js'
+import type { IndexerInit } from '../../src/shared/indexer-protocol.js'
+import { HostClient } from './host-client.js'
+import type { PageData } from './page-data.js'
+import { ms, unavailable, verdict, type Row } from './report.js'
+
+/** Each row's repetitions; the first of each is a warm-up and not counted. */
+export const PAGE_RUNS = 21
+const VIEWPORT = { width: 1480, height: 920 }
+const START_TIMEOUT_MS = 45 * 60_000
+const STEP_TIMEOUT_MS = 20_000
+/** The clock row watches this long, so at least 20 ticks land. */
+const CLOCK_WATCH_MS = 23_500
+/** A tick's work is over within this; a later task belongs to something else. */
+const CLOCK_WINDOW_MS = 60
+
+const GOALS = {
+  navigation: 1500,
+  search: 50,
+  palette: 50,
+  clock: 8,
+  switch: 100,
+} as const
+
+/** The calls the indexer answers; the main process answers the others. */
+const INDEXER_CALLS = new Set(['getProjects', 'getSession', 'getSessionSeries', 'getOverview', 'getAttention', 'getScorecard', 'getFileHistory', 'getFormatHealth', 'getTranscript'])
+
+export interface PageBenchInput {
+  repo: string
+  hostPath: string
+  workerPath: string
+  data: PageData
+  log(text: string): void
+}
+
+function p95(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)]!
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+}
+
+/** Serves a built page with long-lived caching of its assets, so a second load is warm. */
+function serve(dir: string): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x')
+    const rel = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname.slice(1))
+    const file = path.join(dir, rel)
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': rel === 'index.html' ? 'no-cache' : 'public, max-age=31536000, immutable',
+    })
+    fs.createReadStream(file).pipe(res)
+  })
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
+}
+
+/** Whether the built page is the application's frame (else the benchmark's own list page is used). */
+export function hasFrame(pageDir: string): boolean {
+  const assets = path.join(pageDir, 'assets')
+  if (!fs.existsSync(assets)) return false
+  return fs.readdirSync(assets).some((f) => f.endsWith('.js') && fs.readFileSync(path.join(assets, f), 'utf8').includes('Go to a session, an agent, a screen or a chat search'))
+}
+
+async function buildListPage(repo: string, outDir: string): Promise<void> {
+  const { build } = await import('vite')
+  const react = (await import('@vitejs/plugin-react')).default
+  await build({
+    root: path.join(repo, 'scripts', 'bench', 'page'),
+    base: './',
+    logLevel: 'warn',
+    configFile: false,
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  })
+}
+
+/** The page's bridge: calls go to the benchmark, events come from it. */
+const BRIDGE_SHIM = `(() => {
+  const listeners = { onChanged: new Set(), onProgress: new Set(), onNavigate: new Set() }
+  const bridge = {}
+  for (const name of ${JSON.stringify(BRIDGE_CALLS)}) bridge[name] = (...args) => window.__benchCall(name, args).then((r) => {
+    if (r.error !== undefined) throw new Error(r.error)
+    if (name === 'getSessions') window.__benchAnswered = (window.__benchAnswered || 0) + 1
+    return r.value
+  })
+  for (const name of Object.keys(listeners)) bridge[name] = (cb) => { listeners[name].add(cb); return () => listeners[name].delete(cb) }
+  window.__benchPush = (name, payload) => { for (const cb of [...listeners[name]]) cb(payload) }
+  Object.defineProperty(window, 'dovanti', { value: Object.freeze(bridge) })
+  // Marks the first paint of listed rows after each load, for the navigation row.
+  const seen = () => {
+    if (!document.querySelector('.session-item')) return false
+    console.timeStamp('bench:listed')
+    return true
+  }
+  new MutationObserver((_, observer) => { if (seen()) observer.disconnect() }).observe(document, { childList: true, subtree: true })
+})()`
+
+interface TraceEvent {
+  name: string
+  cat: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string; data?: { message?: string; timerId?: number } }
+}
+
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask'])
+const PAINT_NAMES = new Set(['Paint', 'PaintImage', 'Layerize', 'Commit'])
+
+class Trace {
+  readonly tasks: { start: number; end: number }[]
+  readonly marks: { name: string; ts: number }[]
+  readonly paints: number[]
+  readonly timerFires: { id: number; ts: number }[]
+  readonly navigations: number[]
+
+  constructor(events: readonly TraceEvent[]) {
+    const stamp = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message?.startsWith('bench:'))
+    const main = stamp ? { pid: stamp.pid, tid: stamp.tid } : this.mainThread(events)
+    const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid)
+    // Nested tasks count once: only the outermost of each stretch is kept.
+    const tasks = onMain.filter((e) => e.ph === 'X' && TASK_NAMES.has(e.name)).map((e) => ({ start: e.ts / 1000, end: (e.ts + (e.dur ?? 0)) / 1000 }))
+    tasks.sort((a, b) => a.start - b.start)
+    this.tasks = []
+    for (const t of tasks) {
+      const last = this.tasks.at(-1)
+      if (last && t.start < last.end) last.end = Math.max(last.end, t.end)
+      else this.tasks.push({ ...t })
+    }
+    this.marks = onMain.filter((e) => e.name === 'TimeStamp').map((e) => ({ name: e.args?.data?.message ?? '', ts: e.ts / 1000 }))
+    this.paints = onMain.filter((e) => PAINT_NAMES.has(e.name)).map((e) => e.ts / 1000).sort((a, b) => a - b)
+    this.timerFires = onMain.filter((e) => e.name === 'TimerFire').map((e) => ({ id: e.args?.data?.timerId ?? -1, ts: e.ts / 1000 }))
+    this.navigations = events.filter((e) => e.name === 'navigationStart' && e.pid === main.pid).map((e) => e.ts / 1000).sort((a, b) => a - b)
+  }
+
+  private mainThread(events: readonly TraceEvent[]): { pid: number; tid: number } {
+    const named = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+    return { pid: named?.pid ?? -1, tid: named?.tid ?? -1 }
+  }
+
+  mark(name: string): number | undefined {
+    return this.marks.find((m) => m.name === name)?.ts
+  }
+
+  taskAt(t: number): { start: number; end: number } | undefined {
+    return this.tasks.find((k) => k.start <= t && t <= k.end)
+  }
+
+  /** The end of the first task at or after `t` that paints. */
+  paintedAfter(t: number, within = Infinity): number | undefined {
+    const paint = this.paints.find((p) => p >= t && p - t <= within)
+    return paint === undefined ? undefined : (this.taskAt(paint)?.end ?? paint)
+  }
+
+  /** Main-thread busy time between two moments. */
+  work(from: number, to: number): number {
+    let sum = 0
+    for (const k of this.tasks) sum += Math.max(0, Math.min(k.end, to) - Math.max(k.start, from))
+    return sum
+  }
+}
+
+async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<Trace> {
+  const events: TraceEvent[] = []
+  const collect = (e: { value: unknown[] }) => events.push(...(e.value as TraceEvent[]))
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel', '__metadata'] },
+  })
+  try {
+    await run()
+  } finally {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+    await cdp.send('Tracing.end')
+    await done
+    cdp.off('Tracing.dataCollected', collect)
+  }
+  return new Trace(events)
+}
+
+async function stamp(page: Page, name: string): Promise<void> {
+  await page.evaluate(`console.timeStamp(${JSON.stringify(name)})`)
+}
+
+async function typeKey(cdp: CDPSession, key: 'e' | 'Backspace'): Promise<void> {
+  if (key === 'e') {
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'e', code: 'KeyE', text: 'e', windowsVirtualKeyCode: 69 })
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'e', code: 'KeyE', windowsVirtualKeyCode: 69 })
+  } else {
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8 })
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8 })
+  }
+}
+
+/**
+ * Arms a watch in the page that marks the moment its rows show the answer to the `answers`-th
+ * list request; the returned promise resolves after that frame.
+ */
+async function armListed(page: Page, answers: number, name: string): Promise<() => Promise<unknown>> {
+  // Page code as text: it runs in the browser, which this file's types do not describe.
+  await page.evaluate(`(() => {
+    const ready = () => (window.__benchAnswered || 0) >= ${answers} && !!document.querySelector('.session-item') && !document.querySelector('.sidebar-state')
+    window.__benchDone = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!ready()) return
+        observer.disconnect()
+        console.timeStamp(${JSON.stringify(name)})
+        requestAnimationFrame(() => setTimeout(resolve, 0))
+      })
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+  })()`)
+  return () => page.evaluate('window.__benchDone')
+}
+
+const answeredCount = (page: Page) => page.evaluate('window.__benchAnswered || 0') as Promise<number>
+const afterFrame = (page: Page) => page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)))')
+
+function withTimeout<T>(p: Promise<T>, what: string): Promise<T> {
+  return Promise.race([p, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what} took over ${STEP_TIMEOUT_MS / 1000} s`)), STEP_TIMEOUT_MS))])
+}
+
+function row(n: string, what: string, values: number[], goalMs: number, extra = ''): Row {
+  const goal = `p95 < ${ms(goalMs)}`
+  if (values.length === 0) return { n, what, figure: unavailable('no repetition was timed'), goal, met: 'n/a' }
+  const v = p95(values)
+  return { n, what, figure: `p95 ${ms(v)}, median ${ms([...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!)} (${values.length} runs)${extra}`, goal, met: verdict(v < goalMs) }
+}
+
+function failed(n: string, what: string, goalMs: number, reason: string): Row {
+  return { n, what, figure: unavailable(reason), goal: `p95 < ${ms(goalMs)}`, met: 'n/a' }
+}
+
+async function navigationRow(page: Page, cdp: CDPSession, url: string): Promise<Row> {
+  const what = 'page: navigation start to the session list painted (warm cache)'
+  // One load outside the trace fills the cache.
+  await page.goto(`${url}?rep=warm`)
+  await page.waitForSelector('.session-item', { timeout: STEP_TIMEOUT_MS })
+  const trace = await traced(cdp, async () => {
+    for (let i = 0; i < PAINT_RUNS_NAV; i++) {
+      await page.goto(`${url}?rep=${i}`)
+      await page.waitForSelector('.session-item', { timeout: STEP_TIMEOUT_MS })
+      await afterFrame(page)
+    }
+  })
+  const values: number[] = []
+  const listed = trace.marks.filter((m) => m.name === 'bench:listed').map((m) => m.ts)
+  for (const at of listed) {
+    const start = [...trace.navigations].reverse().find((n) => n <= at)
+    const painted = trace.paintedAfter(at)
+    if (start !== undefined && painted !== undefined) values.push(painted - start)
+  }
+  return row('9.1', what, values, GOALS.navigation)
+}
+const PAINT_RUNS_NAV = PAGE_RUNS - 1
+
+async function searchRow(page: Page, cdp: CDPSession, url: string): Promise<Row> {
+  const what = 'page: one keystroke in the session search until the list is painted again (500 chats listed), main-thread work'
+  await page.goto(`${url}?rep=search`)
+  await page.waitForSelector('.session-item', { timeout: STEP_TIMEOUT_MS })
+  await page.focus('#session-search')
+  const walls: number[] = []
+  const keys: ('e' | 'Backspace')[] = Array.from({ length: PAGE_RUNS * 2 }, (_, i) => (i % 2 === 0 ? 'e' : 'Backspace'))
+  const trace = await traced(cdp, async () => {
+    for (const [i, key] of keys.entries()) {
+      const answered = await answeredCount(page)
+      const wait = await armListed(page, answered + 1, `bench:seen:${i}`)
+      await stamp(page, `bench:start:${i}`)
+      await typeKey(cdp, key)
+      await withTimeout(wait(), 'a keystroke')
+    }
+  })
+  const values: number[] = []
+  for (let i = 2; i < keys.length; i++) {
+    const start = trace.mark(`bench:start:${i}`)
+    const seen = trace.mark(`bench:seen:${i}`)
+    if (start === undefined || seen === undefined) continue
+    const end = trace.paintedAfter(seen) ?? trace.taskAt(seen)?.end ?? seen
+    values.push(trace.work(start, end))
+    walls.push(end - start)
+  }
+  return row('9.2', what, values, GOALS.search, `; wall time with the answer p95 ${ms(walls.length ? p95(walls) : NaN)}`)
+}
+
+async function clockRow(page: Page, cdp: CDPSession, url: string): Promise<Row> {
+  const what = "page: the one-second clock's re-render with 500 chats listed"
+  await page.goto(`${url}?rep=clock`)
+  await page.waitForSelector('.session-item', { timeout: STEP_TIMEOUT_MS })
+  await page.waitForTimeout(1500)
+  const trace = await traced(cdp, () => page.waitForTimeout(CLOCK_WATCH_MS))
+  // The clock is the timer that fires about once a second; other timers fire every 5 s or more.
+  const byId = new Map<number, number[]>()
+  for (const f of trace.timerFires) byId.set(f.id, [...(byId.get(f.id) ?? []), f.ts])
+  const clock = [...byId.values()].filter((ts) => ts.length >= 10).find((ts) => {
+    const gaps = ts.slice(1).map((t, i) => t - ts[i]!)
+    return gaps.every((g) => g > 900 && g < 1100)
+  })
+  if (!clock) return failed('9.4', what, GOALS.clock, 'no timer firing once a second was found in the trace')
+  const values = clock.map((t) => {
+    const task = trace.taskAt(t)
+    const from = task?.start ?? t
+    const end = trace.paintedAfter(from, CLOCK_WINDOW_MS) ?? from + CLOCK_WINDOW_MS
+    return trace.work(from, end)
+  })
+  return row('9.4', what, values.slice(1), GOALS.clock)
+}
+
+export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; notes: string[] }> {
+  const { repo, data, log } = input
+  const notes: string[] = []
+  const realPage = path.join(repo, 'out', 'renderer')
+  const frame = hasFrame(realPage)
+  const pageDir = frame ? realPage : path.join(repo, 'out-bench', 'page')
+  if (!frame) {
+    log('page: building the list page (the frame is not built yet)…')
+    await buildListPage(repo, pageDir)
+  }
+  const settings = defaultSettings({ env: { CLAUDE_CONFIG_DIR: data.configDir }, home: data.home })
+  const init: IndexerInit = { settings, cachePath: path.join(data.cacheHome, 'corvane', CACHE_FILE) }
+  fs.mkdirSync(path.dirname(init.cachePath), { recursive: true })
+  const host = new HostClient({
+    hostPath: input.hostPath,
+    env: { HOME: data.home, USERPROFILE: data.home, CLAUDE_CONFIG_DIR: data.configDir, XDG_CACHE_HOME: data.cacheHome },
+    logFile: path.join(data.logs, 'page-indexer.log'),
+  })
+  let server: http.Server | undefined
+  let browser: Browser | undefined
+  const rows: Row[] = []
+  try {
+    log('page: starting the indexer…')
+    const started = await host.start(input.workerPath, init)
+    const live = await host.waitLive(START_TIMEOUT_MS)
+    notes.push(`page rows: indexer live ${ms(live - started)} after its start over ${data.data.chats} chats; page: ${frame ? 'the application frame' : "the benchmark's list page (the frame is not built yet)"}`)
+    await host.settle(1500, 180_000)
+    server = await serve(pageDir)
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+    browser = await chromium.launch({ executablePath: process.env.CORVANE_BENCH_CHROMIUM ?? '/usr/bin/chromium', headless: true })
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' })
+    await context.exposeFunction('__benchCall', async (name: string, args: unknown[]) => answer(host, name, args, settings))
+    await context.addInitScript(BRIDGE_SHIM)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    const stopEvents = host.listen((e) => {
+      if (e.op !== 'change') return
+      const event = JSON.stringify({ sessionIds: e.ids, projectsChanged: e.projectsChanged })
+      page.evaluate(`window.__benchPush('onChanged', ${event})`).catch(() => {})
+    })
+    for (const [n, what, goal, measure] of [
+      ['9.1', 'page: navigation start to the session list painted (warm cache)', GOALS.navigation, navigationRow],
+      ['9.2', 'page: one keystroke in the session search until the list is painted again (500 chats listed)', GOALS.search, searchRow],
+      ['9.4', "page: the one-second clock's re-render with 500 chats listed", GOALS.clock, clockRow],
+    ] as const) {
+      log(`${what}…`)
+      try {
+        rows.push(await measure(page, cdp, url))
+      } catch (err) {
+        rows.push(failed(n, what, goal, err instanceof Error ? err.message : String(err)))
+      }
+    }
+    const frameRows: [string, string, number][] = [
+      ['9.3', 'page: one keystroke in the palette (1,000 chats ranked)', GOALS.palette],
+      ['9.5', 'page: switching to another chat until its header is painted', GOALS.switch],
+    ]
+    for (const [n, what, goal] of frameRows) rows.push(failed(n, what, goal, 'needs the frame'))
+    stopEvents()
+  } finally {
+    await browser?.close()
+    server?.close()
+    await host.shutdown(60_000).catch(() => host.kill())
+  }
+  return { rows, notes }
+}
+
+const NO_PREFS = {}
+
+/** What the main process would answer, with the indexer behind it. */
+async function answer(host: HostClient, name: string, args: unknown[], settings: unknown): Promise<{ value?: unknown; error?: string }> {
+  const ask = async (method: string, a: unknown[]) => {
+    const r = await host.request(method, a, 1, true)
+    return r.error !== undefined ? { error: r.error } : { value: r.value }
+  }
+  switch (name) {
+    case 'getSessions': {
+      const q = (args[0] ?? {}) as { search?: string; limit?: number }
+      return ask('getSessions', [{ search: String(q.search ?? '').slice(0, 200), limit: Math.min(2000, Math.max(1, Number(q.limit) || 500)), also: [], keep: [] }])
+    }
+    case 'getProgress':
+      return { value: host.progress ?? null }
+    case 'getSettings':
+      return { value: settings }
+    case 'getSessionPrefs':
+      return { value: NO_PREFS }
+    case 'getOpenChats':
+      return { value: [] }
+    case 'getBilling':
+    case 'getCompaction':
+      return { value: {} }
+    case 'setBadge':
+      return { value: undefined }
+    default:
+      return INDEXER_CALLS.has(name) ? ask(name, args) : { error: `${name} is not answered in the benchmark` }
+  }
+}
