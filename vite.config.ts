@@ -9,5 +9,7 @@ export default defineConfig({
   build: {
     outDir: '../../out/renderer',
     emptyOutDir: true,
+    // The page's security policy allows only its own origin: a data: URL for a font or an image would be refused.
+    assetsInlineLimit: 0,
   },
 })

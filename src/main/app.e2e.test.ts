@@ -8,14 +8,14 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { DovantiBridge } from '../shared/bridge-protocol.js'
 import { App } from './app.js'
-import { createBrowserShell } from './browser-shell/index.js'
 import { findBrowser, systemProbe } from './browser-shell/browser-discovery.js'
+import { createBrowserShell } from './browser-shell/index.js'
 import { APP_ORIGIN } from './browser-shell/page-files.js'
 import type { DesktopPlatform } from './desktop/platform.js'
 import type { IndexerHost } from './indexer-host.js'
-import { NOT_A_MONITORED_PROJECT } from './messages.js'
 import { corpusTitle, hasCorpus } from './indexer/test-support/corpus.js'
 import { copyCorpus, makeSandbox, type Sandbox } from './indexer/test-support/sandbox.js'
+import { NOT_A_MONITORED_PROJECT } from './messages.js'
 
 const OUT = path.resolve(import.meta.dirname, '../../out')
 const built = ['main/index.js', 'main/indexer/worker.js', 'bridge/page-bridge.js', 'renderer/index.html'].every((f) => existsSync(path.join(OUT, f)))

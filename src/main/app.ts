@@ -3,19 +3,30 @@
 // on the fake one.
 import { statSync } from 'node:fs'
 import path from 'node:path'
+import { CACHE_FILE, SETTINGS_FILE, WINDOW_TITLE, WINDOWS_APP_ID } from '../shared/app-names.js'
 import { BRIDGE_CALLS, BRIDGE_CHANNELS, type BridgeHandlers } from '../shared/bridge-protocol.js'
+import { vscodeChatUrl } from '../shared/chat-links.js'
 import type { ProjectInfo, SessionSummary } from '../shared/chats.js'
+import { normalizeProjectPath } from '../shared/claude-setup.js'
 import type { ChatTarget } from '../shared/desktop.js'
 import type { IndexProgress } from '../shared/index-progress.js'
-import type { AppSettings, SessionPrefs } from '../shared/settings.js'
-import { CACHE_FILE, SETTINGS_FILE, WINDOW_TITLE, WINDOWS_APP_ID } from '../shared/app-names.js'
+import type { IndexerArgs, IndexerMethod, IndexerResult } from '../shared/indexer-protocol.js'
 import { logLine } from '../shared/log.js'
-import { normalizeProjectPath } from '../shared/claude-setup.js'
-import { vscodeChatUrl } from '../shared/chat-links.js'
+import type { AppSettings, SessionPrefs } from '../shared/settings.js'
 import { accountFileFor, readBilling } from './billing.js'
-import type { BadgeSurface, CallSender, DesktopShell, ShellWindow } from './browser-shell/index.js'
-import { badgeSurface, WINDOW_BACKGROUND, WINDOW_HEIGHT_PX, WINDOW_MIN_HEIGHT_PX, WINDOW_MIN_WIDTH_PX, WINDOW_WIDTH_PX } from './browser-shell/index.js'
-import { cutText, daysOf, MAX_FOCUS_CHARS, MAX_PATH_CHARS, MAX_SEARCH_CHARS, sessionQuery, textOf } from './call-bounds.js'
+import {
+  badgeSurface,
+  WINDOW_BACKGROUND,
+  WINDOW_HEIGHT_PX,
+  WINDOW_MIN_HEIGHT_PX,
+  WINDOW_MIN_WIDTH_PX,
+  WINDOW_WIDTH_PX,
+  type BadgeSurface,
+  type CallSender,
+  type DesktopShell,
+  type ShellWindow,
+} from './browser-shell/index.js'
+import { cutText, daysOf, idOf, MAX_FOCUS_CHARS, MAX_PATH_CHARS, MAX_SEARCH_CHARS, MAX_TITLE_CHARS, sessionQuery, textOf } from './call-bounds.js'
 import { readClaudeSetup, readCompaction, type SetupScope } from './claude-config/index.js'
 import { listOpenProcesses, withSessions } from './claude-processes.js'
 import { copyText, getAppInfo, saveExport, setBadge, showSessionFolder, type ExportState } from './desktop/desktop-actions.js'
@@ -35,8 +46,6 @@ import {
   saveSettings,
   withPref,
 } from './settings.js'
-import type { IndexerArgs, IndexerMethod, IndexerResult } from '../shared/indexer-protocol.js'
-import { idOf, MAX_TITLE_CHARS } from './call-bounds.js'
 
 /** After a start by a notification click, the click gets this long to open the window on its chat. */
 export const NOTIFICATION_START_WAIT_MS = 3_000

@@ -5,9 +5,9 @@
 import { readFileSync, statSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type { BillingInfo } from '../shared/billing.js'
 import { flagYes } from '../shared/flags.js'
 import { recordOf } from '../shared/records.js'
-import type { BillingInfo } from '../shared/billing.js'
 
 /** The configuration folder and the account files to try for one data folder. */
 export interface AccountFiles {

@@ -1,7 +1,7 @@
 // The main process bounds every argument of every call itself: the page may send anything, and
 // the bridge passes it on unchanged.
-import { isRecord } from '../shared/records.js'
 import type { SessionQuery } from '../shared/indexer-protocol.js'
+import { isRecord } from '../shared/records.js'
 
 /** A search text longer than this is cut. */
 export const MAX_SEARCH_CHARS = 200

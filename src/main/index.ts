@@ -4,12 +4,12 @@ import { writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { USER_DATA_FOLDER } from '../shared/app-names.js'
+import { failureLine } from '../shared/error-text.js'
 import { App } from './app.js'
-import { appDataFolder, createBrowserShell, prepareUserDataFolder, userDataDirSwitch } from './browser-shell/index.js'
 import { findBrowser, systemProbe } from './browser-shell/browser-discovery.js'
+import { appDataFolder, createBrowserShell, prepareUserDataFolder, userDataDirSwitch } from './browser-shell/index.js'
 import { createSystemPlatform } from './desktop/system-platform.js'
 import { SHELL_MESSAGES, START_MESSAGES } from './messages.js'
-import { failureLine } from '../shared/error-text.js'
 
 /** The project's folder: out/main/index.js lies two levels below it. */
 const PROJECT_DIR = path.resolve(import.meta.dirname, '../..')

@@ -3,7 +3,6 @@
 // not a thread: a thread that ends cannot be followed by one that loads the native file watcher
 // again, and ending a thread while its watcher subscribes aborts the whole application.
 import { fork, type ChildProcess } from 'node:child_process'
-import type { AppNotice } from '../shared/notices.js'
 import type { ChangeEvent, IndexProgress } from '../shared/index-progress.js'
 import type {
   FromIndexer,
@@ -15,8 +14,9 @@ import type {
   ToIndexer,
 } from '../shared/indexer-protocol.js'
 import { logLine } from '../shared/log.js'
-import { INDEXER_STOPPED, LOG_LINES } from './messages.js'
+import type { AppNotice } from '../shared/notices.js'
 import type { AppSettings } from '../shared/settings.js'
+import { INDEXER_STOPPED, LOG_LINES } from './messages.js'
 
 /** An indexer that ends on its own is started again this many times in a run, no more. */
 export const MAX_RESTARTS = 3

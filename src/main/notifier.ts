@@ -4,10 +4,10 @@
 import { exhaustiveSwitchError } from '../shared/assert.js'
 import { resumeCommand } from '../shared/chat-links.js'
 import type { ChatTarget } from '../shared/desktop.js'
+import { logLine } from '../shared/log.js'
 import type { AppNotice } from '../shared/notices.js'
 import type { AppSettings } from '../shared/settings.js'
 import type { NotificationService } from './desktop/platform.js'
-import { logLine } from '../shared/log.js'
 import { DESKTOP_LOG_LINES } from './messages.js'
 import { parseActivation, toastXml } from './toast.js'
 

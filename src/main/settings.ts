@@ -8,8 +8,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { oneLineNoEllipsis } from '../shared/one-line.js'
 import { isRecord } from '../shared/records.js'
-import { sanitizeSeverity } from '../shared/severity.js'
 import type { AppSettings, NotificationSettings, SessionPref, SessionPrefs } from '../shared/settings.js'
+import { sanitizeSeverity } from '../shared/severity.js'
 
 /** Chats whose preferences are kept; the ones changed longest ago drop first, so the file stays small. */
 export const MAX_SESSION_PREFS = 2000

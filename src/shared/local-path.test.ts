@@ -3,7 +3,7 @@ import { isLocalAbsolutePath } from './local-path.js'
 
 describe('isLocalAbsolutePath', () => {
   test.each([
-    ['a home folder', '/home/ann/app', true],
+    ['a home folder', '/home/dev/app', true],
     ['the root', '/', true],
     ['a folder whose name begins with net', '/netbox/app', true],
     ['a folder named net deeper down', '/home/net/app', true],
@@ -15,15 +15,15 @@ describe('isLocalAbsolutePath', () => {
     ['/net reached through "."', '/./net/host', false],
     ['two slashes: a network path', '//host/share', false],
     ['a Windows network path', '\\\\server\\share', false],
-    ['a relative path', 'home/ann', false],
-    ['a drive path is no POSIX path', 'C:\\Users\\ann', false],
+    ['a relative path', 'home/dev', false],
+    ['a drive path is no POSIX path', 'C:\\Users\\dev', false],
     ['the empty text', '', false],
   ])('POSIX: %s', (_name, p, local) => {
     expect(isLocalAbsolutePath(p, false)).toBe(local)
   })
 
   test.each([
-    ['a drive path', 'C:\\Users\\ann\\app', true],
+    ['a drive path', 'C:\\Users\\dev\\app', true],
     ['a drive path with forward slashes', 'd:/work/app', true],
     ['a network path', '\\\\server\\share\\app', false],
     ['a network path with forward slashes', '//server/share', false],
@@ -33,8 +33,8 @@ describe('isLocalAbsolutePath', () => {
     ['the device namespace', '\\\\.\\pipe\\x', false],
     ['the object manager namespace', '\\??\\UNC\\server\\share', false],
     ['a drive-relative path', 'C:app', false],
-    ['a path from the current drive root', '\\Users\\ann', false],
-    ['a POSIX path', '/home/ann', false],
+    ['a path from the current drive root', '\\Users\\dev', false],
+    ['a POSIX path', '/home/dev', false],
   ])('Windows: %s', (_name, p, local) => {
     expect(isLocalAbsolutePath(p, true)).toBe(local)
   })

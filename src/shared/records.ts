@@ -10,3 +10,8 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function recordOf(value: unknown): Record<string, unknown> | undefined {
   return isRecord(value) ? value : undefined
 }
+
+/** Whether a value is an object, lists included: the looser test, where the fields are checked next anyway. */
+export function isObjectOrList(value: unknown): value is object {
+  return typeof value === 'object' && value !== null
+}

@@ -3,7 +3,7 @@ import { browserEnvironment, initialPageUrl, launchOptions, withOurPreferences, 
 
 const FACTS: LaunchFacts = {
   executablePath: '/usr/bin/chromium',
-  profileDir: '/home/ann/.config/Dovanti/browser-profile',
+  profileDir: '/home/dev/.config/Dovanti/browser-profile',
   width: 1480,
   height: 920,
   title: 'The Corvane',
@@ -51,7 +51,7 @@ test('no crash reporting, no WebRTC traffic, and the caches inside the profile',
       '--disable-breakpad',
       '--disable-crash-reporter',
       '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
-      '--disk-cache-dir=/home/ann/.config/Dovanti/browser-profile/cache',
+      '--disk-cache-dir=/home/dev/.config/Dovanti/browser-profile/cache',
     ]),
   )
 })
@@ -85,11 +85,11 @@ describe("the profile's preferences", () => {
 })
 
 describe("the browser's environment", () => {
-  const PROFILE = '/home/ann/.config/Dovanti/browser-profile'
+  const PROFILE = '/home/dev/.config/Dovanti/browser-profile'
   /** What the browser needs to show a window on Linux. */
   const NEEDED = {
     PATH: '/usr/bin',
-    HOME: '/home/ann',
+    HOME: '/home/dev',
     DISPLAY: ':0',
     WAYLAND_DISPLAY: 'wayland-0',
     XAUTHORITY: '/run/user/1000/xauth',
@@ -102,7 +102,7 @@ describe("the browser's environment", () => {
   const SECRETS = { ANTHROPIC_API_KEY: 'sk-ant-planted', AWS_SECRET_ACCESS_KEY: 'planted', GITHUB_TOKEN: 'planted', NODE_OPTIONS: '--inspect' }
 
   test('Linux: the display, session bus, XDG and locale variables, never a key; caches and crash folder in the profile', () => {
-    expect(browserEnvironment({ ...NEEDED, ...SECRETS, XDG_CACHE_HOME: '/home/ann/.cache' }, 'linux', PROFILE)).toEqual({
+    expect(browserEnvironment({ ...NEEDED, ...SECRETS, XDG_CACHE_HOME: '/home/dev/.cache' }, 'linux', PROFILE)).toEqual({
       ...NEEDED,
       XDG_CACHE_HOME: `${PROFILE}/cache`,
       CHROME_CONFIG_HOME: `${PROFILE}/default-config`,
@@ -115,7 +115,7 @@ describe("the browser's environment", () => {
   })
 
   test('macOS: home, temporary folder, path and locale', () => {
-    const env = { HOME: '/Users/ann', TMPDIR: '/var/folders/x', PATH: '/usr/bin', LC_ALL: 'C', DISPLAY: ':0', ANTHROPIC_API_KEY: 'sk-ant-planted' }
-    expect(browserEnvironment(env, 'darwin', '/p')).toEqual({ HOME: '/Users/ann', TMPDIR: '/var/folders/x', PATH: '/usr/bin', LC_ALL: 'C' })
+    const env = { HOME: '/Users/dev', TMPDIR: '/var/folders/x', PATH: '/usr/bin', LC_ALL: 'C', DISPLAY: ':0', ANTHROPIC_API_KEY: 'sk-ant-planted' }
+    expect(browserEnvironment(env, 'darwin', '/p')).toEqual({ HOME: '/Users/dev', TMPDIR: '/var/folders/x', PATH: '/usr/bin', LC_ALL: 'C' })
   })
 })

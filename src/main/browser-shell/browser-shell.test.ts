@@ -9,15 +9,14 @@ import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { BRIDGE_CHANNELS, type DovantiBridge } from '../../shared/bridge-protocol.js'
 import type { IndexProgress } from '../../shared/index-progress.js'
-import { NOT_A_MONITORED_PROJECT } from '../messages.js'
+import { NOT_A_MONITORED_PROJECT, SHELL_MESSAGES } from '../messages.js'
 import { findBrowser, systemProbe } from './browser-discovery.js'
 import { PROFILE_FOLDER } from './browser-launch.js'
-import { INSTANCE_SOCKET_NAME } from './single-instance.js'
 import { createBrowserShell } from './browser-shell.js'
 import { FOREIGN_WINDOW_CLOSE_MS } from './browser-window.js'
 import { APP_ORIGIN } from './page-files.js'
 import type { CallSender, DesktopShell, ShellWindow } from './shell.js'
-import { SHELL_MESSAGES } from '../messages.js'
+import { INSTANCE_SOCKET_NAME } from './single-instance.js'
 
 const BRIDGE_MODULE = path.resolve(import.meta.dirname, '../../bridge/page-bridge.ts')
 

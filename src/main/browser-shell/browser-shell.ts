@@ -1,13 +1,13 @@
 // The real desktop shell: the application's life around one browser window (browser-window.ts).
 import { assert } from '../../shared/assert.js'
-import { logLine } from '../../shared/log.js'
 import { failureLine } from '../../shared/error-text.js'
+import { logLine } from '../../shared/log.js'
 import { SHELL_LOG_LINES, SHELL_MESSAGES } from '../messages.js'
 import { BrowserStartError } from './browser-launch.js'
 import { BrowserShellWindow, type WindowHost } from './browser-window.js'
 import { CallGate } from './call-gate.js'
-import { AppLifecycle } from './lifecycle.js'
 import { LinkPace, openExternalLink } from './external-link.js'
+import { AppLifecycle } from './lifecycle.js'
 import {
   WINDOW_BACKGROUND,
   WINDOW_HEIGHT_PX,

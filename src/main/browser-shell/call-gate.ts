@@ -2,12 +2,12 @@
 // at the page's own origin, and only on a channel with a handler. The answer crosses back as an
 // envelope of plain data, so a failure reaches the page as its message alone.
 import { assert } from '../../shared/assert.js'
-import { errorMessage } from '../../shared/error-text.js'
 import type { BridgeReply } from '../../shared/bridge-protocol.js'
+import { errorMessage } from '../../shared/error-text.js'
+import { withinCallBounds } from '../call-bounds.js'
 import { SHELL_MESSAGES } from '../messages.js'
 import { APP_ORIGIN } from './page-files.js'
 import type { CallHandler, CallSender, ShellWindow } from './shell.js'
-import { withinCallBounds } from '../call-bounds.js'
 
 /** Whether a call comes from the top frame of one of the shell's live windows, at the page's origin. */
 export function isAppSender(sender: CallSender, owns: (window: ShellWindow) => boolean): boolean {

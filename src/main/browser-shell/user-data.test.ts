@@ -6,13 +6,13 @@ import { appDataFolder, prepareUserDataFolder, userDataDirSwitch } from './user-
 
 describe('the per-user application-data folder', () => {
   test.each([
-    ['Windows: APPDATA', 'win32', { APPDATA: 'C:\\Users\\ann\\AppData\\Roaming' }, 'C:\\Users\\ann', 'C:\\Users\\ann\\AppData\\Roaming'],
-    ['Windows without APPDATA', 'win32', {}, 'C:\\Users\\ann', 'C:\\Users\\ann\\AppData\\Roaming'],
-    ['macOS ignores XDG_CONFIG_HOME', 'darwin', { XDG_CONFIG_HOME: '/x' }, '/Users/ann', '/Users/ann/Library/Application Support'],
-    ['Linux: XDG_CONFIG_HOME', 'linux', { XDG_CONFIG_HOME: '/home/ann/cfg' }, '/home/ann', '/home/ann/cfg'],
-    ['Linux without it', 'linux', {}, '/home/ann', '/home/ann/.config'],
-    ['Linux with a relative one, which the rules say to ignore', 'linux', { XDG_CONFIG_HOME: 'cfg' }, '/home/ann', '/home/ann/.config'],
-    ['another Unix', 'freebsd', { XDG_CONFIG_HOME: '' }, '/home/ann', '/home/ann/.config'],
+    ['Windows: APPDATA', 'win32', { APPDATA: 'C:\\Users\\dev\\AppData\\Roaming' }, 'C:\\Users\\dev', 'C:\\Users\\dev\\AppData\\Roaming'],
+    ['Windows without APPDATA', 'win32', {}, 'C:\\Users\\dev', 'C:\\Users\\dev\\AppData\\Roaming'],
+    ['macOS ignores XDG_CONFIG_HOME', 'darwin', { XDG_CONFIG_HOME: '/x' }, '/Users/dev', '/Users/dev/Library/Application Support'],
+    ['Linux: XDG_CONFIG_HOME', 'linux', { XDG_CONFIG_HOME: '/home/dev/cfg' }, '/home/dev', '/home/dev/cfg'],
+    ['Linux without it', 'linux', {}, '/home/dev', '/home/dev/.config'],
+    ['Linux with a relative one, which the rules say to ignore', 'linux', { XDG_CONFIG_HOME: 'cfg' }, '/home/dev', '/home/dev/.config'],
+    ['another Unix', 'freebsd', { XDG_CONFIG_HOME: '' }, '/home/dev', '/home/dev/.config'],
   ] as const)('%s', (_name, platform, env, home, expected) => {
     expect(appDataFolder(platform, env, home)).toBe(expected)
   })

@@ -1,8 +1,8 @@
 // Hooks as the setup screen lists them: one entry per configured hook, with a display text that
 // holds no secret (a hook command often carries a token on its command line).
 import type { SetupSource } from '../../shared/claude-setup.js'
-import type { HookInfo } from '../../shared/setup-records.js'
 import { oneLineWholeChars } from '../../shared/one-line.js'
+import type { HookInfo } from '../../shared/setup-records.js'
 import { scrubText, stripQuery } from './mask.js'
 import { asList, asObject, asText, own } from './values.js'
 

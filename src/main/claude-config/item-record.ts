@@ -1,7 +1,7 @@
 // One skill, command or agent file as the setup screen lists it.
 import { LISTED_DESC_CHARS, type SetupSource } from '../../shared/claude-setup.js'
-import type { SetupItem, SetupItemKind } from '../../shared/setup-records.js'
 import { oneLineWholeChars } from '../../shared/one-line.js'
+import type { SetupItem, SetupItemKind } from '../../shared/setup-records.js'
 import type { FrontSummary } from './frontmatter.js'
 import { scrubText } from './mask.js'
 

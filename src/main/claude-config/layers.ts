@@ -2,11 +2,11 @@
 // its account file, and access to single settings across the layers.
 import path from 'node:path'
 import { normalizeProjectPath, SOURCE_LABEL, type SetupSource } from '../../shared/claude-setup.js'
+import { isLocalAbsolutePath } from '../../shared/local-path.js'
 import type { McpServerSummary, SetupFile } from '../../shared/setup-records.js'
 import { cachedParse, listDir, parseJson, readJson } from './files.js'
 import { serverMap } from './mcp-summary.js'
 import { asList, asObject, isScalar, own, type JsonObject } from './values.js'
-import { isLocalAbsolutePath } from '../../shared/local-path.js'
 
 /** Where Claude Code keeps its configuration for one scope (Global or one project). */
 export interface SetupScope {

@@ -1,7 +1,7 @@
 // MCP server configurations reduced to what may be shown: the transport, where it connects or
 // what it runs, and the names (never the values) of its environment variables and headers.
-import type { McpServerSummary } from '../../shared/setup-records.js'
 import { oneLineWholeChars } from '../../shared/one-line.js'
+import type { McpServerSummary } from '../../shared/setup-records.js'
 import { scrubText, stripQuery } from './mask.js'
 import { asList, asObject, asText, own } from './values.js'
 

@@ -2,8 +2,8 @@
 // servers; whether Claude Code loads each in this scope, and a note where that is not obvious.
 import path from 'node:path'
 import { normalizeProjectPath, SOURCE_LABEL, type SetupSource } from '../../shared/claude-setup.js'
-import type { HookInfo, McpServerInfo, McpServerSummary, PluginInfo, PluginInstall, SetupItem } from '../../shared/setup-records.js'
 import { oneLineWholeChars } from '../../shared/one-line.js'
+import type { HookInfo, McpServerInfo, McpServerSummary, PluginInfo, PluginInstall, SetupItem } from '../../shared/setup-records.js'
 import { isInside } from '../path-inside.js'
 import { isDir, listDir, mapLimit, readJson, realPath } from './files.js'
 import { hooksFrom } from './hooks.js'

@@ -2,8 +2,8 @@
 // one row per setting with its masked value and the kind of file that decides it, and for lists
 // and hooks every entry with its source. Pure: it reads no file.
 import { AUTO_COMPACT_1M, type CompactionWindow, type SetupSource } from '../../shared/claude-setup.js'
-import type { EffectiveSetting, SettingGroup, SettingListEntry } from '../../shared/setup-records.js'
 import { cutUnits, oneLineWholeChars } from '../../shared/one-line.js'
+import type { EffectiveSetting, SettingGroup, SettingListEntry } from '../../shared/setup-records.js'
 import { compactionDetail, windowSetting } from './compaction.js'
 import { eventHooks } from './hooks.js'
 import {

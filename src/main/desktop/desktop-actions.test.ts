@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { beforeEach, describe, expect, test, vi } from 'vitest'
 import type { SessionSummary } from '../../shared/chats.js'
+import { DESKTOP_MESSAGES, EXPORT_MESSAGES } from '../messages.js'
 import {
   copyText,
   getAppInfo,
@@ -14,7 +15,6 @@ import {
   type SaveContext,
 } from './desktop-actions.js'
 import type { ConfirmOptions, SaveDialogOptions } from './platform.js'
-import { DESKTOP_MESSAGES, EXPORT_MESSAGES } from '../messages.js'
 
 let tmp: string
 beforeEach(() => {

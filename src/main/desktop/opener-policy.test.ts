@@ -23,6 +23,6 @@ describe('openableLink', () => {
 })
 
 test('macOS reveals a folder in Finder instead of opening it, so a bundle is never started', () => {
-  expect(macOpenArgs('/Users/ann/Evil.app', 'folder')).toEqual(['-R', '/Users/ann/Evil.app'])
+  expect(macOpenArgs('/Users/dev/Evil.app', 'folder')).toEqual(['-R', '/Users/dev/Evil.app'])
   expect(macOpenArgs(CHAT_LINK, 'link')).toEqual([CHAT_LINK])
 })

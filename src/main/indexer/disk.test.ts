@@ -86,14 +86,14 @@ describe('where to look', () => {
   })
 
   test('environment folders that are empty or relative count as unset', () => {
-    expect(defaultDiskEnv({ APPDATA: '', LOCALAPPDATA: 'AppData', XDG_CACHE_HOME: '/home/u/.cache2' }, 'linux', '/home/u')).toEqual({
-      home: '/home/u',
+    expect(defaultDiskEnv({ APPDATA: '', LOCALAPPDATA: 'AppData', XDG_CACHE_HOME: '/home/dev/.cache2' }, 'linux', '/home/dev')).toEqual({
+      home: '/home/dev',
       platform: 'linux',
-      xdgCache: '/home/u/.cache2',
+      xdgCache: '/home/dev/.cache2',
     })
-    expect(defaultDiskEnv({ XDG_CACHE_HOME: 'cache' }, 'linux', '/home/u')).toEqual({ home: '/home/u', platform: 'linux' })
-    const win = defaultDiskEnv({ APPDATA: 'C:\\Users\\u\\AppData\\Roaming', LOCALAPPDATA: 'C:AppData' }, 'win32', 'C:\\Users\\u')
-    expect(win).toEqual({ home: 'C:\\Users\\u', platform: 'win32', appData: 'C:\\Users\\u\\AppData\\Roaming' })
+    expect(defaultDiskEnv({ XDG_CACHE_HOME: 'cache' }, 'linux', '/home/dev')).toEqual({ home: '/home/dev', platform: 'linux' })
+    const win = defaultDiskEnv({ APPDATA: 'C:\\Users\\dev\\AppData\\Roaming', LOCALAPPDATA: 'C:AppData' }, 'win32', 'C:\\Users\\dev')
+    expect(win).toEqual({ home: 'C:\\Users\\dev', platform: 'win32', appData: 'C:\\Users\\dev\\AppData\\Roaming' })
   })
 
   test('diskPlaces measures a chats folder once, and lists only the account files outside the measured folders', () => {

@@ -3,8 +3,7 @@
 // (native and package installs, editor extension versions, cache and logs); and each chat's share.
 // Names and sizes only: no file's contents are read except the editors' own lists of installed
 // extensions. Nothing here writes, and nothing fails: what cannot be read counts as empty.
-import type { Dirent } from 'node:fs'
-import { readFileSync } from 'node:fs'
+import { readFileSync, type Dirent } from 'node:fs'
 import { lstat, readdir, stat } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'

@@ -10,25 +10,26 @@
 // starts empty and the first walk reads every file from the start. Never a half-loaded store.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import type { TokenUsage } from './claude-format/lines.js'
-import type {
-  ContextSample,
-  CountedMessage,
-  DayModel,
-  FileEdits,
-  FileState,
-  FormatTally,
-  FormatVersion,
-  IndexSnapshot,
-  LaunchRecord,
-  NodeState,
-  OpenTool,
-  PendingSpawn,
-  SessionDay,
-  SessionState,
-} from './store-state.js'
-import { COMPLETIONS, ROOT_KEY } from './store-state.js'
 import { type CommitRecord, type CompactionRecord, NODE_KINDS, type NodeUsage } from '../../shared/chats.js'
+import type { TokenUsage } from './claude-format/lines.js'
+import {
+  COMPLETIONS,
+  ROOT_KEY,
+  type ContextSample,
+  type CountedMessage,
+  type DayModel,
+  type FileEdits,
+  type FileState,
+  type FormatTally,
+  type FormatVersion,
+  type IndexSnapshot,
+  type LaunchRecord,
+  type NodeState,
+  type OpenTool,
+  type PendingSpawn,
+  type SessionDay,
+  type SessionState,
+} from './store-state.js'
 
 /**
  * Goes up whenever what the file holds, or what it means, changes. 12: each message counts with

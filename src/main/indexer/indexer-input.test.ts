@@ -5,11 +5,10 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { Indexer } from './indexer.js'
 import { LOG } from './log.js'
-import type { FileEntry } from './scanner.js'
-import { statFile } from './scanner.js'
+import { statFile, type FileEntry } from './scanner.js'
+import { Store } from './store.js'
 import { CORPUS_DIR, corpusTitle, filesUnder, hasCorpus } from './test-support/corpus.js'
 import { copyCorpus, makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
-import { Store } from './store.js'
 
 const KEY = '-work-demo'
 const sid = (n: number) => `00000000-0000-4000-8000-00000000000${n}`

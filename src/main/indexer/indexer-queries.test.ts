@@ -1,8 +1,8 @@
 // The index service's answers on top of the store: compaction norms, launches, disk use, projects.
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { Indexer } from './indexer.js'
 import type { DiskScan } from './disk.js'
+import { Indexer } from './indexer.js'
 import type { SessionState } from './store-state.js'
 import { makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
 

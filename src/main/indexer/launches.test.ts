@@ -25,7 +25,7 @@ describe('runsClaudeHeadless', () => {
     ['the long flag after a cd', 'cd app && claude --model opus --print "x"'],
     ['a quoted flag', "claude '-p' hi"],
     ['a program path', '/usr/local/bin/claude -p x'],
-    ['a Windows program', 'C:\\Users\\me\\AppData\\claude.exe -p x'],
+    ['a Windows program', 'C:\\Users\\dev\\AppData\\claude.exe -p x'],
     ['a quoted program path', '"C:\\Program Files\\claude.cmd" --print'],
     ['another letter case of the program', 'CLAUDE -p x'],
     ['the path variable', '"$CLAUDE_CODE_EXECPATH" -p x'],
@@ -43,7 +43,7 @@ describe('runsClaudeHeadless', () => {
     ['the flag before the program', 'grep -p x && claude'],
     ['the program only inside a here-document', 'cat > notes.md <<EOF\nrun claude -p hi\nEOF\nls -p'],
     ['the program only inside a here-string', "$s = @'\nclaude -p hi\n'@"],
-    ['a folder named claude', 'ls /home/me/claude/ -p'],
+    ['a folder named claude', 'ls /home/dev/claude/ -p'],
     ['the settings folder', 'cat ~/.claude/settings.json -p'],
     ['a longer name', 'claude-code -p x; claudex -p'],
     ['no print flag', 'claude --help'],
@@ -108,7 +108,7 @@ describe('text forms', () => {
     ['', null],
     ['C:\\', null],
     ['/abc', { path: '/abc', name: 'abc' }],
-    ['/home/me/app//', { path: '/home/me/app', name: 'app' }],
+    ['/home/dev/app//', { path: '/home/dev/app', name: 'app' }],
     ['C:\\Work\\Repo\\', { path: 'c:/work/repo', bash: '/c/work/repo', name: 'repo' }],
   ])('folderForms(%j)', (folder, forms) => {
     expect(folderForms(folder)).toEqual(forms)
@@ -163,7 +163,7 @@ function launch(id: string, ts: number | null, command = 'claude -p go', over: P
 }
 
 function run(over: Partial<SessionState> = {}): SessionState {
-  return session(RUN, { headless: true, firstTs: T + 5000, projectPath: '/tmp/elsewhere', ...over })
+  return session(RUN, { headless: true, firstTs: T + 5000, projectPath: '/home/dev/elsewhere', ...over })
 }
 
 const linkOf = (sessions: LaunchSession[], now = T + 3_600_000) => linkLaunches(sessions, now).byRun.get(RUN)
@@ -206,7 +206,7 @@ describe('linkLaunches: timing', () => {
 describe('linkLaunches: evidence', () => {
   test.each([
     ['the run id in the command', {}, `claude -p --session-id ${RUN.toUpperCase()} x`, 'session-id'],
-    ['the launcher id in the run folder', { projectPath: `/tmp/wt-${LAUNCHER}/app` }, 'claude -p x', 'folder'],
+    ['the launcher id in the run folder', { projectPath: `/home/dev/wt-${LAUNCHER}/app` }, 'claude -p x', 'folder'],
     ['the first prompt in the command', { promptKey: promptKey(PROMPT) }, `claude -p '${PROMPT}.'`, 'prompt'],
     ['a first prompt of fewer than 24 letters and digits', { promptKey: promptKey('Fix the failing tests') }, 'claude -p "Fix the failing tests"', 'launch'],
     ['the run folder in the command', { projectPath: 'C:\\Work\\Proj' }, 'cd C:\\\\Work\\\\Proj; claude -p x', 'folder'],
@@ -226,7 +226,7 @@ describe('linkLaunches: evidence', () => {
     ['the folder path over the folder name', {}, 'cd /srv/widget; claude -p', 'cd widget; claude -p', 'toolu_early', 'folder'],
     ['the folder name over timing', {}, 'cd widget; claude -p', 'claude -p', 'toolu_early', 'folder'],
     ['the later of two equal calls', {}, 'claude -p', 'claude -p', 'toolu_late', 'launch'],
-    ['the later call when the run folder names the launcher', { projectPath: `/tmp/${LAUNCHER}` }, `claude -p "${PROMPT}"`, 'claude -p', 'toolu_late', 'folder'],
+    ['the later call when the run folder names the launcher', { projectPath: `/home/dev/${LAUNCHER}` }, `claude -p "${PROMPT}"`, 'claude -p', 'toolu_late', 'folder'],
   ])('one launcher: %s', (_name, runOver, early, late, toolUseId, evidence) => {
     const launcher = session(LAUNCHER, { launches: [launch('toolu_early', T, early), launch('toolu_late', T + 2000, late)] })
     const linked = linkOf([launcher, run({ projectPath: '/srv/widget', promptKey: promptKey(PROMPT), ...runOver })])
@@ -248,7 +248,7 @@ describe('linkLaunches: evidence', () => {
 
   test('a short launcher id found in the run folder by chance is no evidence', () => {
     const launcher = session('ab1', { launches: [launch('toolu_a', T)] })
-    expect(linkOf([launcher, run({ projectPath: '/tmp/cab1e' })])?.evidence).toBe('launch')
+    expect(linkOf([launcher, run({ projectPath: '/home/dev/cab1e' })])?.evidence).toBe('launch')
   })
 
   test('a launcher lists its runs in order of their first line times, however the sessions come', () => {

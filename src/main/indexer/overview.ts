@@ -3,6 +3,7 @@
 // Everything is worked out again from the store at `now` on each request; statuses change with
 // the clock alone, so nothing here is kept.
 import type { AgentNode, NodeKind, Overlap } from '../../shared/chats.js'
+import { oneLine } from '../../shared/one-line.js'
 import type {
   AttentionItem,
   DayStats,
@@ -14,7 +15,6 @@ import type {
   RootCost,
 } from '../../shared/overview.js'
 import type { AttentionKind } from '../../shared/severity.js'
-import { oneLine } from '../../shared/one-line.js'
 import { guessPathFromKey } from './claude-format/layout.js'
 import { cacheReuse, materialize, UNTITLED_SESSION, waitingOn, type IncludeSession } from './store-records.js'
 import { dayKey, ROOT_KEY, type SessionDay, type SessionState } from './store-state.js'

@@ -1,5 +1,6 @@
 // The scorecard: how agent types, workflows and tools did over whole local calendar days ending
 // today. Recomputed from the store on every request; nothing is kept.
+import { exhaustiveSwitchError } from '../../shared/assert.js'
 import type { AgentNode, RunStatus } from '../../shared/chats.js'
 import {
   type RunRecord,
@@ -10,7 +11,6 @@ import {
   type ToolScoreKind,
   UNSPECIFIED_AGENT_TYPE,
 } from '../../shared/scorecard.js'
-import { exhaustiveSwitchError } from '../../shared/assert.js'
 import { materialize, UNTITLED_SESSION } from './store-records.js'
 import { dayKey, ROOT_KEY, type SessionState } from './store-state.js'
 

@@ -318,7 +318,7 @@ describe('searchTranscripts', () => {
 
 describe('searchTargets', () => {
   const ROOT = '/data/projects'
-  const role = (sessionId: string): PathRole => ({ role: 'main', projectKey: 'C--Users-me-app', sessionId })
+  const role = (sessionId: string): PathRole => ({ role: 'main', projectKey: 'C--Users-dev-app', sessionId })
 
   test('chats newest first; each its root, then its nodes by start; no workflow scripts', () => {
     const store = new Store()
@@ -340,9 +340,9 @@ describe('searchTargets', () => {
 
     const targets = searchTargets(store.sessions.values())
     expect(targets.map((t) => [t.sessionId, t.title, t.projectPath])).toEqual([
-      ['newer', 'Untitled session', 'C:\\Users\\me\\app'],
+      ['newer', 'Untitled session', 'C:\\Users\\dev\\app'],
       ['older', 'Older', '/work/older'],
-      ['unknown', 'Untitled session', 'C:\\Users\\me\\app'],
+      ['unknown', 'Untitled session', 'C:\\Users\\dev\\app'],
     ])
     expect(targets[0]!.files).toEqual([
       { nodeKey: 'root', label: 'Session', file: '/main.jsonl', isRoot: true },

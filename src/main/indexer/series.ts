@@ -3,8 +3,8 @@
 // and the comparison of two chats need minutes. The series of the last few chats asked for are
 // kept with each file's read position, so asking again reads only what was appended.
 import { stat } from 'node:fs/promises'
-import type { SeriesBucket, SessionSeries } from '../../shared/series.js'
 import { assert, exhaustiveSwitchError } from '../../shared/assert.js'
+import type { SeriesBucket, SessionSeries } from '../../shared/series.js'
 import { normalize, parseLine, sidechainOwner, type JsonObject, type LineEventOf } from './claude-format/lines.js'
 import { messageCost } from './pricing.js'
 import { MAX_RECENT_IDS, SYNTHETIC_MODEL } from './store-ingest.js'

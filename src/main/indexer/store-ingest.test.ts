@@ -12,10 +12,10 @@ import { Store } from './store.js'
 const T0 = Date.parse('2026-03-07T10:00:00Z')
 const ROOT = '/data'
 const SID = 's-1'
-const MAIN_ROLE: PathRole = { role: 'main', projectKey: '-home-me-app', sessionId: SID }
-const AGENT_ROLE: PathRole = { role: 'agent', projectKey: '-home-me-app', sessionId: SID, agentId: 'a1' }
-const MAIN_FILE = `${ROOT}/-home-me-app/${SID}.jsonl`
-const AGENT_FILE = `${ROOT}/-home-me-app/${SID}/subagents/agent-a1.jsonl`
+const MAIN_ROLE: PathRole = { role: 'main', projectKey: '-home-dev-app', sessionId: SID }
+const AGENT_ROLE: PathRole = { role: 'agent', projectKey: '-home-dev-app', sessionId: SID, agentId: 'a1' }
+const MAIN_FILE = `${ROOT}/-home-dev-app/${SID}.jsonl`
+const AGENT_FILE = `${ROOT}/-home-dev-app/${SID}/subagents/agent-a1.jsonl`
 const at = (s: number) => new Date(T0 + s * 1000).toISOString()
 
 /** Feeds lines to a store the way the index service does, one file at a time. */
@@ -192,8 +192,8 @@ describe('tool calls and results', () => {
     f.lines([toolUse(7, 'ok', 'Bash', { command: 'x' }), result(7, 'ok')])
     errors(10)
     expect(f.notices()).toEqual([
-      ['tool-errors', 'Keeps failing · -home-me-app', 'The main chat: 5 tool calls in a row failed, the last one Bash'],
-      ['tool-errors', 'Keeps failing · -home-me-app', 'The main chat: 5 tool calls in a row failed, the last one Bash'],
+      ['tool-errors', 'Keeps failing · -home-dev-app', 'The main chat: 5 tool calls in a row failed, the last one Bash'],
+      ['tool-errors', 'Keeps failing · -home-dev-app', 'The main chat: 5 tool calls in a row failed, the last one Bash'],
     ])
     expect(f.node('root')).toMatchObject({ longestErrorRun: 6, toolErrors: 11 })
   })
@@ -293,8 +293,8 @@ describe('spawns and completions', () => {
 describe('context lines', () => {
   test('a worktree folder seen first is replaced by the project\'s own folder, and then kept', () => {
     const ctx = (cwd: string, t: number) => ({ type: 'user', timestamp: at(t), cwd, message: { content: 'x' }, isMeta: true })
-    const f = new Feed().lines([ctx('/home/me/app-worktree', 1), ctx('/home/me/app', 2), ctx('/elsewhere', 3)])
-    expect(f.s.projectPath).toBe('/home/me/app')
+    const f = new Feed().lines([ctx('/home/dev/app-worktree', 1), ctx('/home/dev/app', 2), ctx('/elsewhere', 3)])
+    expect(f.s.projectPath).toBe('/home/dev/app')
     expect(f.s).toMatchObject({ firstTs: T0 + 1000, lastTs: T0 + 3000 })
   })
 

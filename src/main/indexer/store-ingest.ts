@@ -1,11 +1,11 @@
 // Ingestion: how the lines, meta files, journals and scripts of Claude Code fold into the store's
 // state, and the notices they raise. Each function runs to its end on the indexer thread, inside
 // one step of its serial queue.
+import { exhaustiveSwitchError } from '../../shared/assert.js'
 import type { NodeKind } from '../../shared/chats.js'
 import type { AppNotice, NoticeKind } from '../../shared/notices.js'
-import { exhaustiveSwitchError } from '../../shared/assert.js'
-import { guessPathFromKey, projectKeyForPath, type PathRole } from './claude-format/layout.js'
 import { oneLine } from '../../shared/one-line.js'
+import { guessPathFromKey, projectKeyForPath, type PathRole } from './claude-format/layout.js'
 import { toolResultText, type LineEvent, type LineEventOf, type SpawnResult, type ToolUse } from './claude-format/lines.js'
 import { compareVersions, type AgentMeta, type JournalEvent } from './claude-format/meta.js'
 import {

@@ -6,9 +6,9 @@
 // are texts read from transcripts (tool names, models, ids, paths), and a plain object would
 // give "__proto__" a meaning and move integer-like keys to the front, which breaks every rule
 // here that drops the oldest entry or keeps the order of first use.
+import { exhaustiveSwitchError } from '../../shared/assert.js'
 import type { CommitRecord, CompactionRecord, NodeKind, NodeUsage } from '../../shared/chats.js'
 import type { AppNotice } from '../../shared/notices.js'
-import { exhaustiveSwitchError } from '../../shared/assert.js'
 import { fileKey } from './claude-format/layout.js'
 import type { TokenUsage } from './claude-format/lines.js'
 

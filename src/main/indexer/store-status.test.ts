@@ -10,7 +10,7 @@ const NOW = Date.parse('2026-03-07T12:00:00Z')
 const MIN = 60_000
 const HOUR = 60 * MIN
 const ROOT = '/data'
-const MAIN: PathRole = { role: 'main', projectKey: '-home-me-app', sessionId: 's-1' }
+const MAIN: PathRole = { role: 'main', projectKey: '-home-dev-app', sessionId: 's-1' }
 const all = () => true
 
 function chat(lastAgo: number | null = 0): { store: Store; s: SessionState } {
@@ -283,7 +283,7 @@ describe('page records', () => {
     const summary = summarize(s, materialize(s, NOW), NOW)
     expect(summary).toMatchObject({
       title: 'Untitled session',
-      projectPath: '-home-me-app',
+      projectPath: '-home-dev-app',
       status: 'running',
       gitBranch: 'main',
       agentCount: 2,
@@ -362,7 +362,7 @@ describe('store queries', () => {
     expect(store.listSessions((s) => s.id !== 'new', '', 10, NOW).map((s) => s.id)).toEqual(['other', 'mid', 'old'])
     store.sessions.get('old')!.gitBranch = 'feature/xyz'
     expect(store.listSessions(all, 'XYZ', 10, NOW).map((s) => s.id)).toEqual(['old'])
-    expect(store.listSessions(all, 'home-me', 10, NOW)).toHaveLength(4)
+    expect(store.listSessions(all, 'home-dev', 10, NOW)).toHaveLength(4)
     expect(store.listSessions(all, 'mid', 10, NOW).map((s) => s.id)).toEqual(['mid'])
   })
 
@@ -395,11 +395,11 @@ describe('store queries', () => {
     recordEdit(mid.nodes.get('root')!, 'c:/repo/a.ts', 300)
     recordEdit(mid.nodes.get('root')!, 'c:/repo/b.ts', 900)
     expect(store.fileHistory(all, 'C:/REPO/a.ts')).toEqual([
-      { sessionId: 'mid', title: 'refactor parser tests', projectPath: '-home-me-app', edits: 1, lastAt: 300, writers: [{ nodeKey: 'root', label: 'Main chat', kind: 'session' }] },
+      { sessionId: 'mid', title: 'refactor parser tests', projectPath: '-home-dev-app', edits: 1, lastAt: 300, writers: [{ nodeKey: 'root', label: 'Main chat', kind: 'session' }] },
       {
         sessionId: 'old',
         title: 'refactor parser',
-        projectPath: '-home-me-app',
+        projectPath: '-home-dev-app',
         edits: 3,
         lastAt: 150,
         writers: [

@@ -8,7 +8,7 @@ import { Store } from './store.js'
 
 const ROOT = '/data/projects'
 const SID = 's-1'
-const MAIN: PathRole = { role: 'main', projectKey: '-home-me-app', sessionId: SID }
+const MAIN: PathRole = { role: 'main', projectKey: '-home-dev-app', sessionId: SID }
 const LIVE = Date.parse('2026-03-07T12:00:00Z')
 const usage = (over: Partial<TokenUsage> = {}): TokenUsage => ({ input: 1, output: 2, cacheRead: 3, cacheWrite5m: 4, cacheWrite1h: 5, ...over })
 
@@ -24,7 +24,7 @@ describe('sessions and nodes', () => {
   test('a new session has its root node and marks the project list changed', () => {
     const store = new Store()
     const s = store.session(ROOT, MAIN)
-    expect(s).toMatchObject({ id: SID, root: ROOT, projectKey: '-home-me-app', projectPath: null, title: '', titleRank: 0, busy: false })
+    expect(s).toMatchObject({ id: SID, root: ROOT, projectKey: '-home-dev-app', projectPath: null, title: '', titleRank: 0, busy: false })
     expect([...s.nodes.keys()]).toEqual(['root'])
     expect(s.nodes.get('root')).toMatchObject({ kind: 'session', parentKey: null, label: 'Session' })
     expect(store.projectsChanged).toBe(true)
@@ -110,7 +110,7 @@ describe('completions and notices', () => {
         nodeKey: 'agent:x',
         title: 'Agent failed · Fix the build',
         body: `Reviewer — ${'y'.repeat(140)}`,
-        projectPath: '-home-me-app',
+        projectPath: '-home-dev-app',
         entrypoint: 'claude-vscode',
       },
     ])
@@ -165,8 +165,8 @@ describe('completions and notices', () => {
 
   test.each([
     ['the title', 'Fix the build', null, 'X · Fix the build'],
-    ['the folder name without a title', '', '/home/me/app/', 'X · app'],
-    ['the project key without a folder', '', null, 'X · -home-me-app'],
+    ['the folder name without a title', '', '/home/dev/app/', 'X · app'],
+    ['the project key without a folder', '', null, 'X · -home-dev-app'],
   ])('a notice names the chat by %s', (_name, title, folder, expected) => {
     const { store, s, root } = fixture()
     s.title = title
@@ -264,7 +264,7 @@ describe('edits and usage', () => {
   test.each([
     ['C:\\Repo\\Notes.md', 'c:/repo/notes.md'],
     ['\\\\server\\share\\X', '//server/share/x'],
-    ['/Users/Me/X', '/Users/Me/X'],
+    ['/Users/dev/X', '/Users/dev/X'],
     ['relative\\Path', 'relative/Path'],
   ])('fileKey(%s)', (path, key) => {
     expect(fileKey(path)).toBe(key)

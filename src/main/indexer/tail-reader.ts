@@ -1,8 +1,8 @@
 // The tail reader, then the chat search that reads transcripts through it: two halves, each
 // opened by its own comment.
 import { open, stat } from 'node:fs/promises'
-import { SEARCHED_KINDS, type SearchedKind, type SearchHit, type SearchResult, type SearchSessionHits } from '../../shared/transcript.js'
 import { oneLine } from '../../shared/one-line.js'
+import { SEARCHED_KINDS, type SearchedKind, type SearchHit, type SearchResult, type SearchSessionHits } from '../../shared/transcript.js'
 import { guessPathFromKey } from './claude-format/layout.js'
 import { parseLine, sidechainOwner } from './claude-format/lines.js'
 import { transcriptItems } from './claude-format/transcript-items.js'

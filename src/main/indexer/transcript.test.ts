@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import type { TranscriptItem } from '../../shared/transcript.js'
 import type { PathRole } from './claude-format/layout.js'
 import { MAX_TEXT } from './claude-format/transcript-items.js'
 import type { Indexer } from './indexer.js'
@@ -9,7 +10,6 @@ import type { SessionState } from './store-state.js'
 import { Store } from './store.js'
 import { corpusTitle, hasCorpus } from './test-support/corpus.js'
 import { indexCorpus, makeSandbox, type Sandbox } from './test-support/sandbox.js'
-import type { TranscriptItem } from '../../shared/transcript.js'
 import { loadTranscript, MAX_ITEMS, MAX_SCRIPT, READ_FAILED_PREFIX, transcriptOf } from './transcript.js'
 
 let dir: string
@@ -135,7 +135,7 @@ describe('loadTranscript', () => {
 describe('transcriptOf', () => {
   const ROOT = '/data/projects'
   const SID = 's-1'
-  const MAIN: PathRole = { role: 'main', projectKey: '-home-me-app', sessionId: SID }
+  const MAIN: PathRole = { role: 'main', projectKey: '-home-dev-app', sessionId: SID }
 
   async function chat(): Promise<{ store: Store; s: SessionState }> {
     const store = new Store()

@@ -3,6 +3,7 @@
 // appended meanwhile show in the next request.
 import { readFile, stat } from 'node:fs/promises'
 import { langOfPath } from '../../shared/code-lang.js'
+import { errorMessage } from '../../shared/error-text.js'
 import type { TranscriptItem } from '../../shared/transcript.js'
 import { parseLine, sidechainOwner } from './claude-format/lines.js'
 import { resultLang, transcriptItems } from './claude-format/transcript-items.js'
@@ -125,7 +126,6 @@ export async function transcriptOf(
       focus,
     })
   } catch (err) {
-    const reason = err instanceof Error ? err.message : String(err)
-    return [{ id: 'error', ts: null, kind: 'system', category: 'system', text: READ_FAILED_PREFIX + reason, isError: true }]
+    return [{ id: 'error', ts: null, kind: 'system', category: 'system', text: READ_FAILED_PREFIX + errorMessage(err), isError: true }]
   }
 }

@@ -4,12 +4,11 @@ import { existsSync } from 'node:fs'
 import { open } from 'node:fs/promises'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { FromIndexer, IndexerInit, IndexerReply, ToIndexer } from '../../shared/indexer-protocol.js'
+import type { FromIndexer, IndexerInit, IndexerReply, IndexerStart, ToIndexer } from '../../shared/indexer-protocol.js'
 import type { AppSettings } from '../../shared/settings.js'
 import { corpusTitle, hasCorpus } from './test-support/corpus.js'
 import { copyCorpus, makeSandbox, writeLines, type Sandbox } from './test-support/sandbox.js'
 import { errorText } from './worker.js'
-import type { IndexerStart } from '../../shared/indexer-protocol.js'
 
 const WORKER = path.resolve(import.meta.dirname, '../../../out/main/indexer/worker.js')
 const SID = '22222222-3333-4444-8555-666666666666'

@@ -3,6 +3,7 @@
 // the start data (`{ kind: 'init', init }`), every later one a request or a command.
 import { realpathSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { errorMessage } from '../../shared/error-text.js'
 import type {
   FromIndexer,
   IndexerInit,
@@ -12,9 +13,9 @@ import type {
   SessionQuery,
   ToIndexer,
 } from '../../shared/indexer-protocol.js'
-import { Indexer, type IndexerEvents } from './indexer.js'
-import { errorMessage } from '../../shared/error-text.js'
 import { logLine } from '../../shared/log.js'
+import { isObjectOrList, recordOf } from '../../shared/records.js'
+import { Indexer, type IndexerEvents } from './indexer.js'
 import { LOG } from './log.js'
 
 /** Days a period covers when the request names none. */
@@ -35,7 +36,7 @@ const ANSWERS: { readonly [M in IndexerMethod]: Answer<M> } = {
   getProgress: (indexer) => indexer.getProgress(),
   getProjects: (indexer) => indexer.getProjects(),
   getSessions: (indexer, [a]) => {
-    const q = (typeof a === 'object' && a !== null && !Array.isArray(a) ? a : {}) as Partial<Record<keyof SessionQuery, unknown>>
+    const q = (recordOf(a) ?? {}) as Partial<Record<keyof SessionQuery, unknown>>
     const limit = typeof q.limit === 'number' && !Number.isNaN(q.limit) ? q.limit : undefined
     return indexer.getSessions(text(q.search), limit, texts(q.also), texts(q.keep))
   },
@@ -71,7 +72,7 @@ export function errorText(err: unknown, method: string): string {
 
 /** Handles one message from the main process; requests that read files do not hold back the next. */
 export function handleMessage(indexer: Indexer, message: unknown, post: (m: FromIndexer) => void): void {
-  if (typeof message !== 'object' || message === null) return
+  if (!isObjectOrList(message)) return
   const m = message as ToIndexer
   switch (m.kind) {
     case 'settings':
@@ -115,9 +116,9 @@ export function bootstrap(init: IndexerInit, post: (m: FromIndexer) => void): In
 
 /** Whether a message is the start data, the one message that comes before all others. */
 function isStart(message: unknown): message is IndexerStart {
-  if (typeof message !== 'object' || message === null) return false
+  if (!isObjectOrList(message)) return false
   const m = message as Partial<IndexerStart>
-  return m.kind === 'init' && typeof m.init === 'object' && m.init !== null
+  return m.kind === 'init' && isObjectOrList(m.init)
 }
 
 /**

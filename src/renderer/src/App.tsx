@@ -1,8 +1,8 @@
 // The page until the application's frame exists: indexing progress and the number of chats.
-import { useEffect, useState } from 'react'
+import { useEffect } from 'react'
 import { WINDOW_TITLE } from '../../shared/app-names.js'
 import type { IndexProgress } from '../../shared/index-progress.js'
-import { api } from './api.js'
+import { useProgress, useSessions } from './api.js'
 
 const PHASE_WORDS: Record<IndexProgress['phase'], string> = {
   'loading-cache': 'Loading the index',
@@ -11,33 +11,12 @@ const PHASE_WORDS: Record<IndexProgress['phase'], string> = {
   live: 'Live',
 }
 
-/** Chats a list asks for at most. */
-const MAX_LISTED_CHATS = 2000
-
 export function App() {
-  const [progress, setProgress] = useState<IndexProgress | null>(null)
-  const [chats, setChats] = useState<number | null>(null)
+  const progress = useProgress()
+  const chats = useSessions('')?.length ?? null
 
   useEffect(() => {
     document.title = WINDOW_TITLE
-    let latest = 0
-    const count = () => {
-      const ask = ++latest
-      api
-        .getSessions({ search: '', limit: MAX_LISTED_CHATS })
-        .then((list) => {
-          if (ask === latest) setChats(list.length)
-        })
-        .catch(() => {})
-    }
-    api.getProgress().then(setProgress, () => {})
-    count()
-    const stopProgress = api.onProgress(setProgress)
-    const stopChanged = api.onChanged(count)
-    return () => {
-      stopProgress()
-      stopChanged()
-    }
   }, [])
 
   const live = progress?.phase === 'live'

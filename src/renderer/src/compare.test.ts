@@ -15,7 +15,7 @@ import {
   type CompareSide,
   type CompareRule,
 } from './compare.js'
-import { agent, detail, node, usage } from './test-support/records.js'
+import { agent, detail, node, usage } from './test-support/builders.js'
 
 const POINTS: CompareRule = { kind: 'points' }
 const AGENTS: CompareRule = { kind: 'count', one: 'agent', many: 'agents' }

@@ -227,7 +227,7 @@ describe('model names and slots', () => {
 describe('paths', () => {
   test.each([
     ['C:\\work\\shop\\', 'shop'],
-    ['/home/me/repo', 'repo'],
+    ['/home/dev/repo', 'repo'],
     ['/', '/'],
     ['', ''],
   ])('projectName(%s) → %s', (p, name) => {
@@ -250,8 +250,8 @@ describe('paths', () => {
 
   test.each([
     ['C:\\Repo\\docs\\readme.txt', 'c:/repo/', 'docs/readme.txt'],
-    ['/home/me/Repo/src/A.ts', '/home/me/Repo', 'src/A.ts'],
-    ['/home/me/Repository/a', '/home/me/Repo', '/home/me/Repository/a'],
+    ['/home/dev/Repo/src/A.ts', '/home/dev/Repo', 'src/A.ts'],
+    ['/home/dev/Repository/a', '/home/dev/Repo', '/home/dev/Repository/a'],
     ['D:\\Other\\x.txt', 'c:/repo', 'D:\\Other\\x.txt'],
     ['/a/b', '', '/a/b'],
   ])('relPath(%s, %s) → %s', (p, base, rel) => {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { OpenChat } from '../../shared/open-chats.js'
 import type { SessionSummary } from '../../shared/chats.js'
-import { summary } from './test-support/records.js'
+import { summary } from './test-support/builders.js'
 import { fitsUnindexed, pct, projectOptions, rowDot, samePath, sidebarSections, type SidebarFilter } from './open-chats.js'
 
 const NO_FILTER: SidebarFilter = { search: '', project: '', projectPath: null }

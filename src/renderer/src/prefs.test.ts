@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { agent, detail, node, summary } from './test-support/records.js'
+import { agent, detail, node, summary } from './test-support/builders.js'
 import { displayTitle, pinnedSessions, titleHint, togglePin, withName } from './prefs.js'
 
 describe('titles', () => {

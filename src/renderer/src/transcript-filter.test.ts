@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { RunScore } from '../../shared/scorecard.js'
 import type { TranscriptItem } from '../../shared/transcript.js'
 import { costStatus, UNKNOWN_COST, type CostStatus } from './cost.js'
-import { agent, detail, node, usage } from './test-support/records.js'
+import { agent, detail, node, usage } from './test-support/builders.js'
 import {
   agentsCsv,
   billedLine,

@@ -64,17 +64,17 @@ test.each([
 
 describe('project keys', () => {
   test.each([
-    ['/home/me/my.app', '-home-me-my-app'],
-    ['C:\\Users\\me\\app', 'C--Users-me-app'],
+    ['/home/dev/my.app', '-home-dev-my-app'],
+    ['C:\\Users\\dev\\app', 'C--Users-dev-app'],
     // One "-" per UTF-16 unit, as Claude Code names the folder.
-    ['/tmp/ü😀', '-tmp----'],
+    ['/home/dev/ü😀', '-home-dev----'],
   ])('projectKeyForPath(%s)', (cwd, key) => {
     expect(projectKeyForPath(cwd)).toBe(key)
   })
 
   test.each([
-    ['C--Users-me-my-app', 'C:\\Users\\me\\my\\app'],
-    ['-home-me-app', '-home-me-app'],
+    ['C--Users-dev-my-app', 'C:\\Users\\dev\\my\\app'],
+    ['-home-dev-app', '-home-dev-app'],
     ['CD--x', 'CD--x'],
   ])('guessPathFromKey(%s)', (key, guess) => {
     expect(guessPathFromKey(key)).toBe(guess)

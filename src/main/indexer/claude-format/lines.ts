@@ -1,4 +1,5 @@
 // One transcript line: how it is read and which typed events it gives.
+import { recordOf } from '../../../shared/records.js'
 
 /** A JSON object read from a line; fields are looked at through `str`, `num` and `obj`. */
 export type JsonObject = Record<string, unknown>
@@ -125,7 +126,7 @@ export function str(v: unknown): string | undefined {
 
 /** An object that is not a list, else absent. */
 export function obj(v: unknown): JsonObject | undefined {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonObject) : undefined
+  return recordOf(v)
 }
 
 /** A non-empty text, else absent. */

@@ -146,7 +146,7 @@ describe('commitCommand', () => {
     ['-c with a bare value', 'git -c core.hooksPath=/dev/null -C . commit -m x', 'x'],
     ['a path to git', '/usr/bin/git commit -m x', 'x'],
     ['a message on several lines', 'git commit -m "\n  Subject line\n\nBody"', 'Subject line'],
-    ['a message file', 'git commit -F /tmp/msg.txt', '', '/tmp/msg.txt'],
+    ['a message file', 'git commit -F /home/dev/msg.txt', '', '/home/dev/msg.txt'],
     ['a quoted message file after "="', 'git commit --file= "my msg.txt"', '', 'my msg.txt'],
     ['a message file before a pipe', 'git commit -F m.txt|cat', '', 'm.txt'],
     ['no message (an editor opens)', 'git commit --amend', ''],
@@ -236,8 +236,8 @@ describe('commitSubjectOf', () => {
   })
 
   test.each([
-    ['a path with folders', 'git commit -F /tmp/work/msg.txt', '(message in msg.txt)'],
-    ['a Windows path', 'git commit --file "C:\\tmp\\msg.txt"', '(message in msg.txt)'],
+    ['a path with folders', 'git commit -F /home/dev/work/msg.txt', '(message in msg.txt)'],
+    ['a Windows path', 'git commit --file "C:\\Users\\dev\\msg.txt"', '(message in msg.txt)'],
     ['a path ending in a slash', 'git commit -F msgs/', '(message in msgs)'],
   ])('a message file not seen written names the file: %s', (_name, command, subject) => {
     expect(commitSubjectOf(session().writes, bash(command))).toBe(subject)
@@ -245,14 +245,14 @@ describe('commitSubjectOf', () => {
 
   test('a remembered empty first line does not count', () => {
     const s = session()
-    rememberWrite(s, '/tmp/msg.txt', '')
-    expect(commitSubjectOf(s.writes, bash('git commit -F /tmp/msg.txt'))).toBe('(message in msg.txt)')
+    rememberWrite(s, '/home/dev/msg.txt', '')
+    expect(commitSubjectOf(s.writes, bash('git commit -F /home/dev/msg.txt'))).toBe('(message in msg.txt)')
   })
 
   test('the command subject wins over a file; no file and no subject is empty; no commit is absent', () => {
     const s = session()
-    rememberWrite(s, '/tmp/msg.txt', 'From the file')
-    expect(commitSubjectOf(s.writes, bash('git commit -F /tmp/msg.txt -m Inline'))).toBe('Inline')
+    rememberWrite(s, '/home/dev/msg.txt', 'From the file')
+    expect(commitSubjectOf(s.writes, bash('git commit -F /home/dev/msg.txt -m Inline'))).toBe('Inline')
     expect(commitSubjectOf(s.writes, bash('git commit'))).toBe('')
     expect(commitSubjectOf(s.writes, bash('git status'))).toBeUndefined()
   })

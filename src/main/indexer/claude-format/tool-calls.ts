@@ -1,8 +1,8 @@
 // Small readers of one tool call (or its result text): the file it changes, the key its use is
 // counted under, a one-line hint, the agent or workflow it starts, and the git commits it makes.
 // They look only at the call's input or output and never at the file system.
-import type { CodeLang } from '../../../shared/code-lang.js'
 import type { CommitRecord } from '../../../shared/chats.js'
+import type { CodeLang } from '../../../shared/code-lang.js'
 import { oneLine } from '../../../shared/one-line.js'
 import { fileKey } from './layout.js'
 import { obj, str, type JsonObject, type ToolUse } from './lines.js'
