@@ -10,7 +10,8 @@ import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { defaultSettings } from '../../src/main/settings.js'
 import { CACHE_FILE } from '../../src/shared/app-names.js'
-import { BRIDGE_CALLS } from '../../src/shared/bridge-protocol.js'
+import { installBridge } from '../../src/bridge/page-bridge.js'
+import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeEvent, type BridgeReply, type BridgeSetup } from '../../src/shared/bridge-protocol.js'
 import type { IndexerInit } from '../../src/shared/indexer-protocol.js'
 import { HostClient } from './host-client.js'
 import type { PageData } from './page-data.js'
@@ -98,26 +99,65 @@ async function buildListPage(repo: string, outDir: string): Promise<void> {
   })
 }
 
-/** The page's bridge: calls go to the benchmark, events come from it. */
-const BRIDGE_SHIM = `(() => {
-  const listeners = { onChanged: new Set(), onProgress: new Set(), onNavigate: new Set() }
-  const bridge = {}
-  for (const name of ${JSON.stringify(BRIDGE_CALLS)}) bridge[name] = (...args) => window.__benchCall(name, args).then((r) => {
-    if (r.error !== undefined) throw new Error(r.error)
-    if (name === 'getSessions') window.__benchAnswered = (window.__benchAnswered || 0) + 1
-    return r.value
-  })
-  for (const name of Object.keys(listeners)) bridge[name] = (cb) => { listeners[name].add(cb); return () => listeners[name].delete(cb) }
-  window.__benchPush = (name, payload) => { for (const cb of [...listeners[name]]) cb(payload) }
-  Object.defineProperty(window, 'dovanti', { value: Object.freeze(bridge) })
-  // Marks the first paint of listed rows after each load, for the navigation row.
-  const seen = () => {
-    if (!document.querySelector('.session-item')) return false
-    console.timeStamp('bench:listed')
-    return true
+const BINDING = '__corvaneBenchBridge'
+const EVENTS_CHANNEL = 'corvane:bench:events'
+const CHANNEL_MEMBER = new Map<string, string>(BRIDGE_CALLS.map((m) => [BRIDGE_CHANNELS[m], m]))
+
+/** The shell's own bridge script, over a binding the benchmark answers. */
+function bridgeScript(): string {
+  const calls: Record<string, string> = {}
+  for (const m of BRIDGE_CALLS) calls[m] = BRIDGE_CHANNELS[m]
+  const subscriptions: Record<string, string> = {}
+  for (const m of BRIDGE_SUBSCRIPTIONS) subscriptions[m] = BRIDGE_CHANNELS[m]
+  const setup: BridgeSetup = { binding: BINDING, events: EVENTS_CHANNEL, calls, subscriptions, hide: [] }
+  return `(${installBridge.toString()})(${JSON.stringify(setup)});`
+}
+
+/**
+ * Goes between the binding and the bridge: counts the list's answers, each before the page sees
+ * it, and marks the first paint of listed rows after each load.
+ */
+const WATCH_SCRIPT = `(() => {
+  const raw = window[${JSON.stringify(BINDING)}]
+  if (typeof raw !== 'function') return
+  window.__benchAnswered = 0
+  window[${JSON.stringify(BINDING)}] = (channel, args) => {
+    const reply = raw(channel, args)
+    if (channel !== ${JSON.stringify(BRIDGE_CHANNELS.getSessions)}) return reply
+    return reply.then((r) => { window.__benchAnswered += 1; if (window.__benchOnAnswer) window.__benchOnAnswer(); return r })
   }
-  new MutationObserver((_, observer) => { if (seen()) observer.disconnect() }).observe(document, { childList: true, subtree: true })
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('.session-item')) return
+    console.timeStamp('bench:listed')
+    observer.disconnect()
+  }).observe(document, { childList: true, subtree: true })
 })()`
+
+/** Events for the page's standing ask, kept until it asks again. */
+class EventQueue {
+  private queued: BridgeEvent[] = []
+  private ask: ((events: BridgeEvent[]) => void) | null = null
+
+  push(event: BridgeEvent): void {
+    this.queued.push(event)
+    this.flush()
+  }
+
+  next(): Promise<BridgeEvent[]> {
+    this.ask?.([])
+    return new Promise((resolve) => {
+      this.ask = resolve
+      this.flush()
+    })
+  }
+
+  private flush(): void {
+    if (!this.ask || this.queued.length === 0) return
+    const ask = this.ask
+    this.ask = null
+    ask(this.queued.splice(0))
+  }
+}
 
 interface TraceEvent {
   name: string
@@ -186,6 +226,10 @@ class Trace {
   }
 }
 
+/** Set to a folder, each row's raw trace is written there, for a look at what its tasks did. */
+const TRACE_DIR_ENV = 'CORVANE_BENCH_TRACE_DIR'
+let traces = 0
+
 async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<Trace> {
   const events: TraceEvent[] = []
   const collect = (e: { value: unknown[] }) => events.push(...(e.value as TraceEvent[]))
@@ -202,6 +246,11 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<Trace>
     await done
     cdp.off('Tracing.dataCollected', collect)
   }
+  const dir = process.env[TRACE_DIR_ENV]
+  if (dir) {
+    fs.mkdirSync(dir, { recursive: true })
+    fs.writeFileSync(path.join(dir, `trace-${++traces}.json`), JSON.stringify({ traceEvents: events }))
+  }
   return new Trace(events)
 }
 
@@ -209,14 +258,16 @@ async function stamp(page: Page, name: string): Promise<void> {
   await page.evaluate(`console.timeStamp(${JSON.stringify(name)})`)
 }
 
-async function typeKey(cdp: CDPSession, key: 'e' | 'Backspace'): Promise<void> {
-  if (key === 'e') {
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'e', code: 'KeyE', text: 'e', windowsVirtualKeyCode: 69 })
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'e', code: 'KeyE', windowsVirtualKeyCode: 69 })
-  } else {
-    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8 })
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8 })
+async function typeKey(cdp: CDPSession, key: string): Promise<void> {
+  if (key === 'Backspace') {
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key, code: key, windowsVirtualKeyCode: 8 })
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code: key, windowsVirtualKeyCode: 8 })
+    return
   }
+  const code = `Key${key.toUpperCase()}`
+  const vk = key.toUpperCase().charCodeAt(0)
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, code, text: key, windowsVirtualKeyCode: vk })
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, windowsVirtualKeyCode: vk })
 }
 
 /**
@@ -224,17 +275,18 @@ async function typeKey(cdp: CDPSession, key: 'e' | 'Backspace'): Promise<void> {
  * list request; the returned promise resolves after that frame.
  */
 async function armListed(page: Page, answers: number, name: string): Promise<() => Promise<unknown>> {
-  // Page code as text: it runs in the browser, which this file's types do not describe.
+  // Page code as text: it runs in the browser, which this file's types do not describe. Once the
+  // answer is in, the page's own tasks (the render it schedules) run before the mark.
   await page.evaluate(`(() => {
-    const ready = () => (window.__benchAnswered || 0) >= ${answers} && !!document.querySelector('.session-item') && !document.querySelector('.sidebar-state')
     window.__benchDone = new Promise((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (!ready()) return
-        observer.disconnect()
-        console.timeStamp(${JSON.stringify(name)})
-        requestAnimationFrame(() => setTimeout(resolve, 0))
-      })
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+      window.__benchOnAnswer = () => {
+        if ((window.__benchAnswered || 0) < ${answers}) return
+        window.__benchOnAnswer = null
+        setTimeout(() => setTimeout(() => {
+          console.timeStamp(${JSON.stringify(name)})
+          requestAnimationFrame(() => setTimeout(resolve, 0))
+        }, 0), 0)
+      }
     })
   })()`)
   return () => page.evaluate('window.__benchDone')
@@ -258,7 +310,7 @@ function failed(n: string, what: string, goalMs: number, reason: string): Row {
   return { n, what, figure: unavailable(reason), goal: `p95 < ${ms(goalMs)}`, met: 'n/a' }
 }
 
-async function navigationRow(page: Page, cdp: CDPSession, url: string): Promise<Row> {
+async function navigationRow(page: Page, cdp: CDPSession, url: string, _host: HostClient): Promise<Row> {
   const what = 'page: navigation start to the session list painted (warm cache)'
   // One load outside the trace fills the cache.
   await page.goto(`${url}?rep=warm`)
@@ -281,13 +333,28 @@ async function navigationRow(page: Page, cdp: CDPSession, url: string): Promise<
 }
 const PAINT_RUNS_NAV = PAGE_RUNS - 1
 
-async function searchRow(page: Page, cdp: CDPSession, url: string): Promise<Row> {
+/** Letters to type: the first that still lists the most chats but changes the rows on screen. */
+const SEARCH_LETTERS = ['k', 'v', 'b', 'w', 'y', 'j', 'x', 'z']
+
+async function searchLetter(host: HostClient): Promise<string | undefined> {
+  const ids = async (search: string) => ((await host.request('getSessions', [{ search, limit: 500, also: [], keep: [] }], 1, true)).value as { id: string }[] | undefined)?.map((x) => x.id) ?? []
+  const all = (await ids('')).slice(0, 20).join()
+  for (const letter of SEARCH_LETTERS) {
+    const listed = await ids(letter)
+    if (listed.length === 500 && listed.slice(0, 20).join() !== all) return letter
+  }
+  return undefined
+}
+
+async function searchRow(page: Page, cdp: CDPSession, url: string, host: HostClient): Promise<Row> {
   const what = 'page: one keystroke in the session search until the list is painted again (500 chats listed), main-thread work'
+  const letter = await searchLetter(host)
+  if (!letter) return failed('9.2', what, GOALS.search, 'no letter lists 500 chats and changes the rows')
   await page.goto(`${url}?rep=search`)
   await page.waitForSelector('.session-item', { timeout: STEP_TIMEOUT_MS })
   await page.focus('#session-search')
   const walls: number[] = []
-  const keys: ('e' | 'Backspace')[] = Array.from({ length: PAGE_RUNS * 2 }, (_, i) => (i % 2 === 0 ? 'e' : 'Backspace'))
+  const keys = Array.from({ length: PAGE_RUNS * 2 }, (_, i) => (i % 2 === 0 ? letter : 'Backspace'))
   const trace = await traced(cdp, async () => {
     for (const [i, key] of keys.entries()) {
       const answered = await answeredCount(page)
@@ -302,14 +369,14 @@ async function searchRow(page: Page, cdp: CDPSession, url: string): Promise<Row>
     const start = trace.mark(`bench:start:${i}`)
     const seen = trace.mark(`bench:seen:${i}`)
     if (start === undefined || seen === undefined) continue
-    const end = trace.paintedAfter(seen) ?? trace.taskAt(seen)?.end ?? seen
+    const end = trace.paintedAfter(seen, 50) ?? trace.taskAt(seen)?.end ?? seen
     values.push(trace.work(start, end))
     walls.push(end - start)
   }
-  return row('9.2', what, values, GOALS.search, `; wall time with the answer p95 ${ms(walls.length ? p95(walls) : NaN)}`)
+  return row('9.2', what, values, GOALS.search, `; typing "${letter}" and Backspace; wall time with the answer p95 ${ms(walls.length ? p95(walls) : NaN)}`)
 }
 
-async function clockRow(page: Page, cdp: CDPSession, url: string): Promise<Row> {
+async function clockRow(page: Page, cdp: CDPSession, url: string, _host: HostClient): Promise<Row> {
   const what = "page: the one-second clock's re-render with 500 chats listed"
   await page.goto(`${url}?rep=clock`)
   await page.waitForSelector('.session-item', { timeout: STEP_TIMEOUT_MS })
@@ -363,14 +430,18 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
     browser = await chromium.launch({ executablePath: process.env.CORVANE_BENCH_CHROMIUM ?? '/usr/bin/chromium', headless: true })
     const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' })
-    await context.exposeFunction('__benchCall', async (name: string, args: unknown[]) => answer(host, name, args, settings))
-    await context.addInitScript(BRIDGE_SHIM)
+    const events = new EventQueue()
+    await context.exposeBinding(BINDING, async (_source, channel: string, args: unknown[]): Promise<BridgeReply | BridgeEvent[] | unknown> => {
+      if (channel === EVENTS_CHANNEL) return { ok: true, value: await events.next() }
+      const r = await answer(host, CHANNEL_MEMBER.get(channel) ?? channel, args, settings)
+      return r.error !== undefined ? { ok: false, message: r.error } : { ok: true, value: r.value }
+    })
+    await context.addInitScript(WATCH_SCRIPT)
+    await context.addInitScript(bridgeScript())
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     const stopEvents = host.listen((e) => {
-      if (e.op !== 'change') return
-      const event = JSON.stringify({ sessionIds: e.ids, projectsChanged: e.projectsChanged })
-      page.evaluate(`window.__benchPush('onChanged', ${event})`).catch(() => {})
+      if (e.op === 'change') events.push({ channel: BRIDGE_CHANNELS.onChanged, payload: { sessionIds: e.ids, projectsChanged: e.projectsChanged } })
     })
     for (const [n, what, goal, measure] of [
       ['9.1', 'page: navigation start to the session list painted (warm cache)', GOALS.navigation, navigationRow],
@@ -379,7 +450,7 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
     ] as const) {
       log(`${what}…`)
       try {
-        rows.push(await measure(page, cdp, url))
+        rows.push(await measure(page, cdp, url, host))
       } catch (err) {
         rows.push(failed(n, what, goal, err instanceof Error ? err.message : String(err)))
       }

@@ -103,7 +103,25 @@ export interface SessionItemProps {
 }
 
 /** One indexed chat. */
-export const SessionItem = memo(function SessionItem({ s, open, pref, billing, selected, onSelect, now }: SessionItemProps) {
+export const SessionItem = memo(SessionRow, sameRow)
+
+/**
+ * The page's clock ticks every second, but a row shows time only as its age, which changes at
+ * most once a minute: a row is drawn again only when its age would read differently.
+ */
+function sameRow(a: SessionItemProps, b: SessionItemProps): boolean {
+  return (
+    a.s === b.s &&
+    a.open === b.open &&
+    a.pref === b.pref &&
+    a.billing === b.billing &&
+    a.selected === b.selected &&
+    a.onSelect === b.onSelect &&
+    fmtAgo(a.s.lastActivityAt, a.now) === fmtAgo(b.s.lastActivityAt, b.now)
+  )
+}
+
+function SessionRow({ s, open, pref, billing, selected, onSelect, now }: SessionItemProps) {
   const [failed, report] = useVSCodeFailure()
   const point = useCompactPoint(s.projectPath, s.context)
   const dot = rowDot(s, open)
@@ -173,12 +191,14 @@ export const SessionItem = memo(function SessionItem({ s, open, pref, billing, s
       {open?.inVSCode && <VSCodeButton sessionId={s.id} title={shown} onResult={report} />}
     </div>
   )
-})
+}
 
 const UNTITLED_CHAT = 'Untitled chat'
 
 /** An open chat the index does not have: it cannot be opened here. */
-export const UntitledItem = memo(function UntitledItem({ chat, now }: { chat: OpenChat; now: number }) {
+export const UntitledItem = memo(UntitledRow, (a, b) => a.chat === b.chat && fmtAgo(a.chat.startedAt, a.now) === fmtAgo(b.chat.startedAt, b.now))
+
+function UntitledRow({ chat, now }: { chat: OpenChat; now: number }) {
   const [failed, report] = useVSCodeFailure()
   const dot = rowDot(null, chat)
   return (
@@ -201,7 +221,7 @@ export const UntitledItem = memo(function UntitledItem({ chat, now }: { chat: Op
       {chat.inVSCode && <VSCodeButton sessionId={chat.sessionId} title={UNTITLED_CHAT} onResult={report} />}
     </div>
   )
-})
+}
 
 /** The Open section's heading. */
 export function OpenLabel({ shown, total, pinned }: { shown: number; total: number; pinned: number }) {
@@ -264,8 +284,13 @@ const LIVE_CARD: DetailsContent = {
 }
 
 export function Sidebar(props: SidebarProps) {
-  const { sessions, billing, selectedId, onSelect, search, onSearch, onSearchChats, project, onProject, progress, now, screen, onScreen, openChats } = props
+  const { sessions: given, billing, selectedId, onSelect, search, onSearch, onSearchChats, project, onProject, progress, now, screen, onScreen, openChats } = props
   const { prefs } = usePrefs()
+  // A new filter text clears the frame's list until its answer lands; the answer before it stays
+  // on screen meanwhile, so typing neither blanks the list nor draws every row anew.
+  const [last, setLast] = useState(given)
+  if (given !== null && given !== last) setLast(given)
+  const sessions = given ?? last
   const options = useMemo(() => projectOptions(sessions ?? []), [sessions])
   const projectPath = project === '' ? null : (options.find((o) => o.key === project)?.path ?? null)
   const list = useMemo(() => (sessions ?? []).filter((s) => project === '' || s.projectKey === project), [sessions, project])
