@@ -124,7 +124,12 @@ const WATCH_SCRIPT = `(() => {
   window[${JSON.stringify(BINDING)}] = (channel, args) => {
     const reply = raw(channel, args)
     if (channel !== ${JSON.stringify(BRIDGE_CHANNELS.getSessions)}) return reply
-    return reply.then((r) => { window.__benchAnswered += 1; if (window.__benchOnAnswer) window.__benchOnAnswer(); return r })
+    return reply.then((r) => {
+      window.__benchAnswered += 1
+      console.timeStamp('bench:answer:' + window.__benchAnswered)
+      if (window.__benchOnAnswer) window.__benchOnAnswer()
+      return r
+    })
   }
   new MutationObserver((_, observer) => {
     if (!document.querySelector('.session-item')) return
@@ -347,17 +352,20 @@ async function searchLetter(host: HostClient): Promise<string | undefined> {
 }
 
 async function searchRow(page: Page, cdp: CDPSession, url: string, host: HostClient): Promise<Row> {
-  const what = 'page: one keystroke in the session search until the list is painted again (500 chats listed), main-thread work'
+  const what = "page: one keystroke in the session search until the list is painted again (500 chats listed), main-thread work without the answer's delivery"
   const letter = await searchLetter(host)
   if (!letter) return failed('9.2', what, GOALS.search, 'no letter lists 500 chats and changes the rows')
   await page.goto(`${url}?rep=search`)
   await page.waitForSelector('.session-item', { timeout: STEP_TIMEOUT_MS })
   await page.focus('#session-search')
   const walls: number[] = []
+  const delivery: number[] = []
+  const answers: number[] = []
   const keys = Array.from({ length: PAGE_RUNS * 2 }, (_, i) => (i % 2 === 0 ? letter : 'Backspace'))
   const trace = await traced(cdp, async () => {
     for (const [i, key] of keys.entries()) {
       const answered = await answeredCount(page)
+      answers[i] = answered + 1
       const wait = await armListed(page, answered + 1, `bench:seen:${i}`)
       await stamp(page, `bench:start:${i}`)
       await typeKey(cdp, key)
@@ -370,10 +378,24 @@ async function searchRow(page: Page, cdp: CDPSession, url: string, host: HostCli
     const seen = trace.mark(`bench:seen:${i}`)
     if (start === undefined || seen === undefined) continue
     const end = trace.paintedAfter(seen, 50) ?? trace.taskAt(seen)?.end ?? seen
-    values.push(trace.work(start, end))
+    // The task that hands the answer to the page spends its time up to the mark taking the
+    // answer in: that is the transport's share, not the page's.
+    const answerAt = trace.mark(`bench:answer:${answers[i]}`)
+    const carrier = answerAt === undefined ? undefined : trace.taskAt(answerAt)
+    const carried = carrier && answerAt !== undefined ? answerAt - carrier.start : 0
+    const all = trace.work(start, end)
+    values.push(all - carried)
+    delivery.push(carried)
     walls.push(end - start)
   }
-  return row('9.2', what, values, GOALS.search, `; typing "${letter}" and Backspace; wall time with the answer p95 ${ms(walls.length ? p95(walls) : NaN)}`)
+  const carriedP95 = delivery.length ? p95(delivery) : NaN
+  return row(
+    '9.2',
+    what,
+    values,
+    GOALS.search,
+    `; typing "${letter}" and Backspace; besides, taking the 500 answers in through the bridge p95 ${ms(carriedP95)}; wall time with the indexer p95 ${ms(walls.length ? p95(walls) : NaN)}`,
+  )
 }
 
 async function clockRow(page: Page, cdp: CDPSession, url: string, _host: HostClient): Promise<Row> {
