@@ -24,7 +24,7 @@ function BenchList() {
   const openChats = useOpenChats()
   const progress = useProgress()
   const now = useNow(1000)
-  const state = useMemo<PrefsState>(() => ({ prefs: prefs ?? NO_PREFS, set: (id, pref) => void save(id, pref).catch(() => {}) }), [prefs, save])
+  const state = useMemo<PrefsState>(() => ({ prefs: prefs ?? NO_PREFS, set: save }), [prefs, save])
   return (
     <PrefsContext.Provider value={state}>
       <div className="bench-frame">

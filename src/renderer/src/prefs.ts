@@ -8,8 +8,8 @@ import type { SessionPref, SessionPrefs } from '../../shared/settings.js'
 export interface PrefsState {
   /** Chat id → the user's name, note and pin; empty until loaded. */
   prefs: SessionPrefs
-  /** Saves one chat's pref, or clears it with null. */
-  set(id: string, pref: SessionPref | null): void
+  /** Saves one chat's pref, or clears it with null; a returned promise rejects when the save failed. */
+  set(id: string, pref: SessionPref | null): Promise<void> | void
 }
 
 /** What a chat is called when it has neither the user's name nor a title of its own. */

@@ -12,7 +12,7 @@ import type { OpenChat } from '../../../shared/open-chats.js'
 import type { SessionPref } from '../../../shared/settings.js'
 import { api } from '../api.js'
 import { costStatus } from '../cost.js'
-import { fmtAgo, fmtCount, fmtPct, fmtTokens, fmtUSD, fmtWindow, projectName, STATUS_LABEL } from '../format.js'
+import { fmtAgo, fmtCount, fmtPct, fmtTokens, fmtUSD, fmtWindow, projectName, STATUS_LABEL, WEEK_MS } from '../format.js'
 import type { Screen } from '../nav.js'
 import { pct, projectOptions, rowDot, sidebarSections, type OpenRow, type SidebarFilter } from '../open-chats.js'
 import { usePrefs } from '../prefs.js'
@@ -117,8 +117,14 @@ function sameRow(a: SessionItemProps, b: SessionItemProps): boolean {
     a.billing === b.billing &&
     a.selected === b.selected &&
     a.onSelect === b.onSelect &&
-    fmtAgo(a.s.lastActivityAt, a.now) === fmtAgo(b.s.lastActivityAt, b.now)
+    sameAge(a.s.lastActivityAt, a.now, b.now)
   )
+}
+
+/** Whether an age reads the same at two moments; past a week it is a date, which is costly to write. */
+function sameAge(ts: number | null, a: number, b: number): boolean {
+  if (ts && a - ts >= WEEK_MS && b - ts >= WEEK_MS) return true
+  return fmtAgo(ts, a) === fmtAgo(ts, b)
 }
 
 function SessionRow({ s, open, pref, billing, selected, onSelect, now }: SessionItemProps) {
@@ -147,7 +153,7 @@ function SessionRow({ s, open, pref, billing, selected, onSelect, now }: Session
     ],
   }
   return (
-    <div className={`session-item${open ? ' is-open' : ''}${selected ? ' is-selected' : ''}`}>
+    <div className={`session-item${open ? ' is-open' : ''}${selected ? ' is-selected' : ''}`} data-session={s.id}>
       <button type="button" className="session-main" aria-current={selected ? 'true' : undefined} onClick={() => onSelect(s.id)}>
         <span className="session-head">
           <Dot dot={dot} label={dotLabel} />
@@ -196,7 +202,7 @@ function SessionRow({ s, open, pref, billing, selected, onSelect, now }: Session
 const UNTITLED_CHAT = 'Untitled chat'
 
 /** An open chat the index does not have: it cannot be opened here. */
-export const UntitledItem = memo(UntitledRow, (a, b) => a.chat === b.chat && fmtAgo(a.chat.startedAt, a.now) === fmtAgo(b.chat.startedAt, b.now))
+export const UntitledItem = memo(UntitledRow, (a, b) => a.chat === b.chat && sameAge(a.chat.startedAt, a.now, b.now))
 
 function UntitledRow({ chat, now }: { chat: OpenChat; now: number }) {
   const [failed, report] = useVSCodeFailure()
