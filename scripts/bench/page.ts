@@ -24,8 +24,10 @@ const START_TIMEOUT_MS = 45 * 60_000
 const STEP_TIMEOUT_MS = 20_000
 /** The clock row watches this long, so at least 20 ticks land. */
 const CLOCK_WATCH_MS = 23_500
-/** A tick's work is over within this; a later task belongs to something else. */
-const CLOCK_WINDOW_MS = 60
+/** The render a tick schedules starts this soon after the timer's task. */
+const RENDER_GAP_MS = 2
+/** The frame that shows a tick comes within this after its render. */
+const FRAME_WITHIN_MS = 20
 
 const GOALS = {
   navigation: 1500,
@@ -412,11 +414,17 @@ async function clockRow(page: Page, cdp: CDPSession, url: string, _host: HostCli
     return gaps.every((g) => g > 900 && g < 1100)
   })
   if (!clock) return failed('9.4', what, GOALS.clock, 'no timer firing once a second was found in the trace')
+  // A tick's work: the timer's task, the render it schedules right after, and the next frame
+  // when it paints. Other timers of the page (the open chats every 5 s) can fire in the same
+  // millisecond; their tasks are not the clock's.
   const values = clock.map((t) => {
-    const task = trace.taskAt(t)
-    const from = task?.start ?? t
-    const end = trace.paintedAfter(from, CLOCK_WINDOW_MS) ?? from + CLOCK_WINDOW_MS
-    return trace.work(from, end)
+    const timer = trace.taskAt(t)
+    if (!timer) return 0
+    const render = trace.tasks.find((k) => k.start >= timer.end && k.start - timer.end < RENDER_GAP_MS)
+    const after = render ?? timer
+    const frameEnd = trace.paintedAfter(after.end, FRAME_WITHIN_MS)
+    const frame = frameEnd === undefined ? undefined : trace.taskAt(frameEnd - 0.001)
+    return [timer, render, frame].reduce((sum, k) => sum + (k ? k.end - k.start : 0), 0)
   })
   return row('9.4', what, values.slice(1), GOALS.clock)
 }

@@ -325,15 +325,14 @@ export function Sidebar(props: SidebarProps) {
   }, [sections])
 
   const scroller = useRef<HTMLDivElement>(null)
+  // A new key function makes the list measure every row again, so both keep their identity
+  // while the rows stay the same (the clock re-renders the column every second).
+  const getItemKey = useCallback((i: number) => rowKey(rows[i]!), [rows])
+  const estimateSize = useCallback((i: number) => estimate(rows[i], (id) => !!prefs[id]?.note), [rows, prefs])
+  const getScrollElement = useCallback(() => scroller.current, [])
   // The page is not built by the React compiler, which is what this rule guards.
   // eslint-disable-next-line react-hooks/incompatible-library
-  const virtual = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => estimate(rows[i], (id) => !!prefs[id]?.note),
-    getItemKey: (i) => rowKey(rows[i]!),
-    overscan: 8,
-  })
+  const virtual = useVirtualizer({ count: rows.length, getScrollElement, estimateSize, getItemKey, overscan: 8 })
 
   const trimmed = search.trim()
   const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
