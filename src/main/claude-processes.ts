@@ -8,6 +8,7 @@ import path from 'node:path'
 import { SESSION_ID, startedInVSCode } from '../shared/chat-links.js'
 import type { SessionSummary } from '../shared/chats.js'
 import type { ClaudeProcess, OpenChat } from '../shared/open-chats.js'
+import { isRecord } from '../shared/records.js'
 
 /** A process file's whole name: the process id (1 to 10 digits) and ".json". */
 export const FILE = /^(\d{1,10})\.json$/
@@ -35,7 +36,7 @@ export function processFromFile(name: string, text: string): ClaudeProcess | nul
   } catch {
     return null
   }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null
+  if (!isRecord(raw)) return null
   const o = raw as Record<string, unknown>
   // The name and the content must agree: a copied or hand-made file would otherwise lend a
   // chat the liveness of some other process.

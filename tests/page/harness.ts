@@ -29,6 +29,8 @@ declare global {
 
 /** The built page; the checks never build it themselves (`npm test` builds first). */
 export const PAGE_DIR = path.resolve(import.meta.dirname, '../../out/renderer')
+/** The component gallery (`npm run build:gallery`), built apart so that the application never holds it. */
+export const GALLERY_DIR = path.resolve(import.meta.dirname, '../../out/gallery')
 export const PAGE_LOCALE = 'en-US'
 /** A zone with summer time, so day and hour rules meet a shift; the unit tests use the same one. */
 export const PAGE_TIME_ZONE = 'Europe/Berlin'
@@ -66,6 +68,8 @@ export interface OpenOptions {
   /** The start link, as the shell puts it after "#". */
   hash?: string
   reducedMotion?: 'reduce' | 'no-preference'
+  /** Opens the component gallery instead of the application's page. */
+  gallery?: boolean
 }
 
 /** A violation of the page's security policy, as the page reported it. */
@@ -112,10 +116,10 @@ function bridgeSetup(): BridgeSetup {
 }
 
 /** Serves the page's files as the shell's window does: same verdicts, same headers. */
-async function serve(route: Route, check: Pick<PageCheck, 'requested' | 'refused'>): Promise<void> {
+async function serve(route: Route, check: Pick<PageCheck, 'requested' | 'refused'>, pageDir: string): Promise<void> {
   const request = route.request()
   check.requested.push(request.url())
-  const verdict = judgeRequest({ url: request.url(), method: request.method(), navigation: request.isNavigationRequest(), fromAppPage: true }, PAGE_DIR)
+  const verdict = judgeRequest({ url: request.url(), method: request.method(), navigation: request.isNavigationRequest(), fromAppPage: true }, pageDir)
   if (verdict.kind === 'refuse') {
     check.refused.push(`${request.method()} ${request.url()}`)
     return route.abort('aborted')
@@ -148,7 +152,7 @@ export async function openPage(browser: Browser, options: OpenOptions = {}): Pro
   })
   const check = { bridge, violations: [] as PolicyViolation[], requested: [] as string[], refused: [] as string[], errors: [] as Error[] }
   context.on('close', () => bridge.close())
-  await context.route('**/*', (route) => serve(route, check))
+  await context.route('**/*', (route) => serve(route, check, options.gallery ? GALLERY_DIR : PAGE_DIR))
   await context.exposeBinding(REPORT_BINDING, (_source, v: PolicyViolation) => {
     check.violations.push(v)
   })
@@ -163,7 +167,7 @@ export async function openPage(browser: Browser, options: OpenOptions = {}): Pro
   page.on('pageerror', (err) => check.errors.push(err))
   if ((options.clock ?? 'paused') === 'paused') await page.clock.pauseAt(now)
   else await page.clock.fastForward(Math.max(0, now - (await page.evaluate(() => Date.now()))))
-  await page.goto(`${APP_ORIGIN}/${options.hash ? `#${options.hash}` : ''}`)
+  await page.goto(`${APP_ORIGIN}/${options.gallery ? 'gallery.html' : ''}${options.hash ? `#${options.hash}` : ''}`)
   if (options.dataTheme) await page.evaluate((theme) => document.documentElement.setAttribute('data-theme', theme), options.dataTheme)
   return { ...check, page, context }
 }

@@ -3,6 +3,7 @@
 // is plain data, so tests can check it without a browser.
 import path from 'node:path'
 import type { BrowserContextOptions, LaunchOptions } from 'playwright-core'
+import { isRecord } from '../../shared/records.js'
 
 /** The browser's profile folder inside the user-data folder. */
 export const PROFILE_FOLDER = 'browser-profile'
@@ -125,10 +126,6 @@ export function withOurPreferences(preferences: string | null): string {
     browser: { ...browser, enable_spellchecking: false },
     webrtc: { ...webrtc, ip_handling_policy: WEBRTC_IP_POLICY, multiple_routes_enabled: false, nonproxied_udp_enabled: false },
   })
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 type Environment = Readonly<Record<string, string | undefined>>

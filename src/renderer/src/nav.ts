@@ -2,6 +2,7 @@
 // layout rules kept beside them. The page's address never changes while the user moves: the
 // history lives in memory and nothing of it is stored. Every function returns a new value and
 // leaves its input alone.
+import { isRecord } from '../../shared/records.js'
 import { roundTo } from './format.js'
 
 export const SCREENS = ['home', 'session', 'compare', 'search', 'scorecard', 'setup', 'about'] as const
@@ -222,13 +223,13 @@ export function parseSectionState(raw: string | null | undefined): SectionState 
   } catch {
     return empty
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return empty
+  if (!isRecord(value)) return empty
   const { collapsed, heights } = value as { collapsed?: unknown; heights?: unknown }
   const state: SectionState = {
     collapsed: Array.isArray(collapsed) ? collapsed.filter((id): id is string => typeof id === 'string') : [],
     heights: {},
   }
-  if (typeof heights === 'object' && heights !== null && !Array.isArray(heights)) {
+  if (isRecord(heights)) {
     for (const [id, h] of Object.entries(heights)) {
       if (typeof h === 'number' && h >= SECTION_MIN_PX && h <= SECTION_MAX) state.heights[id] = h
     }
