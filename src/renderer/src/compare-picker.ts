@@ -4,13 +4,8 @@
 import type { SessionSummary } from '../../shared/chats.js'
 import type { OpenChat } from '../../shared/open-chats.js'
 import type { SessionPrefs } from '../../shared/settings.js'
+import type { PickerSection } from './components/Picker.js'
 import { sidebarSections } from './open-chats.js'
-
-/** One group of a picker's list. */
-export interface PickerSection<T> {
-  label?: string
-  items: T[]
-}
 
 export interface CompareCandidates {
   /** At most `MAX_SHOWN` chats in all. */

@@ -9,7 +9,8 @@ import { compareCount, compareSections } from '../compare-picker.js'
 import { costStatus } from '../cost.js'
 import { fmtAgo, fmtUSD, projectName } from '../format.js'
 import { displayTitle, titleHint, usePrefs } from '../prefs.js'
-import { Icon, PickerPanel } from './Standins.js'
+import { PickerPanel } from './Picker.js'
+import { Icon } from './Standins.js'
 import './ComparePicker.css'
 
 export interface SessionOptionProps {

@@ -160,6 +160,36 @@ describe('rows', () => {
     expect(document.querySelector('.chip-agents')!.textContent).toBe('2/2')
   })
 
+  test('the figures card: cost label and amount, billing, agents against running agents, workflows, context', async () => {
+    vi.useFakeTimers()
+    const s = summary({
+      root: '/data',
+      agentCount: 3,
+      runningCount: 3,
+      runningAgents: 2,
+      workflowCount: 1,
+      estCostUSD: 2.5,
+      status: 'running',
+      context: { tokens: 190_000, window: 200_000, model: 'claude-sonnet-4-5', at: null },
+    })
+    draw({ sessions: [s], billing: { '/data': { mode: 'api', plan: null, extraUsage: false, source: null } } })
+    expect(document.querySelector('.session-rows .chip-waiting')!.textContent).toBe('ctx 95%')
+    fireEvent.pointerEnter(document.querySelector('.fact-figures')!)
+    act(() => vi.advanceTimersByTime(300))
+    const card = screen.getByRole('tooltip')
+    expect([...card.querySelectorAll('dt, dd')].map((e) => e.textContent)).toEqual([
+      'Billing',
+      'Billed per token',
+      'Agents',
+      '3 · 2 running',
+      'Workflows',
+      '1',
+      'Context',
+      '190K of 200K (95%), almost full',
+    ])
+    expect(card.textContent).toMatch(/^Est\. cost \$2\.50/)
+  })
+
   test('a failed VS Code call shows its chip for four seconds', async () => {
     vi.useFakeTimers()
     draw({ sessions: [summary({ id: 'a', title: 'A' })], openChats: [open('a', { inVSCode: true })] })

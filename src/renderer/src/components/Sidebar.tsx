@@ -16,7 +16,9 @@ import { fmtAgo, fmtCount, fmtPct, fmtTokens, fmtUSD, fmtWindow, projectName, ST
 import type { Screen } from '../nav.js'
 import { pct, projectOptions, rowDot, sidebarSections, type OpenRow, type SidebarFilter } from '../open-chats.js'
 import { usePrefs } from '../prefs.js'
-import { contextLevel, GoTo, Icon, Tip, useCompactPoint, WAITING, type DetailsContent } from './Standins.js'
+import { Tip, type DetailsContent } from './Details.js'
+import { GoTo } from './GoTo.js'
+import { contextLevel, Icon, useCompactPoint, WAITING } from './Standins.js'
 import './Sidebar.css'
 
 /** How long "Could not open VS Code" stays on a row. */
