@@ -429,6 +429,105 @@ async function clockRow(page: Page, cdp: CDPSession, url: string, _host: HostCli
   return row('9.4', what, values.slice(1), GOALS.clock)
 }
 
+/** Marks the moment `selector` shows `text`, then resolves after that frame. */
+async function armText(page: Page, selector: string, text: string, name: string): Promise<() => Promise<unknown>> {
+  await page.evaluate(`(() => {
+    const ready = () => document.querySelector(${JSON.stringify(selector)})?.textContent === ${JSON.stringify(text)}
+    window.__benchDone = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!ready()) return
+        observer.disconnect()
+        console.timeStamp(${JSON.stringify(name)})
+        requestAnimationFrame(() => setTimeout(resolve, 0))
+      })
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+  })()`)
+  return () => page.evaluate('window.__benchDone')
+}
+
+/** Marks the next change under `selector`, then resolves after that frame. */
+async function armChange(page: Page, selector: string, name: string): Promise<() => Promise<unknown>> {
+  await page.evaluate(`(() => {
+    const root = document.querySelector(${JSON.stringify(selector)})
+    window.__benchDone = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        observer.disconnect()
+        console.timeStamp(${JSON.stringify(name)})
+        requestAnimationFrame(() => setTimeout(resolve, 0))
+      })
+      observer.observe(root, { childList: true, subtree: true, characterData: true })
+    })
+  })()`)
+  return () => page.evaluate('window.__benchDone')
+}
+
+const PALETTE_INPUT = '.palette input'
+const PALETTE_LIST = '.palette [role="listbox"]'
+const HEADER_TITLE = '.session-head .session-title'
+
+async function paletteRow(page: Page, cdp: CDPSession, url: string): Promise<Row> {
+  const what = 'page: one keystroke in the palette (1,000 chats ranked), main-thread work'
+  await page.goto(`${url}?rep=palette`)
+  await page.waitForSelector('.session-item', { timeout: STEP_TIMEOUT_MS })
+  const answered = await answeredCount(page)
+  await page.keyboard.press('Control+k')
+  await page.waitForSelector(PALETTE_INPUT, { timeout: STEP_TIMEOUT_MS })
+  // The palette asks for its own longer list when it opens.
+  await page.waitForFunction(`(window.__benchAnswered || 0) > ${answered}`, undefined, { timeout: STEP_TIMEOUT_MS })
+  await afterFrame(page)
+  const keys = Array.from({ length: PAGE_RUNS * 2 }, (_, i) => (i % 2 === 0 ? 'e' : 'Backspace'))
+  const trace = await traced(cdp, async () => {
+    for (const [i, key] of keys.entries()) {
+      const wait = await armChange(page, PALETTE_LIST, `bench:seen:${i}`)
+      await stamp(page, `bench:start:${i}`)
+      await typeKey(cdp, key)
+      await withTimeout(wait(), 'a palette keystroke')
+    }
+  })
+  const values: number[] = []
+  for (let i = 2; i < keys.length; i++) {
+    const start = trace.mark(`bench:start:${i}`)
+    const seen = trace.mark(`bench:seen:${i}`)
+    if (start === undefined || seen === undefined) continue
+    const end = trace.paintedAfter(seen, 50) ?? trace.taskAt(seen)?.end ?? seen
+    values.push(trace.work(start, end))
+  }
+  await page.keyboard.press('Escape')
+  return row('9.3', what, values, GOALS.palette)
+}
+
+async function switchRow(page: Page, cdp: CDPSession, url: string): Promise<Row> {
+  const what = 'page: switching to another chat until its header is painted, wall time'
+  await page.goto(`${url}?rep=switch`)
+  await page.waitForSelector('.session-item', { timeout: STEP_TIMEOUT_MS })
+  await page.waitForSelector(HEADER_TITLE, { timeout: STEP_TIMEOUT_MS })
+  const rows = page.locator('.session-rows [data-session] .session-main')
+  const count = Math.min(await rows.count(), 12)
+  if (count < 2) return failed('9.5', what, GOALS.switch, 'fewer than two chats on screen')
+  const titles = await page.locator('.session-rows [data-session] .row-title').allTextContents()
+  const walls: number[] = []
+  const trace = await traced(cdp, async () => {
+    for (let i = 0; i < PAGE_RUNS; i++) {
+      const pick = i % count
+      const shown = await page.locator(HEADER_TITLE).textContent()
+      const target = titles[pick] === shown ? (pick + 1) % count : pick
+      const wait = await armText(page, HEADER_TITLE, titles[target]!, `bench:seen:${i}`)
+      await stamp(page, `bench:start:${i}`)
+      await rows.nth(target).click()
+      await withTimeout(wait(), 'a chat switch')
+    }
+  })
+  for (let i = 1; i < PAGE_RUNS; i++) {
+    const start = trace.mark(`bench:start:${i}`)
+    const seen = trace.mark(`bench:seen:${i}`)
+    if (start === undefined || seen === undefined) continue
+    const end = trace.paintedAfter(seen, 50) ?? trace.taskAt(seen)?.end ?? seen
+    walls.push(end - start)
+  }
+  return row('9.5', what, walls, GOALS.switch)
+}
+
 export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; notes: string[] }> {
   const { repo, data, log } = input
   const notes: string[] = []
@@ -485,11 +584,22 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
         rows.push(failed(n, what, goal, err instanceof Error ? err.message : String(err)))
       }
     }
-    const frameRows: [string, string, number][] = [
-      ['9.3', 'page: one keystroke in the palette (1,000 chats ranked)', GOALS.palette],
-      ['9.5', 'page: switching to another chat until its header is painted', GOALS.switch],
-    ]
-    for (const [n, what, goal] of frameRows) rows.push(failed(n, what, goal, 'needs the frame'))
+    const frameRows = [
+      ['9.3', 'page: one keystroke in the palette (1,000 chats ranked)', GOALS.palette, paletteRow],
+      ['9.5', 'page: switching to another chat until its header is painted', GOALS.switch, switchRow],
+    ] as const
+    for (const [n, what, goal, measure] of frameRows) {
+      if (!frame) {
+        rows.push(failed(n, what, goal, 'needs the frame'))
+        continue
+      }
+      log(`${what}…`)
+      try {
+        rows.push(await measure(page, cdp, url))
+      } catch (err) {
+        rows.push(failed(n, what, goal, err instanceof Error ? err.message : String(err)))
+      }
+    }
     stopEvents()
   } finally {
     await browser?.close()

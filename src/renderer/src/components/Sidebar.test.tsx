@@ -83,7 +83,7 @@ function draw(p: Partial<Props>, prefs: SessionPrefs = {}, set = vi.fn()): { rer
 
 /** Section labels and row titles, top to bottom. */
 function listed(): string[] {
-  const rows = document.querySelectorAll('.session-rows .section-label, .session-rows .session-title')
+  const rows = document.querySelectorAll('.session-rows .section-label, .session-rows .row-title')
   return [...rows].map((e) => (e.classList.contains('section-label') ? `# ${e.textContent}` : e.textContent ?? ''))
 }
 

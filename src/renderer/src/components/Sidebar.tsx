@@ -157,14 +157,14 @@ function SessionRow({ s, open, pref, billing, selected, onSelect, now }: Session
   return (
     <div className={`session-item${open ? ' is-open' : ''}${selected ? ' is-selected' : ''}`} data-session={s.id}>
       <button type="button" className="session-main" aria-current={selected ? 'true' : undefined} onClick={() => onSelect(s.id)}>
-        <span className="session-head">
+        <span className="row-head">
           <Dot dot={dot} label={dotLabel} />
-          <span className="session-title" title={name ? `Original title: ${s.title}` : undefined}>
+          <span className="row-title" title={name ? `Original title: ${s.title}` : undefined}>
             {shown}
           </span>
         </span>
-        {pref?.note && <span className="session-note">{pref.note}</span>}
-        <span className="session-facts">
+        {pref?.note && <span className="row-note">{pref.note}</span>}
+        <span className="row-facts">
           {failed && <span className="chip chip-fail">{FAILED_CHIP}</span>}
           {s.waitingFor && (
             <span className="chip chip-waiting">
@@ -212,11 +212,11 @@ function UntitledRow({ chat, now }: { chat: OpenChat; now: number }) {
   return (
     <div className="session-item is-open is-untitled">
       <div className="session-main">
-        <span className="session-head">
+        <span className="row-head">
           <Dot dot={dot} label={`Open chat, ${dot}`} />
-          <span className="session-title">{UNTITLED_CHAT}</span>
+          <span className="row-title">{UNTITLED_CHAT}</span>
         </span>
-        <span className="session-facts">
+        <span className="row-facts">
           {failed && <span className="chip chip-fail">{FAILED_CHIP}</span>}
           {chat.cwd && (
             <span className="fact-project" title={chat.cwd}>
