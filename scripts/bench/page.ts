@@ -360,33 +360,23 @@ async function searchRow(page: Page, cdp: CDPSession, url: string, host: HostCli
   await page.goto(`${url}?rep=search`)
   await page.waitForSelector('.session-item', { timeout: STEP_TIMEOUT_MS })
   await page.focus('#session-search')
-  const walls: number[] = []
-  const delivery: number[] = []
   const answers: number[] = []
   const keys = Array.from({ length: PAGE_RUNS * 2 }, (_, i) => (i % 2 === 0 ? letter : 'Backspace'))
-  const trace = await traced(cdp, async () => {
-    for (const [i, key] of keys.entries()) {
-      const answered = await answeredCount(page)
-      answers[i] = answered + 1
-      const wait = await armListed(page, answered + 1, `bench:seen:${i}`)
-      await stamp(page, `bench:start:${i}`)
-      await typeKey(cdp, key)
-      await withTimeout(wait(), 'a keystroke')
-    }
-  })
+  const arm = async (i: number, seen: string) => {
+    answers[i] = (await answeredCount(page)) + 1
+    return armListed(page, answers[i]!, seen)
+  }
+  const { trace, spans } = await repeated(cdp, page, keys.length, 2, arm, (i) => typeKey(cdp, keys[i]!))
   const values: number[] = []
-  for (let i = 2; i < keys.length; i++) {
-    const start = trace.mark(`bench:start:${i}`)
-    const seen = trace.mark(`bench:seen:${i}`)
-    if (start === undefined || seen === undefined) continue
-    const end = trace.paintedAfter(seen, 50) ?? trace.taskAt(seen)?.end ?? seen
+  const delivery: number[] = []
+  const walls: number[] = []
+  for (const { i, start, end } of spans) {
     // The task that hands the answer to the page spends its time up to the mark taking the
     // answer in: that is the transport's share, not the page's.
     const answerAt = trace.mark(`bench:answer:${answers[i]}`)
     const carrier = answerAt === undefined ? undefined : trace.taskAt(answerAt)
     const carried = carrier && answerAt !== undefined ? answerAt - carrier.start : 0
-    const all = trace.work(start, end)
-    values.push(all - carried)
+    values.push(trace.work(start, end) - carried)
     delivery.push(carried)
     walls.push(end - start)
   }
@@ -429,29 +419,19 @@ async function clockRow(page: Page, cdp: CDPSession, url: string, _host: HostCli
   return row('9.4', what, values.slice(1), GOALS.clock)
 }
 
-/** Marks the moment `selector` shows `text`, then resolves after that frame. */
-async function armText(page: Page, selector: string, text: string, name: string): Promise<() => Promise<unknown>> {
+/**
+ * Marks the first change under the page's body after which `selector` shows `text` (with no
+ * text: the first change under `selector`), then resolves after that frame.
+ */
+async function armMutation(page: Page, selector: string, text: string | null, name: string): Promise<() => Promise<unknown>> {
+  const sel = JSON.stringify(selector)
+  const ready = text === null ? '() => true' : `() => document.querySelector(${sel})?.textContent === ${JSON.stringify(text)}`
   await page.evaluate(`(() => {
-    const ready = () => document.querySelector(${JSON.stringify(selector)})?.textContent === ${JSON.stringify(text)}
+    const ready = ${ready}
+    const root = ${text === null ? `document.querySelector(${sel})` : 'document.body'}
     window.__benchDone = new Promise((resolve) => {
       const observer = new MutationObserver(() => {
         if (!ready()) return
-        observer.disconnect()
-        console.timeStamp(${JSON.stringify(name)})
-        requestAnimationFrame(() => setTimeout(resolve, 0))
-      })
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true })
-    })
-  })()`)
-  return () => page.evaluate('window.__benchDone')
-}
-
-/** Marks the next change under `selector`, then resolves after that frame. */
-async function armChange(page: Page, selector: string, name: string): Promise<() => Promise<unknown>> {
-  await page.evaluate(`(() => {
-    const root = document.querySelector(${JSON.stringify(selector)})
-    window.__benchDone = new Promise((resolve) => {
-      const observer = new MutationObserver(() => {
         observer.disconnect()
         console.timeStamp(${JSON.stringify(name)})
         requestAnimationFrame(() => setTimeout(resolve, 0))
@@ -460,6 +440,44 @@ async function armChange(page: Page, selector: string, name: string): Promise<()
     })
   })()`)
   return () => page.evaluate('window.__benchDone')
+}
+
+interface Span {
+  i: number
+  start: number
+  /** The end of the frame that showed the result. */
+  end: number
+}
+
+/**
+ * Repeats one step inside one trace: `arm` sets up the mark of its result, the start is marked,
+ * `act` does it. Gives each repetition after the first `warm` ones from its start to the end of
+ * the frame that showed the result.
+ */
+async function repeated(
+  cdp: CDPSession,
+  page: Page,
+  runs: number,
+  warm: number,
+  arm: (i: number, seen: string) => Promise<() => Promise<unknown>>,
+  act: (i: number) => Promise<void>,
+): Promise<{ trace: Trace; spans: Span[] }> {
+  const trace = await traced(cdp, async () => {
+    for (let i = 0; i < runs; i++) {
+      const wait = await arm(i, `bench:seen:${i}`)
+      await stamp(page, `bench:start:${i}`)
+      await act(i)
+      await withTimeout(wait(), 'a step')
+    }
+  })
+  const spans: Span[] = []
+  for (let i = warm; i < runs; i++) {
+    const start = trace.mark(`bench:start:${i}`)
+    const seen = trace.mark(`bench:seen:${i}`)
+    if (start === undefined || seen === undefined) continue
+    spans.push({ i, start, end: trace.paintedAfter(seen, 50) ?? trace.taskAt(seen)?.end ?? seen })
+  }
+  return { trace, spans }
 }
 
 const PALETTE_INPUT = '.palette input'
@@ -477,22 +495,8 @@ async function paletteRow(page: Page, cdp: CDPSession, url: string): Promise<Row
   await page.waitForFunction(`(window.__benchAnswered || 0) > ${answered}`, undefined, { timeout: STEP_TIMEOUT_MS })
   await afterFrame(page)
   const keys = Array.from({ length: PAGE_RUNS * 2 }, (_, i) => (i % 2 === 0 ? 'e' : 'Backspace'))
-  const trace = await traced(cdp, async () => {
-    for (const [i, key] of keys.entries()) {
-      const wait = await armChange(page, PALETTE_LIST, `bench:seen:${i}`)
-      await stamp(page, `bench:start:${i}`)
-      await typeKey(cdp, key)
-      await withTimeout(wait(), 'a palette keystroke')
-    }
-  })
-  const values: number[] = []
-  for (let i = 2; i < keys.length; i++) {
-    const start = trace.mark(`bench:start:${i}`)
-    const seen = trace.mark(`bench:seen:${i}`)
-    if (start === undefined || seen === undefined) continue
-    const end = trace.paintedAfter(seen, 50) ?? trace.taskAt(seen)?.end ?? seen
-    values.push(trace.work(start, end))
-  }
+  const { trace, spans } = await repeated(cdp, page, keys.length, 2, (_i, seen) => armMutation(page, PALETTE_LIST, null, seen), (i) => typeKey(cdp, keys[i]!))
+  const values = spans.map(({ start, end }) => trace.work(start, end))
   await page.keyboard.press('Escape')
   return row('9.3', what, values, GOALS.palette)
 }
@@ -506,25 +510,15 @@ async function switchRow(page: Page, cdp: CDPSession, url: string): Promise<Row>
   const count = Math.min(await rows.count(), 12)
   if (count < 2) return failed('9.5', what, GOALS.switch, 'fewer than two chats on screen')
   const titles = await page.locator('.session-rows [data-session] .row-title').allTextContents()
-  const walls: number[] = []
-  const trace = await traced(cdp, async () => {
-    for (let i = 0; i < PAGE_RUNS; i++) {
-      const pick = i % count
-      const shown = await page.locator(HEADER_TITLE).textContent()
-      const target = titles[pick] === shown ? (pick + 1) % count : pick
-      const wait = await armText(page, HEADER_TITLE, titles[target]!, `bench:seen:${i}`)
-      await stamp(page, `bench:start:${i}`)
-      await rows.nth(target).click()
-      await withTimeout(wait(), 'a chat switch')
-    }
-  })
-  for (let i = 1; i < PAGE_RUNS; i++) {
-    const start = trace.mark(`bench:start:${i}`)
-    const seen = trace.mark(`bench:seen:${i}`)
-    if (start === undefined || seen === undefined) continue
-    const end = trace.paintedAfter(seen, 50) ?? trace.taskAt(seen)?.end ?? seen
-    walls.push(end - start)
+  const targets: number[] = []
+  const arm = async (i: number, seen: string) => {
+    const pick = i % count
+    const shown = await page.locator(HEADER_TITLE).textContent()
+    targets[i] = titles[pick] === shown ? (pick + 1) % count : pick
+    return armMutation(page, HEADER_TITLE, titles[targets[i]!]!, seen)
   }
+  const { spans } = await repeated(cdp, page, PAGE_RUNS, 1, arm, (i) => rows.nth(targets[i]!).click())
+  const walls = spans.map(({ start, end }) => end - start)
   return row('9.5', what, walls, GOALS.switch)
 }
 
