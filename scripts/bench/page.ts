@@ -48,7 +48,7 @@ export interface PageBenchInput {
   log(text: string): void
 }
 
-function p95(values: readonly number[]): number {
+export function p95(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)]!
 }
@@ -166,7 +166,7 @@ class EventQueue {
   }
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string
   cat: string
   ph: string
@@ -180,7 +180,7 @@ interface TraceEvent {
 const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask'])
 const PAINT_NAMES = new Set(['Paint', 'PaintImage', 'Layerize', 'Commit'])
 
-class Trace {
+export class Trace {
   readonly tasks: { start: number; end: number }[]
   readonly marks: { name: string; ts: number }[]
   readonly paints: number[]
