@@ -170,7 +170,7 @@ describe('details cards', () => {
     await tabTo(page, '[data-testid="tip-tokens"]')
     await expect.poll(() => card(page).isVisible()).toBe(true)
     const id = await card(page).getAttribute('id')
-    expect(await page.locator('.tip').first().getAttribute('aria-describedby')).toBe(id)
+    expect(await page.locator('.tip:has([data-testid="tip-tokens"])').getAttribute('aria-describedby')).toBe(id)
     expect(await card(page).locator('.details-row').allTextContents()).toEqual(['Input120K', 'Cache read98K', 'Output4.2K'])
     await page.keyboard.press('Tab')
     await expect.poll(() => card(page).count()).toBe(0)

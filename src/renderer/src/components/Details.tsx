@@ -14,7 +14,7 @@ import {
 import { createPortal } from 'react-dom'
 import { placeCard } from '../placement.js'
 import { GOTO_ATTR } from './GoTo.js'
-import { Icon } from './icon-placeholder.js'
+import { Icon } from './Icon.js'
 import './Details.css'
 
 /** A hover shorter than this is the pointer passing by, not a question. */

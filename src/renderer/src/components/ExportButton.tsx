@@ -2,7 +2,7 @@
 import { useState } from 'react'
 import { api } from '../api.js'
 import type { ExportFile } from '../transcript-filter.js'
-import { Icon, type IconName } from './icon-placeholder.js'
+import { Icon, type IconName } from './Icon.js'
 import { Note, useNote } from './Note.js'
 import './ExportButton.css'
 

@@ -2,7 +2,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { createPortal } from 'react-dom'
 import { placeMenu, type MenuPoint } from '../placement.js'
-import { Icon, type IconName } from './icon-placeholder.js'
+import { Icon, type IconName } from './Icon.js'
 import './Menu.css'
 
 export type MenuEntry =

@@ -1,7 +1,7 @@
 // A list in sections that narrows to what is typed into the box above it: the body of the compare
 // picker and of the command palette. The text lives with the owner; the panel keeps the active row.
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react'
-import { Icon } from './icon-placeholder.js'
+import { Icon } from './Icon.js'
 import './Picker.css'
 
 export interface PickerSection<T> {

@@ -2,7 +2,7 @@
 // and one quiet line of figures.
 import type { ReactNode } from 'react'
 import { InfoButton, type DetailsContent } from './Details.js'
-import { Icon } from './icon-placeholder.js'
+import { Icon } from './Icon.js'
 import './WarningNotice.css'
 
 export interface WarningNoticeProps {

@@ -1,22 +1,41 @@
-// The component gallery: shared components with fixtures, for the page checks and for looking at
-// them in both themes. The application's build leaves it out.
+// The component gallery: every shared component with fixtures, for the page checks and for looking
+// at them in both themes. The application's build leaves it out.
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
+import { SectionsA } from './SectionsA.js'
 import { SectionsB } from './SectionsB.js'
-// The fonts and tokens as the page has them, so that the gallery looks as the screens do.
 import '@fontsource-variable/inter'
 import '@fontsource-variable/jetbrains-mono'
 import '../tokens.css'
 import '../styles.css'
 import './gallery.css'
 
+/** Flips the theme from whatever shows now: the attribute when set, else the system's preference. */
+function switchTheme() {
+  const html = document.documentElement
+  const now = html.getAttribute('data-theme') ?? (matchMedia('(prefers-color-scheme: light)').matches ? 'light' : 'dark')
+  html.setAttribute('data-theme', now === 'light' ? 'dark' : 'light')
+}
+
+function Gallery() {
+  return (
+    <main className="gallery">
+      <header className="gallery-head">
+        <h1>Components</h1>
+        <button type="button" className="gallery-theme" onClick={switchTheme} data-testid="theme-switch">
+          Switch theme
+        </button>
+      </header>
+      <SectionsA />
+      <SectionsB />
+    </main>
+  )
+}
+
 const root = document.getElementById('root')
 if (!root) throw new Error('the gallery has no #root element')
 createRoot(root).render(
   <StrictMode>
-    <main className="gallery">
-      <h1>Components</h1>
-      <SectionsB />
-    </main>
+    <Gallery />
   </StrictMode>,
 )
