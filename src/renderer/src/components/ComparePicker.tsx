@@ -10,7 +10,7 @@ import { costStatus } from '../cost.js'
 import { fmtAgo, fmtUSD, projectName } from '../format.js'
 import { displayTitle, titleHint, usePrefs } from '../prefs.js'
 import { PickerPanel } from './Picker.js'
-import { Icon } from './Standins.js'
+import { Icon, type IconName } from './Icon.js'
 import './ComparePicker.css'
 
 export interface SessionOptionProps {
@@ -60,7 +60,7 @@ export interface ComparePickerProps {
   onPick(sessionId: string): void
   label?: string
   /** With an icon the button shows only it, and `label` is its accessible name. */
-  icon?: string
+  icon?: IconName
   /** Left out besides the current chat. */
   exclude?: readonly string[]
   openChats: OpenChat[] | null

@@ -18,7 +18,8 @@ import { pct, projectOptions, rowDot, sidebarSections, type OpenRow, type Sideba
 import { usePrefs } from '../prefs.js'
 import { Tip, type DetailsContent } from './Details.js'
 import { GoTo } from './GoTo.js'
-import { contextLevel, Icon, useCompactPoint, WAITING } from './Standins.js'
+import { contextLevel, useCompactPoint } from './ContextMeter.js'
+import { Icon, WAITING, type IconName } from './Icon.js'
 import './Sidebar.css'
 
 /** How long "Could not open VS Code" stays on a row. */
@@ -273,7 +274,7 @@ function estimate(row: Row | undefined, hasNote: (id: string) => boolean): numbe
   return row.kind === 'session' && hasNote(row.s.id) ? 70 : 54
 }
 
-const NAV: readonly { screen: SidebarScreen; label: string; icon: string }[] = [
+const NAV: readonly { screen: SidebarScreen; label: string; icon: IconName }[] = [
   { screen: 'home', label: 'Home', icon: 'home' },
   { screen: 'scorecard', label: 'Scorecard', icon: 'score' },
   { screen: 'setup', label: 'Claude setup', icon: 'setup' },
