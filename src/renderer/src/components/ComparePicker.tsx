@@ -11,6 +11,8 @@ import { fmtAgo, fmtUSD, projectName } from '../format.js'
 import { displayTitle, titleHint, usePrefs } from '../prefs.js'
 import { PickerPanel } from './Picker.js'
 import { Icon, type IconName } from './Icon.js'
+// The page's shared text and icon button styles.
+import './ExportButton.css'
 import './ComparePicker.css'
 
 export interface SessionOptionProps {
@@ -135,7 +137,8 @@ export function ComparePicker({ sessions, current, billing, now, onPick, label =
             empty={empty}
             foot={
               <>
-                {compareCount(candidates.total)} <kbd>↑</kbd> <kbd>↓</kbd> move · <kbd>Enter</kbd> compare · <kbd>Esc</kbd> close
+                <span className="compare-count">{compareCount(candidates.total)}</span>
+                <kbd>↑</kbd> <kbd>↓</kbd> move · <kbd>Enter</kbd> compare · <kbd>Esc</kbd> close
               </>
             }
           />

@@ -79,7 +79,7 @@ export function VSCodeButton({ sessionId, title, onResult }: { sessionId: string
   }
   return (
     <Tip details={VSCODE_CARD} className="vscode-tip" focusable={false}>
-      <button type="button" className="icon-button vscode-button" aria-label={`Open “${title}” in VS Code`} onClick={click}>
+      <button type="button" className="row-icon-button vscode-button" aria-label={`Open “${title}” in VS Code`} onClick={click}>
         <Icon name="external" size={13} />
       </button>
     </Tip>
