@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest'
-import type { OpenChat } from '../../shared/open-chats.js'
-import type { SessionSummary } from '../../shared/chats.js'
-import { summary } from './test-support/builders.js'
-import { compareCount, compareSections, pickerGroups, pickerSections } from './compare-picker.js'
+import type { OpenChat } from '../../../shared/open-chats.js'
+import type { SessionSummary } from '../../../shared/chats.js'
+import { summary } from '../test-support/builders.js'
+import { compareCount, compareSections, pickerGroups, pickerSections } from './ComparePicker.js'
 
 const current = summary({ id: 'me', projectKey: 'p1', lastActivityAt: 50 })
 const ids = (list: readonly SessionSummary[]) => list.map((s) => s.id)
