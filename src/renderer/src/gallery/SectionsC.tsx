@@ -75,7 +75,7 @@ function usePrefsState(initial: SessionPrefs): PrefsState {
 }
 
 /** The list as the frame feeds it: the filter text narrows titles here, as the index would. */
-function ListBox({ chats, openChats, testId }: { chats: SessionSummary[]; openChats: OpenChat[] | null; testId: string }) {
+function ListBox({ chats, openChats, testId, narrow = false }: { chats: SessionSummary[]; openChats: OpenChat[] | null; testId: string; narrow?: boolean }) {
   const [search, setSearch] = useState('')
   const [project, setProject] = useState('')
   const [selected, setSelected] = useState<string | null>(null)
@@ -83,7 +83,7 @@ function ListBox({ chats, openChats, testId }: { chats: SessionSummary[]; openCh
   const needle = search.trim().toLowerCase()
   const sessions = useMemo(() => chats.filter((s) => s.title.toLowerCase().includes(needle)), [chats, needle])
   return (
-    <div className="gallery-list" data-testid={testId} data-searched={searched}>
+    <div className={narrow ? 'gallery-list is-narrow' : 'gallery-list'} data-testid={testId} data-searched={searched}>
       <Sidebar
         sessions={sessions}
         billing={BILLING}
@@ -116,6 +116,8 @@ export function SectionsC() {
         <div className="gallery-lists">
           <ListBox chats={CHATS} openChats={OPEN} testId="list-sections" />
           <ListBox chats={MANY} openChats={null} testId="list-many" />
+          {/* The width the frame gives the list in a small window. */}
+          <ListBox chats={CHATS} openChats={OPEN} testId="list-narrow" narrow />
         </div>
       </Section>
       <Section id="compare-picker" title="Compare picker">
