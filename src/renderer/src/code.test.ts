@@ -3,15 +3,14 @@ import { render } from '@testing-library/react'
 import { createElement } from 'react'
 import { describe, expect, test } from 'vitest'
 import { CODE_LANGS } from '../../shared/code-lang.js'
+import { escapeRe, highlight } from './highlight.js'
 import {
   type CodeRun,
   type HighlightNode,
   codeRuns,
   codeView,
   createRunCache,
-  escapeRe,
   flatten,
-  highlight,
   listingRows,
   markRuns,
   runsNode,

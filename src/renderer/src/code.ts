@@ -28,6 +28,7 @@ import xml from 'highlight.js/lib/languages/xml'
 import yaml from 'highlight.js/lib/languages/yaml'
 import type { LanguageFn } from 'highlight.js'
 import { type CodeLang, NUMBERED, langOfName } from '../../shared/code-lang.js'
+import { escapeRe } from './highlight.js'
 
 // Keyed by every language name the indexer and `langOfName` can hand over, so a language added
 // there without a grammar here fails to compile instead of showing plain.
@@ -184,10 +185,6 @@ export function flatten(nodes: readonly HighlightNode[], cls: string | undefined
   return out
 }
 
-export function escapeRe(s: string): string {
-  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-}
-
 /** The [start, end) spans of every match of any term, first term winning at one position. */
 function matchSpans(text: string, terms: readonly string[]): [number, number][] {
   const pattern = new RegExp(terms.map(escapeRe).join('|'), 'gi')
@@ -328,12 +325,6 @@ export function runsNode(runs: readonly CodeRun[]): ReactNode[] {
     if (run.cls !== undefined) return createElement('span', { key: i, className: run.cls }, run.text)
     return run.text
   })
-}
-
-/** Plain text with every term marked, matching in any letter case. */
-export function highlight(text: string, terms: readonly string[]): ReactNode {
-  if (terms.length === 0) return text
-  return runsNode(markRuns([{ text }], terms))
 }
 
 /** Two term lists as one text, for comparing a new list with the last one. */
