@@ -114,8 +114,9 @@ export interface SessionSummary {
   entrypoint?: string
   agentCount: number
   workflowCount: number
+  /** Nodes other than the root that run, workflows included. */
   runningCount: number
-  /** Running nodes that are not workflows. */
+  /** Running agents only (no workflows), so that it reads against `agentCount`. */
   runningAgents: number
   tokensTotal: number
   estCostUSD: number

@@ -277,8 +277,10 @@ export function summarize(s: SessionState, nodes: AgentNode[], now: number): Ses
   for (const n of nodes) {
     if (n.kind === 'subagent' || n.kind === 'workflow-agent') agentCount += 1
     if (n.kind === 'workflow') workflowCount += 1
-    if (n.key !== ROOT_KEY && n.status === 'running') runningCount += 1
-    if (n.key !== ROOT_KEY && n.status === 'running' && n.kind !== 'workflow') runningAgents += 1
+    if (n.key !== ROOT_KEY && n.status === 'running') {
+      runningCount += 1
+      if (n.kind !== 'workflow') runningAgents += 1
+    }
     tokensTotal += n.tokensTotal
     estCostUSD += n.costUSD
     toolErrors += n.toolErrors
