@@ -1,8 +1,10 @@
 // Page checks of the session list and the compare picker on the component gallery: sections,
 // filter box and project menu, pins, names and notes read through the prefs, virtual rows over
-// 2,000 chats, the picker's groups and count line, and the look in both themes at both sizes.
+// 2,000 chats, the picker's groups and count line, the look in both themes at both sizes; and the
+// list as the frame feeds it.
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
+import * as build from '../../src/renderer/src/test-support/builders.js'
 import { expectNoSeriousA11yFaults } from './a11y.js'
 import { pageHarness, saveShot, SMALL, WIDE, type OpenOptions, type PageCheck, type Scheme } from './harness.js'
 
@@ -164,5 +166,22 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (theme: Scheme) => 
     await saveShot(page, `compare-picker-${theme}`)
     await expectNoSeriousA11yFaults(page)
     expect(errors).toEqual([])
+  })
+})
+
+describe('in the frame', () => {
+  test('the frame’s list: chats from the index, the pin, name and note from the saved prefs, and the filter text sent to the index', async () => {
+    const sessions = [
+      build.summary({ id: 'a', title: 'Fix the shop', status: 'running' }),
+      build.summary({ id: 'b', title: 'Write the docs' }),
+      build.summary({ id: 'c', title: 'Plan the sprint' }),
+    ]
+    const { page, bridge } = await harness.open({ bridge: { sessions, prefs: { c: { pinnedAt: 3, name: 'Sprint', note: 'Monday' } } } })
+    const list = page.locator('.app-sidebar')
+    await expect.poll(() => listed(list)).toEqual(['# Pinned', 'Sprint', '# Running now', 'Fix the shop', '# Recent', 'Write the docs'])
+    expect(await list.locator('[data-session="c"] .row-note').textContent()).toBe('Monday')
+    await list.locator('#session-search').fill('docs')
+    await expect.poll(() => bridge.callsOf('getSessions').map((c) => c.args[0].search)).toContain('docs')
+    await expect.poll(() => listed(list)).toEqual(['Write the docs'])
   })
 })
