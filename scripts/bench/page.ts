@@ -491,8 +491,13 @@ async function paletteRow(page: Page, cdp: CDPSession, url: string): Promise<Row
   const answered = await answeredCount(page)
   await page.keyboard.press('Control+k')
   await page.waitForSelector(PALETTE_INPUT, { timeout: STEP_TIMEOUT_MS })
-  // The palette asks for its own longer list when it opens.
-  await page.waitForFunction(`(window.__benchAnswered || 0) > ${answered}`, undefined, { timeout: STEP_TIMEOUT_MS })
+  // The palette asks for its own longer list when it opens. (The page's policy allows no string
+  // to run as code, so the wait polls from here.)
+  const t0 = Date.now()
+  while ((await answeredCount(page)) <= answered) {
+    if (Date.now() - t0 > STEP_TIMEOUT_MS) throw new Error('the palette did not get its list')
+    await page.waitForTimeout(20)
+  }
   await afterFrame(page)
   const keys = Array.from({ length: PAGE_RUNS * 2 }, (_, i) => (i % 2 === 0 ? 'e' : 'Backspace'))
   const { trace, spans } = await repeated(cdp, page, keys.length, 2, (_i, seen) => armMutation(page, PALETTE_LIST, null, seen), (i) => typeKey(cdp, keys[i]!))
@@ -503,7 +508,8 @@ async function paletteRow(page: Page, cdp: CDPSession, url: string): Promise<Row
 
 async function switchRow(page: Page, cdp: CDPSession, url: string): Promise<Row> {
   const what = 'page: switching to another chat until its header is painted, wall time'
-  await page.goto(`${url}?rep=switch`)
+  // A start link naming a view opens the session screen on a chat of the list.
+  await page.goto(`${url}?rep=switch#view=graph`)
   await page.waitForSelector('.session-item', { timeout: STEP_TIMEOUT_MS })
   await page.waitForSelector(HEADER_TITLE, { timeout: STEP_TIMEOUT_MS })
   const rows = page.locator('.session-rows [data-session] .session-main')
