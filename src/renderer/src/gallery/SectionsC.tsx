@@ -1,6 +1,6 @@
 // Gallery sections for the session list and the compare picker: a chat in every section of the
 // list, names, notes and pins through the prefs, a list of 2,000 chats, and a picker over 300.
-import { useMemo, useState, type ReactNode } from 'react'
+import { useMemo, useState } from 'react'
 import type { SessionSummary } from '../../../shared/chats.js'
 import type { OpenChat } from '../../../shared/open-chats.js'
 import type { SessionPref, SessionPrefs } from '../../../shared/settings.js'
@@ -8,6 +8,7 @@ import { ComparePicker } from '../components/ComparePicker.js'
 import { Sidebar } from '../components/Sidebar.js'
 import { PrefsContext, type PrefsState } from '../prefs.js'
 import { summary } from '../test-support/builders.js'
+import { Section } from './SectionsA.js'
 import './SectionsC.css'
 
 /** The gallery's clock for ages: fixed, so pictures and checks do not move. */
@@ -52,15 +53,6 @@ const BILLING = { '/plan': { mode: 'subscription' as const, plan: 'Max', extraUs
 const MANY: SessionSummary[] = Array.from({ length: 2000 }, (_, i) =>
   summary({ id: `g-many-${i}`, title: `Chat number ${i}`, lastActivityAt: at(i * 7), estCostUSD: i / 100, projectKey: `-p${i % 5}`, projectPath: `/work/p${i % 5}` }),
 )
-
-function Section({ id, title, children }: { id: string; title: string; children: ReactNode }) {
-  return (
-    <section className="gallery-section" aria-labelledby={`${id}-title`} data-testid={id}>
-      <h2 id={`${id}-title`}>{title}</h2>
-      {children}
-    </section>
-  )
-}
 
 /** The prefs as the frame holds them: a save shows at once. */
 function usePrefsState(initial: SessionPrefs): PrefsState {
