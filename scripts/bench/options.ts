@@ -6,6 +6,8 @@ export const DEFAULT_SIZE_BYTES = 200 * 1024 * 1024
 export const MIN_SIZE_BYTES = 1024 * 1024
 /** The machine has about 50 GB of free disk, and the data folder is written once more as cache. */
 export const MAX_SIZE_BYTES = 16 * 1024 * 1024 * 1024
+/** The page rows' data folder: about 10,000 chats. */
+export const PAGE_SIZE_BYTES = 1024 * 1024 * 1024
 /** The data folder's content depends only on this and the size. */
 export const DEFAULT_SEED = 0x5eed2024
 
@@ -17,6 +19,8 @@ export interface BenchOptions {
   /** Write CPU profiles of the indexer's runs into the work folder (and keep it). */
   profile: boolean
   seed: number
+  /** Run the page rows instead, over a 1 GB data folder generated once into this folder and kept. */
+  pageDir: string | undefined
 }
 
 export const USAGE = `usage: npm run bench -- [size] [work folder] [--keep] [--profile] [--seed=N]
@@ -25,7 +29,9 @@ export const USAGE = `usage: npm run bench -- [size] [work folder] [--keep] [--p
   --keep       keep the work folder at the end (it is removed otherwise); a later run of the
                same size and seed in it uses its generated data again
   --profile    write CPU profiles of the indexer thread into <work>/profiles (implies --keep)
-  --seed=N     another data folder of the same shape`
+  --seed=N     another data folder of the same shape
+  --page=DIR   the page rows instead: the built page in Chromium over a data folder (1GB unless a
+               size is given) generated into DIR on the first run and reused by the next ones`
 
 const UNITS: Readonly<Record<string, number>> = {
   '': 1024 * 1024,
@@ -52,7 +58,7 @@ export function parseSize(text: string): number | undefined {
 
 /** The options, or a text saying what is wrong with the command line. */
 export function parseOptions(argv: readonly string[]): BenchOptions | string {
-  const options: BenchOptions = { sizeBytes: DEFAULT_SIZE_BYTES, workDir: undefined, keep: false, profile: false, seed: DEFAULT_SEED }
+  const options: BenchOptions = { sizeBytes: DEFAULT_SIZE_BYTES, workDir: undefined, keep: false, profile: false, seed: DEFAULT_SEED, pageDir: undefined }
   const positional: string[] = []
   for (const arg of argv) {
     if (arg === '--keep') options.keep = true
@@ -61,6 +67,10 @@ export function parseOptions(argv: readonly string[]): BenchOptions | string {
       const seed = Number(arg.slice('--seed='.length))
       if (!Number.isInteger(seed)) return `not a whole number: ${arg}`
       options.seed = seed
+    } else if (arg.startsWith('--page=')) {
+      const dir = arg.slice('--page='.length)
+      if (dir === '') return `the page data folder is missing: ${arg}`
+      options.pageDir = dir
     } else if (arg.startsWith('--size=')) positional.unshift(arg.slice('--size='.length))
     else if (arg === '--help' || arg === '-h') return ''
     else if (arg.startsWith('-')) return `unknown option: ${arg}`
@@ -68,6 +78,7 @@ export function parseOptions(argv: readonly string[]): BenchOptions | string {
   }
   if (positional.length > 2) return `too many arguments: ${positional.join(' ')}`
   const [size, dir] = positional
+  if (options.pageDir !== undefined && size === undefined) options.sizeBytes = PAGE_SIZE_BYTES
   if (size !== undefined) {
     const bytes = parseSize(size)
     if (bytes === undefined) return `not a size: ${size}`

@@ -19,6 +19,8 @@ import { APPEND_TARGETS, COMMON_WORD, generateData, liveLines, RARE_WORD, type G
 import { HostClient, type HostEnv, type Timed } from './host-client.js'
 import { monotonicMs } from './host-protocol.js'
 import { parseOptions, USAGE, type BenchOptions } from './options.js'
+import { ensurePageData } from './page-data.js'
+import { pageRows } from './page.js'
 import { Random } from './random.js'
 import { formatTable, mb, median, ms, ratio, unavailable, verdict, type Row } from './report.js'
 import { TextPools } from './text.js'
@@ -554,6 +556,7 @@ async function main(): Promise<number> {
     return 1
   }
   const began = monotonicMs()
+  if (options.pageDir !== undefined) return runPage(options, options.pageDir, began)
   let work: Work
   let kept: GeneratedData | undefined
   try {
@@ -625,6 +628,25 @@ async function main(): Promise<number> {
     process.stderr.write(`\nthe benchmark broke: ${text}\n`)
     return 1
   }
+  return 0
+}
+
+/** The page rows alone, over the kept data folder. */
+async function runPage(options: BenchOptions, dir: string, began: number): Promise<number> {
+  let out: Measured = { rows: [], notes: [] }
+  let header = ''
+  try {
+    const g0 = monotonicMs()
+    const page = ensurePageData(dir, options.sizeBytes, options.seed, note)
+    header = describeData(page.data, options, monotonicMs() - g0)
+    out = await pageRows({ repo: REPO, hostPath: HOST_PATH, workerPath: WORKER_PATH, data: page, log: note })
+  } catch (err) {
+    process.stderr.write(`\nthe benchmark broke: ${errorDetail(err)}\n`)
+    return 1
+  }
+  process.stdout.write(`\n${header}\n\n${formatTable(out.rows)}\n`)
+  for (const n of out.notes) process.stdout.write(`\nnote: ${n}\n`)
+  process.stdout.write(`\nwhole run: ${ms(monotonicMs() - began)}\n`)
   return 0
 }
 

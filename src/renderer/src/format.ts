@@ -120,7 +120,7 @@ const DAY_MS = 86_400_000
 /** Below this an age reads "just now". */
 const JUST_NOW_MS = 45_000
 /** From this age on, a date takes the place of "<n>d ago". */
-const WEEK_MS = 7 * DAY_MS
+export const WEEK_MS = 7 * DAY_MS
 
 /** "Mar 5" in the page's locale. */
 export function fmtShortDate(ts: number): string {

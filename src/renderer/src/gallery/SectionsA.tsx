@@ -75,7 +75,8 @@ const COST_STATUSES = [
   costStatus({ estCostUSD: 12.4, creditMessages: 0, creditCostUSD: 0 }, null),
 ]
 
-function Section({ id, title, children }: { id: string; title: string; children: ReactNode }) {
+/** One section of the gallery, found by the checks through its test id. */
+export function Section({ id, title, children }: { id: string; title: string; children: ReactNode }) {
   return (
     <section className="gallery-section" aria-labelledby={`${id}-title`} data-testid={id}>
       <h2 id={`${id}-title`}>{title}</h2>

@@ -1,0 +1,60 @@
+// The page benchmark's data folder: generated once and kept, since writing 1 GB takes minutes
+// and the page's figures do not depend on the folder being new. A folder is reused only when it
+// was made by this code for the same size and seed.
+import fs from 'node:fs'
+import path from 'node:path'
+import { generateData, type GeneratedData } from './generate.js'
+
+const MANIFEST_FILE = 'page-data.json'
+const MARKER_FILE = '.corvane-bench-page'
+
+export interface PageData {
+  dir: string
+  configDir: string
+  projectsDir: string
+  home: string
+  cacheHome: string
+  logs: string
+  data: GeneratedData
+}
+
+interface Manifest {
+  sizeBytes: number
+  seed: number
+  data: GeneratedData
+}
+
+function layout(dir: string): Omit<PageData, 'data'> {
+  const configDir = path.join(dir, 'claude')
+  return { dir, configDir, projectsDir: path.join(configDir, 'projects'), home: path.join(dir, 'home'), cacheHome: path.join(dir, 'cache'), logs: path.join(dir, 'logs') }
+}
+
+function readManifest(dir: string): Manifest | undefined {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(dir, MANIFEST_FILE), 'utf8')) as Manifest
+  } catch {
+    return undefined
+  }
+}
+
+/** The kept folder, or a new one generated into `dir` (which must be empty, absent or an earlier one's). */
+export function ensurePageData(dir: string, sizeBytes: number, seed: number, log: (text: string) => void): PageData {
+  const where = layout(path.resolve(dir))
+  const kept = readManifest(where.dir)
+  if (kept && kept.sizeBytes === sizeBytes && kept.seed === seed && fs.existsSync(where.projectsDir)) {
+    log(`page data: reusing ${where.dir} (${kept.data.chats} chats)`)
+    return { ...where, data: kept.data }
+  }
+  if (fs.existsSync(where.dir)) {
+    const entries = fs.readdirSync(where.dir)
+    if (entries.length > 0 && !entries.includes(MARKER_FILE)) throw new Error(`the page data folder is not empty: ${where.dir}`)
+    for (const e of entries) fs.rmSync(path.join(where.dir, e), { recursive: true, force: true })
+  }
+  for (const d of [where.projectsDir, where.home, where.cacheHome, where.logs]) fs.mkdirSync(d, { recursive: true })
+  fs.writeFileSync(path.join(where.dir, MARKER_FILE), "The page benchmark's data folder; kept between runs.\n")
+  log(`page data: generating into ${where.dir}…`)
+  const data = generateData({ projectsDir: where.projectsDir, targetBytes: sizeBytes, seed, now: Date.now(), log })
+  const manifest: Manifest = { sizeBytes, seed, data }
+  fs.writeFileSync(path.join(where.dir, MANIFEST_FILE), JSON.stringify(manifest))
+  return { ...where, data }
+}
