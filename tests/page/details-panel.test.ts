@@ -264,3 +264,57 @@ describe('on made-up records', () => {
     expect(await atBottom()).toBe(false)
   })
 })
+
+describe('the focus item and in context', () => {
+  function long() {
+    const base = made()
+    const items = Array.from({ length: 60 }, (_, i) =>
+      build.transcriptItem({ id: `${i + 1}:0`, kind: 'text', category: 'claude', text: i === 29 ? `the needle is here\n${'filler line\n'.repeat(80)}` : `reply ${i + 1}\n`.repeat(4) }),
+    )
+    base.fixtures.transcripts = { made: { root: items } }
+    return base
+  }
+  const centre = (page: Page, id: string) =>
+    list(page).evaluate((el, itemId) => {
+      const item = el.querySelector<HTMLElement>(`[data-item-id="${itemId}"]`)!
+      const a = el.getBoundingClientRect()
+      const b = item.getBoundingClientRect()
+      return Math.abs((b.top + b.bottom) / 2 - (a.top + a.bottom) / 2) < 40 || (b.top <= a.top + 1 && b.bottom >= a.bottom - 1)
+    }, id)
+
+  test('a search hit opens centred, open and marked, with follow off', async () => {
+    const { page } = await openGallery(long().fixtures, 'details=made&focus=30:0&terms=needle')
+    await expect.poll(() => centre(page, '30:0')).toBe(true)
+    const hit = list(page).locator('[data-item-id="30:0"]')
+    expect(await hit.getAttribute('class')).toContain('item-focused')
+    expect(await hit.locator('mark').allTextContents()).toEqual(['needle'])
+    expect(await hit.locator('.item-body').getAttribute('class')).not.toContain('item-folded')
+    expect(await page.getByRole('button', { name: 'Follow new messages' }).getAttribute('aria-pressed')).toBe('false')
+  })
+
+  test('in context clears the filter and centres the item in the whole transcript', async () => {
+    const { page } = await openGallery(long().fixtures, 'details=made')
+    await page.getByRole('searchbox').fill('needle')
+    await expect.poll(() => transcriptCount(page)).toBe('1 of 60')
+    await list(page).locator('[data-item-id="30:0"]').getByRole('button', { name: 'in context' }).click()
+    await expect.poll(() => transcriptCount(page)).toBe('60')
+    expect(await page.getByRole('searchbox').inputValue()).toBe('')
+    await expect.poll(() => centre(page, '30:0')).toBe(true)
+    expect(await list(page).locator('[data-item-id="30:0"]').getAttribute('class')).toContain('item-focused')
+    expect(await list(page).getByRole('button', { name: 'in context' }).count()).toBe(0)
+  })
+})
+
+describe('made-up records drawn', () => {
+  for (const scheme of ['light', 'dark'] as Scheme[]) {
+    test(`${scheme}: code, JSON laid out, listing and hostile text pass the accessibility pass`, async () => {
+      const { page } = await openGallery(made().fixtures, 'details=made', { scheme })
+      const json = list(page).locator('[data-item-id="4:0"]')
+      await json.hover()
+      await json.getByRole('button', { name: 'Format' }).click()
+      await list(page).evaluate((el) => (el.scrollTop = 0))
+      await expectNoSeriousA11yFaults(page)
+      await shot(page, `details-made-${scheme}-wide`)
+    })
+  }
+})
