@@ -56,7 +56,7 @@ export function FilesBreakdown({ files }: { files: readonly NodeFile[] }) {
         })}
       </ul>
       <div className="breakdown-actions">
-        <button type="button" className="breakdown-link" aria-expanded={shown} onClick={() => setShown((v) => !v)}>
+        <button type="button" className="link-button" aria-expanded={shown} onClick={() => setShown((v) => !v)}>
           {shown ? 'Hide files' : total === 1 ? 'Show the file' : `Show all ${grouped(total)} files`}
         </button>
         <GoTo to={{ view: 'files' }}>Files view →</GoTo>

@@ -100,7 +100,7 @@ export function PanelEdge({ width, onWidth }: { width: number; onWidth: (width: 
   }
   return (
     <div
-      className="panel-edge"
+      className="panel-edge resize-handle"
       role="separator"
       aria-orientation="vertical"
       aria-label="Resize details panel"
@@ -209,7 +209,7 @@ function KindChips({ filter, counts, onFilter }: { filter: TranscriptFilter; cou
         </button>
       ) : null}
       {filter.categories.length > 0 || filter.errorsOnly ? (
-        <button type="button" className="insp-link" onClick={() => onFilter({ ...filter, categories: [], errorsOnly: false })}>
+        <button type="button" className="link-button" onClick={() => onFilter({ ...filter, categories: [], errorsOnly: false })}>
           Clear
         </button>
       ) : null}
@@ -460,7 +460,7 @@ export function Inspector({ detail, nodeKey, onSelectNode, now, width, onWidth, 
         {parent ? (
           <div className="insp-parent">
             Spawned by{' '}
-            <button type="button" className="insp-link" onClick={() => onSelectNode(parent.key)}>
+            <button type="button" className="link-button" onClick={() => onSelectNode(parent.key)}>
               {parent.key === 'root' ? 'the main session' : parent.label}
             </button>
           </div>

@@ -140,13 +140,13 @@ function ItemBody({ it, onOpen, exists, focused, terms, onContext }: ItemProps) 
         </span>
         {it.isError ? <span className="item-badge">error</span> : null}
         {spawned ? (
-          <button type="button" className="link item-spawned" onClick={() => onOpen(spawned)}>
+          <button type="button" className="link-button item-spawned" onClick={() => onOpen(spawned)}>
             Open {spawned.startsWith('wf:') ? 'workflow' : 'agent'} →
           </button>
         ) : null}
         <span className="item-spacer" />
         {onContext ? (
-          <button type="button" className="link item-context" onClick={() => onContext(it.id)}>
+          <button type="button" className="link-button item-context" onClick={() => onContext(it.id)}>
             in context
           </button>
         ) : null}
@@ -172,7 +172,7 @@ function ItemBody({ it, onOpen, exists, focused, terms, onContext }: ItemProps) 
         </span>
         {it.ts ? <time className="item-time">{fmtClock(it.ts)}</time> : null}
         {long && !marked && !formatted ? (
-          <button type="button" className="link item-more" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+          <button type="button" className="link-button item-more" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
             {open ? 'less' : 'more'}
           </button>
         ) : null}

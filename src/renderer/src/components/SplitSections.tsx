@@ -131,7 +131,7 @@ export function SplitSections({ storageKey, sections }: SplitSectionsProps) {
             </section>
             {open && !filling ? (
               <div
-                className="split-divider"
+                className="split-divider resize-handle"
                 role="separator"
                 aria-orientation="horizontal"
                 tabIndex={0}
