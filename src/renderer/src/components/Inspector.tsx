@@ -1,6 +1,6 @@
 // The details panel: one node of a chat (its kind and status, facts, changed files, tools, result
 // and live transcript with Find, kinds, errors only, follow and back to top), resizable from its
-// left edge; and the rail that stands in its place while it is hidden.
+// left edge.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react'
 import type { AgentNode, SessionDetail } from '../../../shared/chats.js'
 import type { TranscriptCategory } from '../../../shared/transcript.js'
@@ -15,7 +15,6 @@ import { InfoButton, Tip, type DetailsRow } from './Details.js'
 import { Icon, KindIcon, StatusBadge } from './Icon.js'
 import { CATEGORY_ICON, Item } from './Item.js'
 import { SplitSections, type SplitSection } from './SplitSections.js'
-import { StatusDot } from './StatusDot.js'
 import './Inspector.css'
 
 /** How far the list is scrolled down before "Top" shows. */
@@ -39,15 +38,10 @@ export interface InspectorProps {
   focusTerms?: readonly string[] | null
 }
 
-export interface DetailsRailProps {
-  detail: SessionDetail
-  nodeKey: string
-  onExpand: () => void
-}
-
 const grouped = (n: number) => n.toLocaleString()
 
-function shownNode(detail: SessionDetail, key: string): AgentNode {
+/** The node of `detail` with this key, else the chat's own node. */
+export function shownNode(detail: SessionDetail, key: string): AgentNode {
   return detail.nodes.find((n) => n.key === key) ?? detail.nodes[0]!
 }
 
@@ -470,24 +464,5 @@ export function Inspector({ detail, nodeKey, onSelectNode, now, width, onWidth, 
         <SplitSections storageKey="detailsSections" sections={sections} />
       </div>
     </aside>
-  )
-}
-
-export function DetailsRail({ detail, nodeKey, onExpand }: DetailsRailProps) {
-  const node = shownNode(detail, nodeKey)
-  return (
-    <button
-      type="button"
-      className="details-rail"
-      title={node.label}
-      aria-label={`Show details panel: ${node.label}`}
-      aria-expanded={false}
-      aria-controls="details-panel"
-      onClick={onExpand}
-    >
-      <Icon name="expandLeft" size={14} />
-      <StatusDot status={node.status} />
-      <span className="rail-label">{node.label}</span>
-    </button>
   )
 }

@@ -3,7 +3,8 @@
 // with its main node. The box has a fixed height so the split sections share it as in the frame.
 import { useState } from 'react'
 import { useNow, useSession, useSessions } from '../api.js'
-import { DetailsRail, Inspector } from '../components/Inspector.js'
+import { DetailsRail } from '../components/DetailsRail.js'
+import { Inspector } from '../components/Inspector.js'
 import { clampPanelWidth, PANEL_DEFAULT_PX, readHash } from '../nav.js'
 import './SectionsDetails.css'
 
