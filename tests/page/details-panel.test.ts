@@ -116,6 +116,8 @@ function made(): { fixtures: Partial<BridgeFixtures>; detail: SessionDetail } {
     nodes: [
       build.node({ sessionId: 'made', label: HOSTILE_HTML, status: 'running', startedAt: Date.parse('2026-01-15T09:00:00Z'), toolCounts: { Bash: 3, Read: 2, mcp__github__get_issue: 1 }, toolCalls: 6 }),
       build.agent('wf:w1', { sessionId: 'made', kind: 'workflow', label: 'Release workflow', status: 'done' }),
+      build.agent('agent:stuck', { sessionId: 'made', label: 'Stuck agent', status: 'running', toolErrors: 7, longestErrorRun: 6, toolCalls: 9 }),
+      build.agent('agent:retry', { sessionId: 'made', label: 'Retrying agent', toolErrors: 7, longestErrorRun: 3, toolCalls: 9 }),
     ],
   })
   const items: TranscriptItem[] = [
@@ -177,6 +179,27 @@ describe('on made-up records', () => {
     expect(await page.getByRole('searchbox').inputValue()).toBe('start')
     expect(errors).toEqual([])
     expect(violations).toEqual([])
+  })
+
+  test('tool errors read as a warning from 5 in a row, else the card names the longest run', async () => {
+    const { page } = await openGallery(made().fixtures, 'details=made')
+    const fact = (label: string) => panel(page).locator('.fact', { has: page.locator('dt', { hasText: label }) })
+    for (const [agent, value, warn, row] of [
+      ['Stuck agent', '7 · 6 in a row', true, null],
+      ['Retrying agent', '7', false, '3'],
+    ] as const) {
+      await page.getByRole('group', { name: 'Nodes' }).getByRole('button', { name: agent }).click()
+      await expect.poll(() => fact('Tool errors').locator('dd').textContent()).toBe(value)
+      expect(await fact('Tool errors').getAttribute('class')).toBe(warn ? 'fact warn' : 'fact')
+      expect(await panel(page).locator('.insp-parent').textContent()).toBe('Spawned by the main session')
+      await panel(page).getByRole('button', { name: 'More facts' }).click()
+      const card = page.getByRole('dialog', { name: 'More facts' })
+      await card.waitFor()
+      const most = card.locator('dt', { hasText: 'Most in a row' })
+      expect(await most.count()).toBe(row === null ? 0 : 1)
+      if (row !== null) expect(await most.locator('xpath=following-sibling::dd[1]').textContent()).toBe(row)
+      await page.keyboard.press('Escape')
+    }
   })
 
   test('Copy says Copied only when a clipboard took the text, else Could not copy', async () => {
@@ -315,6 +338,32 @@ describe('made-up records drawn', () => {
       await list(page).evaluate((el) => (el.scrollTop = 0))
       await expectNoSeriousA11yFaults(page)
       await shot(page, `details-made-${scheme}-wide`)
+    })
+  }
+})
+
+describe.skipIf(!hasCorpus)('in the application', () => {
+  for (const scheme of ['light', 'dark'] as Scheme[]) {
+    test(`${scheme}: the frame shows the panel beside a real chat, filling the window's height, at both sizes`, async () => {
+      const { fixtures, now } = await loadCorpusWorld(['claude-code-log'])
+      const id = [...fixtures.sessions!].sort((a, b) => fixtures.details![b.id]!.nodes.length - fixtures.details![a.id]!.nodes.length)[0]!.id
+      for (const [size, viewport] of [
+        ['wide', WIDE],
+        ['small', SMALL],
+      ] as const) {
+        const { page, errors } = await harness.open({ bridge: fixtures, hash: `session=${id}`, now, scheme, viewport })
+        await panel(page).waitFor()
+        await expect.poll(() => transcriptCount(page)).not.toBe('loading…')
+        const box = (await panel(page).boundingBox())!
+        expect(Math.round(box.y + box.height)).toBeGreaterThanOrEqual(viewport.height - 2)
+        expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true)
+        const dir = process.env[SHOTS_ENV]
+        if (dir) {
+          await fontsReady(page)
+          await page.screenshot({ path: path.join(dir, `details-app-${scheme}-${size}.png`) })
+        }
+        expect(errors).toEqual([])
+      }
     })
   }
 })
