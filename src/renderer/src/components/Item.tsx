@@ -42,6 +42,11 @@ export const CATEGORY_ICON: Readonly<Record<TranscriptCategory, IconName>> = {
 
 /** Longer than this an item starts folded (prompts excepted). */
 export const LONG_CHARS = 600
+/**
+ * A folded body shows only its first lines, so only this much of its text is drawn: a transcript
+ * of thousands of long items would otherwise colour and lay out every character of every one.
+ */
+export const FOLDED_CHARS = 600
 /** How long Copy shows its outcome. */
 export const COPY_NOTE_MS = 1500
 
@@ -179,7 +184,7 @@ function ItemBody({ it, onOpen, exists, focused, terms, onContext }: ItemProps) 
       </div>
       {/* An open body scrolls inside its box, so keyboard users must be able to reach it. */}
       <div className={bodyClasses.join(' ')} tabIndex={expanded && !full ? 0 : undefined}>
-        {showTidy ? tidiedText(tidy, words) : itemText(it, mono, words)}
+        {showTidy ? tidiedText(tidy, words) : itemText(expanded ? it : { ...it, text: it.text.slice(0, FOLDED_CHARS) }, mono, words)}
       </div>
       {it.truncated && (!script || it.text.length >= SCRIPT_CUT_CHARS) ? <div className="item-cut">{cutLine(it)}</div> : null}
     </article>
