@@ -62,6 +62,13 @@ const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="tr
 function figure(page: Page, name: string, label: string) {
   return standIn(page, name).locator('dt', { hasText: label }).locator('xpath=following-sibling::dd[1]').textContent()
 }
+/** The details panel and its rail, and what the panel shows of its node. */
+const panel = (page: Page) => page.locator('#details-panel')
+const rail = (page: Page) => page.locator('button.details-rail')
+const panelTitle = (page: Page) => panel(page).getByRole('heading', { level: 2 }).textContent()
+const panelKind = async (page: Page) => (await panel(page).locator('.insp-kind').textContent())?.trim()
+const panelStatus = (page: Page) => panel(page).locator('.status-badge').textContent()
+const panelWidth = (page: Page) => page.getByRole('separator', { name: 'Resize details panel' }).getAttribute('aria-valuenow')
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' })
 const topButton = (page: Page, name: RegExp) => page.locator('.topbar').getByRole('button', { name })
 const backName = (page: Page) => topButton(page, /^Back/).getAttribute('aria-label')
@@ -96,7 +103,7 @@ describe('start links', () => {
     let { page } = await open({ hash: 'session=s2&view=timeline&node=agent%3Aa1&details=0&theme=light' })
     await expect.poll(() => figure(page, 'TimelineView', 'Selected')).toBe('agent:a1')
     expect(await selectedTab(page)).toBe('Timeline')
-    expect(await standIn(page, 'DetailsRail').count()).toBe(1)
+    expect(await rail(page).count()).toBe(1)
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light')
     ;({ page } = await open({ hash: 'screen=setup&scope=%2Fwork%2Fshop&tab=settings' }))
     await expect.poll(() => figure(page, 'SetupView', 'Scope')).toBe('/work/shop')
@@ -207,7 +214,7 @@ describe('keys and mouse buttons', () => {
     await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a1')
     await page.keyboard.press('Escape')
     await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')
-    expect(await standIn(page, 'Inspector').count()).toBe(1)
+    expect(await panel(page).count()).toBe(1)
     // Escape to the root replaced the place: Back goes to before Settings closed.
     await page.keyboard.press('Alt+ArrowLeft')
     await expect.poll(() => shownScreens(page)).toEqual(['SettingsView'])
@@ -306,13 +313,13 @@ describe('stored layout choices', () => {
 
   test('the details panel: open by default, closed and opened by the user, stored as 1 or 0', async () => {
     const { page } = await open({ hash: 'session=s1' })
-    await expect.poll(() => standIn(page, 'Inspector').count()).toBe(1)
-    await button(page, 'Hide details').click()
+    await expect.poll(() => panel(page).count()).toBe(1)
+    await button(page, 'Hide details panel').click()
     expect(await page.evaluate(() => localStorage.getItem('detailsOpen'))).toBe('0')
-    await button(page, 'Show details').click()
+    await button(page, /^Show details panel/).click()
     expect(await page.evaluate(() => localStorage.getItem('detailsOpen'))).toBe('1')
     await reopenWith(page, { detailsOpen: 'yes' })
-    await expect.poll(() => standIn(page, 'DetailsRail').count()).toBe(1)
+    await expect.poll(() => rail(page).count()).toBe(1)
   })
 
   test('the panel width is clamped against the window, drawn narrower as it narrows, and stored when a resize ends', async () => {
@@ -321,11 +328,17 @@ describe('stored layout choices', () => {
     const width = () => page.locator('.inspector').evaluate((e) => e.getBoundingClientRect().width)
     await expect.poll(width).toBe(500)
     await page.setViewportSize({ width: 2000, height: 800 })
-    await expect.poll(() => figure(page, 'Inspector', 'Width')).toBe('500px')
-    await button(page, 'Drag wider').click()
-    expect(await figure(page, 'Inspector', 'Width')).toBe('516px')
+    await expect.poll(() => panelWidth(page)).toBe('500')
+    // A drag shows each step and stores only where it ends; an arrow key stores at once.
+    const edge = (await page.getByRole('separator', { name: 'Resize details panel' }).boundingBox())!
+    await page.mouse.move(edge.x + 3, edge.y + 100)
+    await page.mouse.down()
+    await page.mouse.move(edge.x + 3 - 16, edge.y + 100)
+    await expect.poll(() => panelWidth(page)).toBe('516')
     expect(await page.evaluate(() => localStorage.getItem('detailsWidth'))).toBe('900')
-    await button(page, 'Wider').click()
+    await page.mouse.up()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('detailsWidth'))).toBe('516')
+    await page.getByRole('separator', { name: 'Resize details panel' }).press('ArrowLeft')
     expect(await page.evaluate(() => localStorage.getItem('detailsWidth'))).toBe('532')
     await page.setViewportSize({ width: 1000, height: 800 })
     await expect.poll(width).toBe(500)
@@ -343,7 +356,7 @@ describe('stored layout choices', () => {
     await expect.poll(expanded).toBe('1')
     await page.setViewportSize({ width: 1480, height: 899 })
     await expect.poll(expanded).toBe('0')
-    await button(page, 'More facts').click()
+    await page.locator('.app-main').getByRole('button', { name: 'More facts', exact: true }).click()
     expect(await page.evaluate(() => localStorage.getItem('headExpanded'))).toBe('1')
     await page.setViewportSize({ width: 1480, height: 600 })
     await settle(page)
@@ -365,7 +378,7 @@ describe('stored layout choices', () => {
     await page.reload()
     await onSession(page, 'Fix the shop')
     await button(page, 'Switch theme').click()
-    await button(page, 'Hide details').click()
+    await button(page, 'Hide details panel').click()
     await page.keyboard.press('Control+Shift+F')
     await expect.poll(() => shownScreens(page)).toEqual(['SearchView'])
     await page.keyboard.press('Control+k')
@@ -421,8 +434,8 @@ describe('the command palette', () => {
     await page.keyboard.press('Control+k')
     await box(page).fill('links')
     await palette(page).getByRole('option', { name: /Check links/ }).click()
-    await expect.poll(() => figure(page, 'Inspector', 'Status')).toBe('Done')
-    expect(await standIn(page, 'Inspector').locator('.stand-in-title').textContent()).toBe('Check links')
+    await expect.poll(() => panelStatus(page)).toBe('Done')
+    expect(await panelTitle(page)).toBe('Check links')
     expect(await page.evaluate(() => localStorage.getItem('detailsOpen'))).toBe('1')
   })
 
@@ -487,19 +500,19 @@ describe('what the frame does for the callbacks of the screens', () => {
     ['CompareView', 'screen=compare&session=s1&with=s3', 'Pick another', async (page: Page) => expect.poll(() => standIn(page, 'CompareView').locator('.stand-in-title').textContent()).toBe('Fix the shop · Write the docs')],
     ['CompareView', 'screen=compare&session=s1&with=s3', 'Swap', async (page: Page) => expect.poll(() => standIn(page, 'CompareView').locator('.stand-in-title').textContent()).toBe('Plan the sprint · Fix the shop')],
     ['CompareView', 'screen=compare&session=s1&with=s3', 'Back to session', async (page: Page) => onSession(page, 'Fix the shop')],
-    ['GraphView', 'session=s2', 'Select Explore the code', async (page: Page) => expect.poll(() => figure(page, 'Inspector', 'Kind')).toBe('Subagent')],
+    ['GraphView', 'session=s2', 'Select Explore the code', async (page: Page) => expect.poll(() => panelKind(page)).toBe('Subagent')],
     ['GraphView', 'session=s2&node=agent%3Aa1', 'Background', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')],
     ['GraphView', 'session=s2', 'Open launched run', async (page: Page) => onSession(page, 'Plan the sprint')],
-    ['GraphView', 'session=s2&details=0', 'Open in details', async (page: Page) => expect.poll(() => standIn(page, 'Inspector').locator('.stand-in-title').textContent()).toBe('Explore the code')],
+    ['GraphView', 'session=s2&details=0', 'Open in details', async (page: Page) => expect.poll(() => panelTitle(page)).toBe('Explore the code')],
     ['GraphView', 'session=s2', 'Show in timeline', async (page: Page) => expect.poll(() => figure(page, 'TimelineView', 'Selected')).toBe('agent:a1')],
     ['GraphView', 'session=s2', 'Compare with…', async (page: Page) => expect.poll(() => page.getByRole('dialog').getAttribute('aria-label')).toBe('Compare with another session')],
     ['TimelineView', 'session=s2&view=timeline', 'Select Explore the code', async (page: Page) => expect.poll(() => figure(page, 'TimelineView', 'Selected')).toBe('agent:a1')],
     ['TokensView', 'session=s2&view=tokens', 'Select Explore the code', async (page: Page) => expect.poll(() => figure(page, 'TokensView', 'Selected')).toBe('agent:a1')],
     ['FilesView', 'session=s2&view=files', 'Open other writer', async (page: Page) => onSession(page, 'Plan the sprint')],
-    ['Inspector', 'session=s2&node=agent%3Aa2', 'Parent', async (page: Page) => expect.poll(() => standIn(page, 'Inspector').locator('.stand-in-title').textContent()).toBe('Explore the code')],
-    ['Inspector', 'session=s2&node=agent%3Aa2', 'Main chat', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')],
-    ['Inspector', 'session=s2', 'Hide details', async (page: Page) => expect.poll(() => standIn(page, 'DetailsRail').count()).toBe(1)],
-    ['DetailsRail', 'session=s2&details=0', 'Show details', async (page: Page) => expect.poll(() => standIn(page, 'Inspector').count()).toBe(1)],
+    ['Inspector', 'session=s2&node=agent%3Aa2', 'Explore the code', async (page: Page) => expect.poll(() => panelTitle(page)).toBe('Explore the code')],
+    ['Inspector', 'session=s2&node=agent%3Aa2', 'Back to session', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')],
+    ['Inspector', 'session=s2', 'Hide details panel', async (page: Page) => expect.poll(() => rail(page).count()).toBe(1)],
+    ['DetailsRail', 'session=s2&details=0', 'Show details panel: Write the docs', async (page: Page) => expect.poll(() => panel(page).count()).toBe(1)],
     ['LaunchedByLink', 'session=s3', 'Started by Write the docs', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a1')],
   ])('%s: %s → %s', async (name, hash, label, then) => {
     const scorecard = build.scorecard({
@@ -509,7 +522,8 @@ describe('what the frame does for the callbacks of the screens', () => {
     })
     const launchedBy = { sessionId: 's2', title: 'Write the docs', toolUseId: 't1', nodeKey: 'agent:a1', evidence: 'launch' as const }
     const { page } = await harness.open({ bridge: fixtures({ scorecard, details: { s1: detailOf(SHOP), s2: DOCS_DETAIL, s3: detailOf(PLAN, { launchedBy }) } }), hash })
-    await standIn(page, name).getByRole('button', { name: label, exact: true }).click()
+    const scope = name === 'Inspector' ? panel(page) : name === 'DetailsRail' ? page.locator('body') : standIn(page, name)
+    await scope.getByRole('button', { name: label, exact: true }).click()
     await then(page)
   })
 
@@ -525,13 +539,15 @@ describe('what the frame does for the callbacks of the screens', () => {
       query: 'needle',
       sessions: [{ sessionId: 's2', title: 'Write the docs', projectPath: '/work/docs', lastActivityAt: null, labels: {}, total: 1, hits: [{ nodeKey: 'agent:a1', itemId: '7:0', kind: 'text', ts: null, snippet: 'a needle' }] }],
     })
-    const { page } = await harness.open({ bridge: fixtures({ searches: { needle: hits } }), hash: 'screen=search&q=needle&details=0' })
+    const transcripts = { s2: { 'agent:a1': [build.transcriptItem({ id: '7:0', text: 'a needle in the docs' })] } }
+    const { page, bridge } = await harness.open({ bridge: fixtures({ searches: { needle: hits }, transcripts }), hash: 'screen=search&q=needle&details=0' })
     await standIn(page, 'SearchView').getByRole('button', { name: 'Open hit in Write the docs' }).click()
-    await expect.poll(() => figure(page, 'Inspector', 'Focus')).toBe('7:0 (needle)')
+    await expect.poll(() => panel(page).locator('[data-item-id="7:0"].item-focused mark').textContent()).toBe('needle')
+    expect(bridge.callsOf('getTranscript').at(-1)?.args).toEqual(['s2', 'agent:a1', '7:0'])
     await page.keyboard.press('Alt+ArrowLeft')
     await standIn(page, 'SearchView').getByRole('button', { name: 'Open chat of hit' }).click()
     await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')
-    expect(await figure(page, 'Inspector', 'Kind')).toBe('Session')
+    expect(await panelKind(page)).toBe('Session')
   })
 
   test('the search box remembers its query and pushes it', async () => {

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client'
 import { SectionsA } from './SectionsA.js'
 import { SectionsB } from './SectionsB.js'
 import { SectionsC } from './SectionsC.js'
+import { SectionsDetails } from './SectionsDetails.js'
 import '@fontsource-variable/inter'
 import '@fontsource-variable/jetbrains-mono'
 import '../tokens.css'
@@ -30,6 +31,7 @@ function Gallery() {
       <SectionsA />
       <SectionsB />
       <SectionsC />
+      <SectionsDetails />
     </main>
   )
 }
