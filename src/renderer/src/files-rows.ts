@@ -1,0 +1,78 @@
+// The Files tab's rows: one per changed file, whoever in the chat changed it, newest change
+// first, with the overlap that lists it; and how a path and an overlap are worded.
+import type { AgentNode, NodeKind, Overlap, SessionDetail } from '../../shared/chats.js'
+import { fileKey, relPath } from './format.js'
+
+export interface FileWriter {
+  key: string
+  label: string
+  kind: NodeKind
+  edits: number
+}
+
+export interface FileRow {
+  key: string
+  /** As the first node in tree order writes it. */
+  path: string
+  edits: number
+  lastAt: number | null
+  /** In tree order. */
+  writers: FileWriter[]
+  overlap?: Overlap
+}
+
+/** An overlap lists this many files by name before "(+n more)". */
+export const OVERLAP_FILES_SHOWN = 4
+/** File history entries listed; the count names them all. */
+export const HISTORY_SHOWN = 12
+
+export function writerLabel(n: Pick<AgentNode, 'kind' | 'label'>): string {
+  return n.kind === 'session' ? 'Main chat' : n.label
+}
+
+export function fileRows(detail: Pick<SessionDetail, 'nodes' | 'overlaps'>): FileRow[] {
+  const overlapOf = new Map<string, Overlap>()
+  for (const o of detail.overlaps) for (const f of o.files) overlapOf.set(fileKey(f), o)
+  const rows = new Map<string, FileRow>()
+  for (const n of detail.nodes) {
+    for (const f of n.files) {
+      const key = fileKey(f.path)
+      let row = rows.get(key)
+      if (!row) {
+        row = { key, path: f.path, edits: 0, lastAt: null, writers: [], overlap: overlapOf.get(key) }
+        rows.set(key, row)
+      }
+      row.edits += f.edits
+      if (f.lastAt != null && (row.lastAt == null || f.lastAt > row.lastAt)) row.lastAt = f.lastAt
+      row.writers.push({ key: n.key, label: writerLabel(n), kind: n.kind, edits: f.edits })
+    }
+  }
+  // A stable sort: equal times keep the order the rows were made in.
+  return [...rows.values()].sort((a, b) => (b.lastAt ?? 0) - (a.lastAt ?? 0))
+}
+
+/** Distinct nodes among the rows' writers. */
+export function writerCount(rows: readonly FileRow[]): number {
+  return new Set(rows.flatMap((r) => r.writers.map((w) => w.key))).size
+}
+
+/** A path as shown: relative to the project when inside it, split into directory and name. */
+export function splitPath(path: string, base: string): { dir: string; name: string } {
+  const rel = relPath(path, base)
+  let cut = rel.lastIndexOf('/')
+  if (cut < 0) cut = rel.lastIndexOf('\\')
+  return { dir: rel.slice(0, cut + 1), name: rel.slice(cut + 1) }
+}
+
+export function overlapHeading(o: Overlap): string {
+  const chats = new Set(o.writers.map((w) => w.sessionId)).size
+  const files = o.files.length === 1 ? 'A file was' : `${o.files.length} files were`
+  const who = chats > 1 ? `${chats} chats` : `${o.writers.length} agents`
+  return `${files} changed by ${who} working at the same time`
+}
+
+export function overlapFiles(o: Overlap, base: string): { line: string; all: string } {
+  const rel = o.files.map((f) => relPath(f, base))
+  const more = rel.length - OVERLAP_FILES_SHOWN
+  return { line: rel.slice(0, OVERLAP_FILES_SHOWN).join(', ') + (more > 0 ? ` (+${more} more)` : ''), all: rel.join('\n') }
+}
