@@ -191,7 +191,7 @@ export function Commits({ commits, detail, selectedKey, onSelect, now }: Commits
         <tbody>
           {commits.map((c, i) => {
             const n = nodes.get(c.nodeKey)
-            const label = n && n.kind !== 'session' ? n.label : 'Main chat'
+            const label = n ? writerLabel(n) : 'Main chat'
             const hash = c.hash
             return (
               <tr key={`${hash ?? ''}-${i}`} data-commit={hash ?? ''}>

@@ -4,6 +4,7 @@ import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { SectionsA } from './SectionsA.js'
 import { SectionsB } from './SectionsB.js'
+import { SessionScreen, sessionLink } from './SectionsSession.js'
 import '@fontsource-variable/inter'
 import '@fontsource-variable/jetbrains-mono'
 import '../tokens.css'
@@ -18,6 +19,9 @@ function switchTheme() {
 }
 
 function Gallery() {
+  // The session screen fills the window on its own, so it is looked at as the application shows it.
+  const session = sessionLink()
+  if (session) return <SessionScreen tab={session.tab} id={session.id} />
   return (
     <main className="gallery">
       <header className="gallery-head">
