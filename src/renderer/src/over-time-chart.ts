@@ -39,7 +39,7 @@ export function chartScales(curves: readonly SessionCurves[], key: OverTimeLine,
   }
 }
 
-/** A step line: across to each point's x, then up or down to its y; finally across to `end`. */
+/** A step line: across to each point's x, then up or down to its y; finally across to `end` (active ms). */
 export function stepPath(points: readonly CurvePoint[], px: (x: number) => number, py: (y: number) => number, end: number): string {
   const first = points[0]
   if (!first) return ''

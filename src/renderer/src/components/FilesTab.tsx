@@ -110,19 +110,22 @@ interface FileLineProps {
 function FileLine({ r, base, open, selectedKey, now, onFold, onSelect }: FileLineProps) {
   const { dir, name } = splitPath(r.path, base)
   return (
-    <tr className="clickable" title={r.path} aria-expanded={open} onClick={onFold} data-file={r.key}>
+    <tr className={open ? 'clickable open' : 'clickable'} title={r.path} onClick={onFold} data-file={r.key}>
       <td className="name">
-        <span className="fl-file">
+        {/* The row takes the click; the button carries the folded state and the keyboard. */}
+        <button type="button" className="fl-file" aria-expanded={open}>
           <Icon name={r.overlap ? 'files' : 'file'} size={14} />
-          <span className="fl-dir sv-cut">{dir}</span>
-          <span className="fl-name">{name}</span>
+          <span className="fl-path">
+            <span className="fl-dir sv-cut">{dir}</span>
+            <span className="fl-name">{name}</span>
+          </span>
           {r.overlap && (
             <span className="sv-chip warn fl-same-time">
               <Icon name="alert" size={12} />
               at the same time
             </span>
           )}
-        </span>
+        </button>
       </td>
       <td>{r.edits}</td>
       <td className="name">

@@ -181,7 +181,7 @@ export function Plot({ lines, metric, label, shown }: PlotProps) {
             }),
           )}
           {lines.map((l) => (
-            <path key={l.which} d={stepPath(l.curves.lines[metric.key], px, py, px(l.curves.clock.total))} className={`ot-line line-${l.which}`} data-line={l.which} />
+            <path key={l.which} d={stepPath(l.curves.lines[metric.key], px, py, l.curves.clock.total)} className={`ot-line line-${l.which}`} data-line={l.which} />
           ))}
           {lines.map((l) =>
             MARKERS.filter((m) => shown.has(m.key)).flatMap((m) =>

@@ -47,6 +47,8 @@ export const LEGEND: readonly (readonly [RunStatus, string])[] = [
 ]
 
 const AXIS_PX = 30
+/** About the width of one character of a tick label; a label that would be cut at the right edge is left out. */
+const TICK_CHAR_PX = 6.5
 const ZOOM_IN = 0.6
 const ZOOM_OUT = 1.6
 /** The hover card stays this far inside the window's right and bottom edges. */
@@ -272,9 +274,11 @@ export function TimelineView({ detail, selectedKey, onSelect, now }: TimelineVie
               {tickList.map((t) => (
                 <g key={t.at} data-tick={t.at}>
                   <line x1={x(t.at)} x2={x(t.at)} y1={22} y2={30} className="tl-tick" />
-                  <text x={x(t.at) + 4} y={17} className="tl-tick-label">
-                    {t.label}
-                  </text>
+                  {x(t.at) + 4 + t.label.length * TICK_CHAR_PX <= width && (
+                    <text x={x(t.at) + 4} y={17} className="tl-tick-label">
+                      {t.label}
+                    </text>
+                  )}
                 </g>
               ))}
               {showNow && (

@@ -115,7 +115,7 @@ function Mix({ label, v, total }: { label: string; v: number; total: number }) {
   return (
     <div className="tk-mix">
       <span className="tk-mix-label">{label}</span>
-      <b className="num">{fmtTokens(v)}</b>
+      <b className="tk-mix-value">{fmtTokens(v)}</b>
       <span className="tk-mix-share">{fmtPct(v, total)}</span>
     </div>
   )
