@@ -301,6 +301,13 @@ export function TimelineView({ detail, selectedKey, onSelect, now }: TimelineVie
             onPointerUp={onUp}
             onPointerCancel={onUp}
             onPointerLeave={() => setHover(null)}
+            onClick={(e) => {
+              // The plot holds the pointer from the press on, so the click lands here, not on a
+              // row: the row is the one under the pointer.
+              if (dragged.current) return
+              const n = nodes[Math.floor((e.clientY - e.currentTarget.getBoundingClientRect().top) / ROW_PX)]
+              if (n) onSelect(n.key)
+            }}
           >
             <svg width={width} height={plotH} className="tl-plot-svg" role="presentation">
               {tickList.map((t) => (
@@ -318,9 +325,6 @@ export function TimelineView({ detail, selectedKey, onSelect, now }: TimelineVie
                   selected={n.key === selectedKey}
                   hovered={hover?.key === n.key}
                   step={steps.get(n.key)}
-                  onClick={() => {
-                    if (!dragged.current) onSelect(n.key)
-                  }}
                   onHover={(e) => {
                     if (!press.current) setHover({ key: n.key, x: e.clientX, y: e.clientY })
                   }}
@@ -367,19 +371,18 @@ interface PlotRowProps {
   selected: boolean
   hovered: boolean
   step: number | undefined
-  onClick(): void
   onHover(e: ReactPointerEvent<SVGGElement>): void
   onLeave(): void
 }
 
-function PlotRow({ n, y, width, x0: rawX0, x1: rawX1, xOf, selected, hovered, step, onClick, onHover, onLeave }: PlotRowProps) {
+function PlotRow({ n, y, width, x0: rawX0, x1: rawX1, xOf, selected, hovered, step, onHover, onLeave }: PlotRowProps) {
   const x0 = Math.max(-4, rawX0)
   const x1 = Math.min(width + 4, rawX1)
   const drawn = n.startedAt != null && x1 >= -4 && x0 <= width + 4
   const w = Math.max(3, x1 - x0)
   const back = selected ? 'tl-row selected' : hovered ? 'tl-row hovered' : 'tl-row'
   return (
-    <g onClick={onClick} onPointerMove={onHover} onPointerLeave={onLeave} data-plot-row={n.key}>
+    <g onPointerMove={onHover} onPointerLeave={onLeave} data-plot-row={n.key}>
       <rect x={0} y={y} width={width} height={ROW_PX} className={back} />
       {drawn && (
         <rect
