@@ -1,6 +1,7 @@
 // The session header and the data tabs on the gallery's session screen, driven through the fake
 // main process: editing the name and note, the facts under each billing, the tokens table, the
 // files and commits, the timeline's wheel, drag and click, and the over-time chart and tab.
+import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import type { BillingInfo } from '../../src/shared/billing.js'
 import type { FileHistoryEntry, SessionDetail } from '../../src/shared/chats.js'
@@ -229,7 +230,7 @@ describe('files tab', () => {
 })
 
 describe('timeline tab', () => {
-  const ticks = (page: import('playwright-core').Page) => page.locator('[data-tick]').evaluateAll((t) => t.map((e) => e.getAttribute('data-tick')))
+  const ticks = (page: Page) => page.locator('[data-tick]').evaluateAll((t) => t.map((e) => e.getAttribute('data-tick')))
 
   test('the wheel zooms without scrolling, a drag pans and selects nothing, the next click selects', async () => {
     const { page, log } = await open(chat(), 'timeline')
