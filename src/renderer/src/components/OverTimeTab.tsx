@@ -5,6 +5,7 @@ import { useMemo } from 'react'
 import type { SessionDetail } from '../../../shared/chats.js'
 import { useSeriesAnswer, useSettings } from '../api.js'
 import { useCost } from '../cost.js'
+import { NO_SERIES } from '../messages.js'
 import { MARKERS, sessionCurves } from '../over-time.js'
 import type { DetailsContent } from './Details.js'
 import { GoTo } from './GoTo.js'
@@ -15,9 +16,6 @@ import './session-views.css'
 export interface OverTimeViewProps {
   detail: SessionDetail
 }
-
-/** Said when the indexer answers that it holds no series for a chat whose detail it has. */
-export const NO_SERIES = 'This session has no per-minute figures: the index holds none for it.'
 
 const ABOUT: DetailsContent = {
   title: 'Over time',

@@ -4,7 +4,7 @@ import { memo, useMemo, useState } from 'react'
 import type { SessionDetail } from '../../../shared/chats.js'
 import { useCost, type CostStatus } from '../cost.js'
 import { fmtCount, fmtDuration, fmtPct, fmtTokens, fmtUSD, shortModel, MISSING } from '../format.js'
-import { sortArrow } from '../sorting.js'
+import { sortArrow, type SortState } from '../sorting.js'
 import {
   INITIAL_TOKEN_SORT,
   modelEntries,
@@ -138,7 +138,7 @@ export function TokensView({ detail, selectedKey, onSelect, now }: TokensViewPro
   const sorted = useMemo(() => sortTokenRows(rows, sort), [rows, sort])
   const s = detail.session
   const onSort = (key: Exclude<TokenSortKey, 'tree'>) => setSort((old) => nextTokenSort(old, key))
-  const figureSort = sort.key === 'tree' || sort.key === 'label' ? null : sort
+  const figureSort: SortState<Exclude<TokenSortKey, 'tree'>> | null = sort.key === 'tree' || sort.key === 'label' ? null : { key: sort.key, direction: sort.direction }
   const root = detail.nodes.find((n) => n.kind === 'session')
   const header = (key: Exclude<TokenSortKey, 'tree' | 'label'>, label: string) => <SortHeader key={key} label={label} sortKey={key} sort={figureSort} onSort={onSort} />
 
