@@ -1,23 +1,12 @@
 // The Files tab's rows: one per changed file, whoever in the chat changed it, newest change
 // first, with the overlap that lists it; and how a path and an overlap are worded.
-import type { AgentNode, NodeKind, Overlap, SessionDetail } from '../../shared/chats.js'
+import type { AgentNode, Overlap, SessionDetail } from '../../shared/chats.js'
 import { fileKey, relPath } from './format.js'
+import { filesChanged, type ChangedFile } from './transcript-filter.js'
 
-export interface FileWriter {
-  key: string
-  label: string
-  kind: NodeKind
-  edits: number
-}
+export type FileWriter = ChangedFile['writers'][number]
 
-export interface FileRow {
-  key: string
-  /** As the first node in tree order writes it. */
-  path: string
-  edits: number
-  lastAt: number | null
-  /** In tree order. */
-  writers: FileWriter[]
+export interface FileRow extends ChangedFile {
   overlap?: Overlap
 }
 
@@ -30,25 +19,11 @@ export function writerLabel(n: Pick<AgentNode, 'kind' | 'label'>): string {
   return n.kind === 'session' ? 'Main chat' : n.label
 }
 
+/** The changed files as the report lists them, each with the overlap that lists it. */
 export function fileRows(detail: Pick<SessionDetail, 'nodes' | 'overlaps'>): FileRow[] {
   const overlapOf = new Map<string, Overlap>()
   for (const o of detail.overlaps) for (const f of o.files) overlapOf.set(fileKey(f), o)
-  const rows = new Map<string, FileRow>()
-  for (const n of detail.nodes) {
-    for (const f of n.files) {
-      const key = fileKey(f.path)
-      let row = rows.get(key)
-      if (!row) {
-        row = { key, path: f.path, edits: 0, lastAt: null, writers: [], overlap: overlapOf.get(key) }
-        rows.set(key, row)
-      }
-      row.edits += f.edits
-      if (f.lastAt != null && (row.lastAt == null || f.lastAt > row.lastAt)) row.lastAt = f.lastAt
-      row.writers.push({ key: n.key, label: writerLabel(n), kind: n.kind, edits: f.edits })
-    }
-  }
-  // A stable sort: equal times keep the order the rows were made in.
-  return [...rows.values()].sort((a, b) => (b.lastAt ?? 0) - (a.lastAt ?? 0))
+  return filesChanged(detail).map((f) => ({ ...f, overlap: overlapOf.get(f.key) }))
 }
 
 /** Distinct nodes among the rows' writers. */

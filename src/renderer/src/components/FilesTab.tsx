@@ -20,6 +20,41 @@ export interface FilesViewProps {
 }
 
 const NO_HASH = '–––––––'
+
+/** A column of a fixed-layout table: its head, its width (none: the rest), whether it holds text. */
+type Column = readonly [head: string, width: number | string | null, text: boolean]
+const FILE_COLUMNS: readonly Column[] = [
+  ['File', null, true],
+  ['Edits', 64, false],
+  ['Changed by', '32%', true],
+  ['Last change', 104, false],
+]
+const COMMIT_COLUMNS: readonly Column[] = [
+  ['Commit', null, true],
+  ['Made by', '32%', true],
+  ['When', 104, false],
+]
+
+function FixedHead({ cols }: { cols: readonly Column[] }) {
+  return (
+    <>
+      <colgroup>
+        {cols.map(([head, width]) => (
+          <col key={head} style={width === null ? undefined : { width }} />
+        ))}
+      </colgroup>
+      <thead>
+        <tr>
+          {cols.map(([head, , text]) => (
+            <th key={head} scope="col" className={text ? 'name' : undefined}>
+              {head}
+            </th>
+          ))}
+        </tr>
+      </thead>
+    </>
+  )
+}
 const SHORT_HASH = 7
 
 export function FilesView({ detail, selectedKey, onSelect, onOpen, now }: FilesViewProps) {
@@ -50,24 +85,7 @@ export function FilesView({ detail, selectedKey, onSelect, onOpen, now }: FilesV
           <p className="sv-note">This session has not changed any files.</p>
         ) : (
           <table className="sv-table fixed fl-table">
-            <colgroup>
-              <col />
-              <col style={{ width: 64 }} />
-              <col style={{ width: '32%' }} />
-              <col style={{ width: 104 }} />
-            </colgroup>
-            <thead>
-              <tr>
-                <th scope="col" className="name">
-                  File
-                </th>
-                <th scope="col">Edits</th>
-                <th scope="col" className="name">
-                  Changed by
-                </th>
-                <th scope="col">Last change</th>
-              </tr>
-            </thead>
+            <FixedHead cols={FILE_COLUMNS} />
             <tbody>
               {rows.map((r) => (
                 <Fragment key={r.key}>
@@ -175,22 +193,7 @@ export function Commits({ commits, detail, selectedKey, onSelect, now }: Commits
         />
       </div>
       <table className="sv-table fixed fl-table">
-        <colgroup>
-          <col />
-          <col style={{ width: '32%' }} />
-          <col style={{ width: 104 }} />
-        </colgroup>
-        <thead>
-          <tr>
-            <th scope="col" className="name">
-              Commit
-            </th>
-            <th scope="col" className="name">
-              Made by
-            </th>
-            <th scope="col">When</th>
-          </tr>
-        </thead>
+        <FixedHead cols={COMMIT_COLUMNS} />
         <tbody>
           {commits.map((c, i) => {
             const n = nodes.get(c.nodeKey)

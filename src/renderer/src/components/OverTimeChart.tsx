@@ -218,7 +218,7 @@ export function Plot({ lines, metric, label, shown }: PlotProps) {
 
 export function HoverCard({ lines, metric, x, left }: { lines: readonly ChartLine[]; metric: OverTimeMetric; x: number; left: number }) {
   return (
-    <div className="ot-card" style={{ left, top: PAD.top }} data-hover-card="">
+    <div className="sv-float ot-card" style={{ left, top: PAD.top }} data-hover-card="">
       <div className="ot-card-title">{fmtActive(x)} active</div>
       {lines.map((l) => {
         const total = l.curves.clock.total

@@ -121,7 +121,7 @@ export function Tooltip({ n, x, y, now, step, steps }: TooltipProps) {
   const left = Math.min(x + 14, window.innerWidth - CARD_ROOM_X_PX)
   const top = Math.min(y + 14, window.innerHeight - CARD_ROOM_Y_PX)
   return (
-    <div className="tl-tooltip" role="tooltip" style={{ left, top }} data-tooltip={n.key}>
+    <div className="sv-float tl-tooltip" role="tooltip" style={{ left, top }} data-tooltip={n.key}>
       <div className="tl-tooltip-title sv-cut">{n.label}</div>
       <dl>
         {rows.map(([term, value]) => (
