@@ -1,5 +1,5 @@
-// The session header and the data tabs on real corpus chats, on the gallery's session screen: each
-// tab in both themes at the window's two sizes, no wide frame, and the accessibility pass.
+// The session header and the data tabs on real corpus chats in the application's frame: each tab
+// in both themes at the window's two sizes, no wide frame, and the accessibility pass.
 import { describe, expect, test } from 'vitest'
 import type { AppSettings } from '../../src/shared/settings.js'
 import { expectNoSeriousA11yFaults } from './a11y.js'
@@ -16,11 +16,10 @@ describe.runIf(hasCorpus).each(['light', 'dark'] as const)('in the %s theme', (t
     const world = await loadCorpusWorld(['claude-code-log'])
     const settings = { ...(world.fixtures.settings as AppSettings), advancedAnalytics: true }
     const { page, errors, violations } = await harness.open({
-      gallery: true,
       bridge: { ...world.fixtures, settings },
       now: world.now,
       dataTheme: theme,
-      hash: `sv=${tab}&s=${RICH}`,
+      hash: `session=${RICH}&view=${tab}`,
     })
     await page.locator(`[data-view="${tab}"]`).waitFor()
     for (const [name, size] of [['wide', WIDE], ['small', SMALL]] as const) {
