@@ -117,7 +117,7 @@ describe('header', () => {
     const launchedBy = { sessionId: 'p1', title: '', toolUseId: 't', nodeKey: 'agent:x', evidence: 'prompt' as const }
     const { page, log } = await open(chat({ launchedBy }), 'tokens')
     const link = page.getByRole('button', { name: /Started by/ })
-    expect(await link.textContent()).toBe('Started byUntitled session')
+    expect(await link.textContent()).toBe('Started by Untitled session')
     await link.hover()
     await page.clock.runFor(300)
     await expect.poll(() => page.locator('.details-card').textContent()).toContain('its first prompt is in the command')
