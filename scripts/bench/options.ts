@@ -22,7 +22,8 @@ export interface BenchOptions {
 export const USAGE = `usage: npm run bench -- [size] [work folder] [--keep] [--profile] [--seed=N]
   size         of the generated data folder: 200MB (default), 1GB, 1024MB, 512M, ...
   work folder  where everything is written; must be empty or absent (default: a new temporary folder)
-  --keep       keep the work folder at the end (it is removed otherwise)
+  --keep       keep the work folder at the end (it is removed otherwise); a later run of the
+               same size and seed in it uses its generated data again
   --profile    write CPU profiles of the indexer thread into <work>/profiles (implies --keep)
   --seed=N     another data folder of the same shape`
 

@@ -30,6 +30,19 @@ const WORKER_PATH = path.join(REPO, 'out', 'main', 'indexer', 'worker.js')
 const HOST_PATH = path.join(HERE, 'host.js')
 /** Marks a folder as a benchmark's own, so that a kept one may be emptied and used again. */
 const MARKER_FILE = '.corvane-bench'
+/**
+ * What was generated into a kept work folder, for which size and seed, and the append targets'
+ * sizes before the run appended to them: a later run with the same size and seed cuts those
+ * files back and uses the data again instead of generating 1 GB anew.
+ */
+const DATA_FILE = 'generated.json'
+
+interface KeptData {
+  sizeBytes: number
+  seed: number
+  data: GeneratedData
+  appendSizes: number[]
+}
 
 const MB_BYTES = 1024 * 1024
 const GB_BYTES = 1024 * MB_BYTES
@@ -54,10 +67,16 @@ const SETTLE_QUIET_MS = 1500
 const SETTLE_MAX_MS = 180_000
 const DISK_POLL_MS = 500
 
-/** A cold start should read at least half as fast as the plain read-and-parse. */
-const COLD_GOAL_SHARE = 0.5
-/** A warm start with nothing new should take under a tenth of the cold one. */
+/** A cold start reads and parses in parallel threads: twice the one-thread read-and-parse at least. */
+const COLD_GOAL_SHARE = 2
+/** A warm start with nothing new should take under a tenth of the cold one… */
 const WARM_GOAL_SHARE = 0.1
+/** …and at most a second, however fast the cold one. */
+const WARM_GOAL_MS = 1000
+/** Appended lines are named within this long (the flush alone waits 250 ms). */
+const APPEND_GOAL_MS = 350
+/** The one-thread run: the parse threads of the other runs are the only difference. */
+const ONE_THREAD = 0
 /** Full-text search within three times grep over the same files. */
 const SEARCH_GOAL_RATIO = 3
 /** Every view's query fits in a frame or three. */
@@ -90,8 +109,26 @@ function insideOf(child: string, parent: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel))
 }
 
+/** The data an earlier run of this size and seed left in the work folder, cut back to its generated state. */
+function keptData(dir: string, options: BenchOptions): GeneratedData | undefined {
+  try {
+    const kept = JSON.parse(fs.readFileSync(path.join(dir, DATA_FILE), 'utf8')) as KeptData
+    if (kept.sizeBytes !== options.sizeBytes || kept.seed !== options.seed) return undefined
+    for (const [i, t] of kept.data.appendTargets.entries()) fs.truncateSync(t.file, kept.appendSizes[i])
+    return kept.data
+  } catch {
+    return undefined
+  }
+}
+
+function keepData(work: Work, options: BenchOptions, data: GeneratedData): void {
+  const kept: KeptData = { sizeBytes: options.sizeBytes, seed: options.seed, data, appendSizes: data.appendTargets.map((t) => fs.statSync(t.file).size) }
+  fs.writeFileSync(path.join(work.dir, DATA_FILE), JSON.stringify(kept))
+}
+
 /** A new temporary folder, or the given one when it is absent, empty or an earlier run's. */
-function prepareWork(requested: string | undefined): Work {
+function prepareWork(requested: string | undefined, options: BenchOptions): { work: Work; data: GeneratedData | undefined } {
+  let data: GeneratedData | undefined
   let dir: string
   if (requested === undefined) {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'))
@@ -104,7 +141,10 @@ function prepareWork(requested: string | undefined): Work {
     if (fs.existsSync(dir)) {
       const entries = fs.readdirSync(dir)
       if (entries.length > 0 && !entries.includes(MARKER_FILE)) throw new UsageError(`the work folder is not empty: ${dir}`)
-      for (const e of entries) fs.rmSync(path.join(dir, e), { recursive: true, force: true })
+      data = keptData(dir, options)
+      for (const e of entries) {
+        if (data === undefined || (e !== 'claude' && e !== DATA_FILE)) fs.rmSync(path.join(dir, e), { recursive: true, force: true })
+      }
     } else {
       fs.mkdirSync(dir, { recursive: true })
     }
@@ -123,7 +163,7 @@ function prepareWork(requested: string | undefined): Work {
     profiles: path.join(dir, 'profiles'),
   }
   for (const d of [work.projectsDir, work.home, path.dirname(work.cachePath), work.logs]) fs.mkdirSync(d, { recursive: true })
-  return work
+  return { work, data }
 }
 
 function hostEnv(work: Work, name: string, options: BenchOptions): HostEnv {
@@ -234,6 +274,16 @@ async function formatHealth(host: HostClient): Promise<string> {
   return `format health: ${lines} lines read in ${versions.length} versions, ${unknown} of a shape the reader does not know${top.length > 0 ? ` (${top.join(', ')})` : ''}`
 }
 
+/** Every chat's cost, added in sorted chat order, with every digit; none when the list failed. */
+async function costSum(host: HostClient): Promise<string | undefined> {
+  const r = await host.request('getSessions', [{ search: '', limit: Number.MAX_SAFE_INTEGER, also: [], keep: [] }], 1, true)
+  if (r.error !== undefined || !Array.isArray(r.value)) return undefined
+  const list = (r.value as { id: string; estCostUSD: number }[]).slice().sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+  let sum = 0
+  for (const s of list) sum += s.estCostUSD
+  return `${String(sum)} USD (${list.length} chats)`
+}
+
 interface Measured {
   rows: Row[]
   notes: string[]
@@ -275,11 +325,33 @@ async function measureIndexer(options: BenchOptions, work: Work, data: Generated
     goal: `≥ ${ratio(COLD_GOAL_SHARE)} floor (≥ ${(floorRate * COLD_GOAL_SHARE).toFixed(0)} MB/s)`,
     met: verdict(coldRate >= floorRate * COLD_GOAL_SHARE),
   })
+  const coldCost = await costSum(cold)
   note('  stopping (saves the cache)…')
   const coldStop = await cold.shutdown(SHUTDOWN_TIMEOUT_MS)
   active.delete(cold)
   if (!coldStop.clean) notes.push(`the cold run did not confirm its shutdown within ${ms(SHUTDOWN_TIMEOUT_MS)}`)
   const cacheBytes = fs.existsSync(work.cachePath) ? fs.statSync(work.cachePath).size : 0
+
+  // The same data read by one thread: the sums must agree to the last digit.
+  note('cold start with one thread…')
+  const single = new HostClient(hostEnv(work, 'one-thread', options))
+  active.add(single)
+  const stopSingleLog = reportProgress(single, 'one thread')
+  const singleInit: IndexerInit = { ...init, cachePath: `${work.cachePath}.one-thread`, parseThreads: ONE_THREAD }
+  const singleStart = await single.start(WORKER_PATH, singleInit)
+  const singleLive = await single.waitLive(START_TIMEOUT_MS)
+  stopSingleLog()
+  const singleMs = singleLive - singleStart
+  const singleCost = await costSum(single)
+  await single.shutdown(SHUTDOWN_TIMEOUT_MS)
+  active.delete(single)
+  rows.push({
+    n: '2.1',
+    what: 'cold start to "live", parsing in the indexer\'s own thread',
+    figure: `${ms(singleMs)}, ${(floor.bytes / MB_BYTES / (singleMs / 1000)).toFixed(0)} MB/s (${ratio(singleMs / coldMs)} the parallel cold start)`,
+    goal: '—',
+    met: '—',
+  })
 
   // Warm start: the cache, and nothing new on disk.
   note('warm start…')
@@ -301,9 +373,10 @@ async function measureIndexer(options: BenchOptions, work: Work, data: Generated
     n: '3',
     what: 'warm start from the cache to "live" (nothing new)',
     figure: `${ms(warmMs)} (${ratio(warmMs / coldMs)} cold)${reread > 0 ? `; re-read ${reread} files, ${mb(rereadBytes)}` : ''}${cacheBytes === 0 ? '; no cache file was written' : ''}`,
-    goal: `< ${ratio(WARM_GOAL_SHARE)} cold (< ${ms(coldMs * WARM_GOAL_SHARE)})`,
-    met: verdict(warmMs < coldMs * WARM_GOAL_SHARE),
+    goal: `≤ ${ms(WARM_GOAL_MS)} and < ${ratio(WARM_GOAL_SHARE)} cold (< ${ms(coldMs * WARM_GOAL_SHARE)})`,
+    met: verdict(warmMs < coldMs * WARM_GOAL_SHARE && warmMs <= WARM_GOAL_MS),
   })
+  const warmCost = await costSum(warm)
   note('  waiting for the thread to settle…')
   notes.push(`after the warm start: ${await settle(warm)}`)
   notes.push(await formatHealth(warm))
@@ -387,14 +460,24 @@ async function measureIndexer(options: BenchOptions, work: Work, data: Generated
       appendDone === undefined
         ? `${targets.length - waitingFor.size} of ${targets.length} named after ${ms(APPEND_TIMEOUT_MS)}`
         : `${ms(appendDone - appendStart)}`,
-    goal: '— (none set)',
-    met: appendDone === undefined ? 'no' : '—',
+    goal: `≤ ${ms(APPEND_GOAL_MS)}`,
+    met: verdict(appendDone !== undefined && appendDone - appendStart <= APPEND_GOAL_MS),
   })
   rows.push(...searchRows, ...queryRows)
 
   note('stopping…')
   const warmStop = await warm.shutdown(SHUTDOWN_TIMEOUT_MS)
   active.delete(warm)
+
+  const sums = [coldCost, warmCost, singleCost]
+  rows.push({
+    n: '9',
+    what: "every chat's cost added in sorted chat order (before the appends)",
+    figure: `cold ${coldCost}, warm ${warmCost}, one thread ${singleCost}`,
+    goal: 'the same to the last digit',
+    met: verdict(sums.every((x) => x !== undefined && x === sums[0])),
+  })
+
   const peak = Math.max(coldStop.maxRssBytes, warmStop.maxRssBytes)
   // Scaled up for a larger folder; the asked size, as the generated one lands a hair off it.
   const rssGoal = RSS_GOAL_BYTES * Math.max(1, options.sizeBytes / RSS_GOAL_DATA_BYTES)
@@ -441,9 +524,10 @@ function hostileRows(timings: readonly HostileTiming[]): Row[] {
   })
 }
 
-function describeData(data: GeneratedData, options: BenchOptions, generateMs: number): string {
+function describeData(data: GeneratedData, options: BenchOptions, generateMs: number | undefined): string {
+  const generated = generateMs === undefined ? 'generated by an earlier run' : `generated in ${ms(generateMs)}`
   return [
-    `data: ${mb(data.bytes)} (asked ${mb(options.sizeBytes)}, seed ${options.seed}) in ${data.files} files, generated in ${ms(generateMs)}`,
+    `data: ${mb(data.bytes)} (asked ${mb(options.sizeBytes)}, seed ${options.seed}) in ${data.files} files, ${generated}`,
     `      ${data.chats} chats in ${data.projects} projects, ${data.subagents} agents, ${data.workflows} workflow runs, ${data.compactions} compactions, ${data.commits} commits, ${data.launches} headless launches`,
     `      ${data.lines} lines, ${data.bigLines} of 256 KB or more, the longest ${mb(data.largestLineBytes)}`,
     `machine: ${os.cpus().length} cores, ${mb(os.totalmem())} memory, node ${process.version}`,
@@ -471,8 +555,9 @@ async function main(): Promise<number> {
   }
   const began = monotonicMs()
   let work: Work
+  let kept: GeneratedData | undefined
   try {
-    work = prepareWork(options.workDir)
+    ;({ work, data: kept } = prepareWork(options.workDir, options))
   } catch (err) {
     if (!(err instanceof UsageError)) throw err
     note(err.message)
@@ -491,11 +576,17 @@ async function main(): Promise<number> {
   let header = ''
   try {
     note(`work folder: ${work.dir}`)
-    note(`generating ${mb(options.sizeBytes)}…`)
     const g0 = monotonicMs()
-    const data = generateData({ projectsDir: work.projectsDir, targetBytes: options.sizeBytes, seed: options.seed, now: Date.now(), log: note })
+    let data = kept
+    if (data === undefined) {
+      note(`generating ${mb(options.sizeBytes)}…`)
+      data = generateData({ projectsDir: work.projectsDir, targetBytes: options.sizeBytes, seed: options.seed, now: Date.now(), log: note })
+      if (options.keep) keepData(work, options, data)
+    } else {
+      note(`using the data generated by an earlier run`)
+    }
     const generateMs = monotonicMs() - g0
-    header = describeData(data, options, generateMs)
+    header = describeData(data, options, kept === undefined ? generateMs : undefined)
     note(header)
     note(`line mix: ${describeMix(data)}`)
     if (data.appendTargets.length < APPEND_TARGETS) out.notes.push(`only ${data.appendTargets.length} transcripts to append to`)

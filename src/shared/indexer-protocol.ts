@@ -60,6 +60,8 @@ export type IndexService = {
 export interface IndexerInit {
   settings: AppSettings
   cachePath: string
+  /** Parse threads of the indexer; absent: one fewer than the cores, at most three; 0: none. */
+  parseThreads?: number
 }
 
 /** Main process to indexer, first and once: the start data. Nothing is answered before it. */

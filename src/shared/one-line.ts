@@ -38,11 +38,24 @@ function collapsingPrefix(s: string, max: number): string {
   return s
 }
 
+/** Whether `s` is its own one-line form: at most `max` characters, single spaces between others only. */
+function isOneLine(s: string, max: number): boolean {
+  if (s.length > max) return false
+  for (let i = 0; i < s.length; i += 1) {
+    const c = s.charCodeAt(i)
+    if (!isSpaceCode(c)) continue
+    if (c !== 0x20 || i === 0 || i === s.length - 1 || isSpaceCode(s.charCodeAt(i + 1))) return false
+  }
+  return true
+}
+
 /**
  * The indexer's rule: white-space runs become one space; a longer text is cut to `max` − 1 code
  * units and "…", where the cut may fall inside a surrogate pair.
  */
 export function oneLine(s: string, max = 160): string {
+  // Texts shown in a row are mostly short and flat already, and this runs for every message.
+  if (isOneLine(s, max)) return s
   const flat = collapsingPrefix(s, max).replace(/\s+/g, ' ').trim()
   if (flat.length <= max) return flat
   return `${flat.slice(0, Math.max(0, max - 1)).trimEnd()}…`

@@ -427,13 +427,18 @@ export function diskUsage(
   sessions: Iterable<Pick<SessionState, 'id' | 'title' | 'lastTs'>>,
   limit = 10,
 ): DiskUsage {
+  // The largest few, kept in order as they come (ties in the order met, as a stable sort of all
+  // would give): Home asks for them over every chat on every call.
   const largest: LargestChat[] = []
   for (const s of sessions) {
     const bytes = scan.sessions.get(s.id)?.total ?? 0
-    if (bytes > 0) largest.push({ sessionId: s.id, title: s.title || UNTITLED_SESSION, bytes, lastActivityAt: s.lastTs })
+    if (bytes <= 0 || limit <= 0 || (largest.length >= limit && bytes <= largest[largest.length - 1]!.bytes)) continue
+    let at = largest.length
+    while (at > 0 && largest[at - 1]!.bytes < bytes) at -= 1
+    largest.splice(at, 0, { sessionId: s.id, title: s.title || UNTITLED_SESSION, bytes, lastActivityAt: s.lastTs })
+    if (largest.length > limit) largest.pop()
   }
-  largest.sort((a, b) => b.bytes - a.bytes)
-  return { measuredAt: scan.measuredAt, total: scan.total, data: scan.data, program: scan.program, largest: largest.slice(0, limit) }
+  return { measuredAt: scan.measuredAt, total: scan.total, data: scan.data, program: scan.program, largest }
 }
 
 /**

@@ -1,8 +1,9 @@
 import { mkdtemp, readdir, readFile, rm, stat, writeFile, mkdir } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
+import { crc32 } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { CACHE_FORMAT_VERSION, CACHE_PIECE_BYTES, decodeCache, deleteCache, encodeCache, encodeCachePieces, loadCache, saveCache } from './index-cache.js'
+import { CACHE_FORMAT_VERSION, CACHE_HEADER_BYTES, CACHE_MAGIC, cacheHeader, decodeCache, deleteCache, encodeCache, encodeCachePieces, loadCache, saveCache } from './index-cache.js'
 import { addCommit, recordEdit, rememberLaunch, rememberLaunchScript, rememberWrite } from './store-state.js'
 import { applyDayUsage, applyUsage } from './store-usage.js'
 import { Store } from './store.js'
@@ -98,27 +99,50 @@ describe('round trip', () => {
     expect(restored.formatHealth()).toEqual(store.formatHealth())
   })
 
-  test('the file is one compact JSON object with version, savedAt and snapshot, and no temporary file is left', async () => {
+  test('the file has its header (magic, version, time, sizes, checksum), and no temporary file is left', async () => {
     const file = path.join(dir, 'index-cache.json')
     await saveCache(file, filledStore().snapshot(), NOW)
-    const text = await readFile(file, 'utf8')
-    expect(text).not.toContain('\n')
-    expect(Object.keys(JSON.parse(text))).toEqual(['version', 'savedAt', 'snapshot'])
-    expect(JSON.parse(text)).toMatchObject({ version: CACHE_FORMAT_VERSION, savedAt: NOW })
+    const bytes = await readFile(file)
+    expect(bytes.toString('latin1', 0, CACHE_MAGIC.length)).toBe(CACHE_MAGIC)
+    const header = cacheHeader(bytes)!
+    expect(header).toMatchObject({ version: CACHE_FORMAT_VERSION, savedAt: NOW })
+    expect(bytes.length).toBe(CACHE_HEADER_BYTES + header.nums * 8 + header.texts * 4 + header.units * 2)
     expect(await readdir(dir)).toEqual(['index-cache.json'])
   })
 
-  test('the pieces encoded straight from the store make the same text as one encoding', () => {
+  test('a store of more numbers than one written block, and of texts past one written chunk, comes back whole', async () => {
     const store = filledStore()
-    const text = encodeCache(store.snapshot(), NOW)
-    expect(Buffer.concat(encodeCachePieces(store, NOW)).toString('utf8')).toBe(text)
-    expect(Buffer.concat(encodeCachePieces(new Store(), NOW)).toString('utf8')).toBe(encodeCache(new Store().snapshot(), NOW))
-    const many = new Store()
-    for (let i = 0; i < 3000; i += 1) many.fileState(`/t/${'x'.repeat(500)}-${i}.jsonl`, `s${i}`)
-    const pieces = encodeCachePieces(many, NOW)
-    expect(pieces.length).toBeGreaterThan(1)
-    expect(pieces.every((p) => p.length < 2 * CACHE_PIECE_BYTES)).toBe(true)
-    expect(Buffer.concat(pieces).toString('utf8')).toBe(encodeCache(many.snapshot(), NOW))
+    const writes = store.sessions.get('sess-1')!.writes
+    // Each write is two numbers: its file's text and its first line's.
+    for (let i = 0; i < 540_000; i += 1) writes.set(`/w/${i}`, i % 3 === 0 ? 'same line' : `line ${i}`)
+    writes.set('/w/long', `${'é'.repeat(600_000)}\ud800`)
+    const snapshot = { sessions: store.sessions, files: store.files, formats: store.formats }
+    const bytes = encodeCache(snapshot, NOW)
+    expect(cacheHeader(bytes)!.nums).toBeGreaterThan(2 ** 20)
+    // The file written block by block holds the very same bytes.
+    const file = path.join(dir, 'index-cache.json')
+    await saveCache(file, snapshot, NOW)
+    expect((await readFile(file)).equals(bytes)).toBe(true)
+    const decoded = decodeCache(bytes)!
+    // The same bytes again from what was read: every number and text came back (a deep compare of maps this large takes seconds).
+    expect(encodeCache(decoded, NOW).equals(bytes)).toBe(true)
+    expect(decoded.sessions.get('sess-1')!.writes.get('/w/539999')).toBe('line 539999')
+    expect(decoded.sessions.get('sess-1')!.writes.get('/w/long')).toBe(writes.get('/w/long'))
+  })
+
+  test('the pieces encoded straight from the store make the same bytes as one encoding', () => {
+    const store = filledStore()
+    const bytes = encodeCache(store.snapshot(), NOW)
+    expect(Buffer.concat(encodeCachePieces(store, NOW)).equals(bytes)).toBe(true)
+    expect(Buffer.concat(encodeCachePieces(new Store(), NOW)).equals(encodeCache(new Store().snapshot(), NOW))).toBe(true)
+  })
+
+  test('texts of every kind come back exactly: lone surrogates, NUL, emoji, long texts', () => {
+    const store = new Store()
+    const texts = ['\ud800', 'a\u0000b', '😀 ü', 'x'.repeat(100_000), '']
+    for (const t of texts) store.fileState(`/t/${t}.jsonl`, t)
+    const loaded = decodeCache(encodeCache(store.snapshot(), NOW))!
+    expect([...loaded.files.values()].map((f) => f.sessionId)).toEqual(texts)
   })
 
   test('a snapshot is a copy: later changes to the store do not reach it', () => {
@@ -148,46 +172,80 @@ describe('round trip', () => {
 })
 
 describe('a damaged cache is ignored as a whole', () => {
-  const good = () => JSON.parse(encodeCache(filledStore().snapshot(), NOW))
-  // The cache as parsed JSON, edited freely to damage it.
+  const bytes = encodeCache(filledStore().snapshot(), NOW)
+  /** A store damaged before it is written: the writer puts what it finds, and the reader refuses it. */
+  // The records as the codec meets them, edited freely to damage them.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const edit = (change: (cache: any) => void) => {
-    const cache = good()
-    change(cache)
-    return JSON.stringify(cache)
+  const damage = (change: (snapshot: any, session: any) => void) => {
+    const snapshot = filledStore().snapshot()
+    change(snapshot, snapshot.sessions.get('sess-1'))
+    return encodeCache(snapshot, NOW)
   }
-  const text = encodeCache(filledStore().snapshot(), NOW)
+  /** The file with its header or body bytes changed, and the checksum made right again. */
+  const patched = (change: (b: Buffer) => void, fixChecksum = true) => {
+    const b = Buffer.from(bytes)
+    change(b)
+    if (fixChecksum) b.writeUInt32LE(crc32(b.subarray(CACHE_HEADER_BYTES)), 32)
+    return b
+  }
+  const header = cacheHeader(bytes)!
+  const textStart = CACHE_HEADER_BYTES + header.nums * 8 + header.texts * 4
 
   test.each([
-    ['empty', ''],
-    ['truncated', text.slice(0, Math.floor(text.length / 2))],
-    ['not JSON', 'index cache'],
-    ['a list', '[]'],
-    ['null', 'null'],
-    ['an older version', edit((c) => (c.version = CACHE_FORMAT_VERSION - 1))],
-    ['a newer version', edit((c) => (c.version = CACHE_FORMAT_VERSION + 1))],
-    ['a version as text', edit((c) => (c.version = String(CACHE_FORMAT_VERSION)))],
-    ['no snapshot', edit((c) => delete c.snapshot)],
-    ['no files', edit((c) => delete c.snapshot.files)],
-    ['no sessions', edit((c) => delete c.snapshot.sessions)],
-    ['sessions as an object', edit((c) => (c.snapshot.sessions = {}))],
-    ['a session that is not an object', edit((c) => (c.snapshot.sessions[0][1] = 'x'))],
-    ['a count of the wrong type', edit((c) => (c.snapshot.sessions[0][1].creditMessages = '1'))],
-    ['a missing field', edit((c) => delete c.snapshot.sessions[0][1].lastText)],
-    ['an unknown node kind', edit((c) => (c.snapshot.sessions[0][1].nodes[1][1].kind = 'robot'))],
-    ['a rank out of range', edit((c) => (c.snapshot.sessions[0][1].nodes[0][1].parentRank = 5))],
-    ['a map entry that is no pair', edit((c) => c.snapshot.sessions[0][1].writes.push(['only key']))],
-    ['a key met twice', edit((c) => c.snapshot.sessions[0][1].writes.push(['b', 'again']))],
-    ['a session without root node', edit((c) => (c.snapshot.sessions[0][1].nodes = c.snapshot.sessions[0][1].nodes.slice(1)))],
-    ['a session keyed by another id', edit((c) => (c.snapshot.sessions[0][0] = 'other'))],
-    ['a file state with a bad offset', edit((c) => (c.snapshot.files[0][1].offset = null))],
-    ['a bad tally', edit((c) => (c.snapshot.files[0][1].tally[0][1].unknown = {}))],
+    ['empty', Buffer.alloc(0)],
+    ['truncated', bytes.subarray(0, Math.floor(bytes.length / 2))],
+    ['only the header', bytes.subarray(0, CACHE_HEADER_BYTES)],
+    ['one byte more', Buffer.concat([bytes, Buffer.from([0])])],
+    ['not a cache', Buffer.from('index cache')],
+    ['an older cache (JSON text)', Buffer.from(JSON.stringify({ version: 12, savedAt: NOW, snapshot: { sessions: [], files: [] } }))],
+    ['another magic', patched((b) => b.write('CRVNIDX0', 0, 'latin1'))],
+    ['an older version', patched((b) => b.writeUInt32LE(CACHE_FORMAT_VERSION - 1, 8))],
+    ['a newer version', patched((b) => b.writeUInt32LE(CACHE_FORMAT_VERSION + 1, 8))],
+    ['a wrong checksum', patched((b) => (b[textStart] = b[textStart]! ^ 1), false)],
+    ['a number count that does not fit the file', patched((b) => b.writeUInt32LE(header.nums + 1, 20))],
+    ['a text length past the texts', patched((b) => b.writeUInt32LE(header.units + 1, CACHE_HEADER_BYTES + header.nums * 8))],
+    ['a number left over', patched((b) => b.writeDoubleLE(0, CACHE_HEADER_BYTES), true)],
+    ['no files', damage((s) => (s.files = undefined))],
+    ['no sessions', damage((s) => (s.sessions = undefined))],
+    ['sessions as an object', damage((s) => (s.sessions = {}))],
+    ['a session that is not an object', damage((s) => s.sessions.set('sess-1', 'x'))],
+    ['a count of the wrong type', damage((_s, session) => (session.creditMessages = '1'))],
+    ['a count that is not finite', damage((_s, session) => (session.creditMessages = Infinity))],
+    ['a missing field', damage((_s, session) => delete session.lastText)],
+    ['a text of the wrong type', damage((_s, session) => (session.lastText = 5))],
+    ['an unknown node kind', damage((_s, session) => (session.nodes.get('agent:a1').kind = 'robot'))],
+    ['a rank out of range', damage((_s, session) => (session.nodes.get('root').parentRank = 5))],
+    ['a list that is no list', damage((_s, session) => (session.commits = {}))],
+    ['a map that is no map', damage((_s, session) => (session.writes = [['only key']]))],
+    ['a session without root node', damage((_s, session) => session.nodes.delete('root'))],
+    ['a node keyed by another key', damage((_s, session) => (session.nodes.get('agent:a1').key = 'other'))],
+    ['a session keyed by another id', damage((_s, session) => (session.id = 'other'))],
+    ['a file state with a bad offset', damage((s) => (s.files.get('/t/main.jsonl').offset = null))],
+    ['a bad tally', damage((s) => (s.files.get('/t/main.jsonl').tally.values().next().value.unknown = {}))],
   ])('%s', (_name, damaged) => {
     expect(decodeCache(damaged)).toBeUndefined()
   })
 
+  test('a key met twice is refused', () => {
+    // Maps cannot hold a key twice, so the file is edited: the second key's text reference is
+    // made the first one's.
+    const store = new Store()
+    store.fileState('/t/a.jsonl', 's')
+    store.fileState('/t/b.jsonl', 's')
+    const good = encodeCache(store.snapshot(), NOW)
+    expect(decodeCache(good)?.files.size).toBe(2)
+    const nums = new Float64Array(good.buffer.slice(good.byteOffset + CACHE_HEADER_BYTES, good.byteOffset + CACHE_HEADER_BYTES + cacheHeader(good)!.nums * 8))
+    // sessions: 0 · files: 2 · "/t/a.jsonl" (text 0) · its record … · "/t/b.jsonl" (text 2).
+    const second = nums.indexOf(2, 3)
+    expect(nums[0]).toBe(0)
+    const twice = Buffer.from(good)
+    twice.writeDoubleLE(0, CACHE_HEADER_BYTES + second * 8)
+    twice.writeUInt32LE(crc32(twice.subarray(CACHE_HEADER_BYTES)), 32)
+    expect(decodeCache(twice)).toBeUndefined()
+  })
+
   test('a cache without format counts loads with empty counts', () => {
-    const loaded = decodeCache(edit((c) => delete c.snapshot.formats))
+    const loaded = decodeCache(damage((s) => (s.formats = undefined)))
     expect(loaded?.formats.size).toBe(0)
     expect(loaded?.sessions.size).toBe(1)
   })
@@ -197,11 +255,14 @@ describe('a damaged cache is ignored as a whole', () => {
     expect(await loadCache(dir)).toBeUndefined()
   })
 
-  test('a "__proto__" key in the file does nothing', async () => {
+  test('a "__proto__" key or field in the store does nothing when read back', async () => {
+    const store = filledStore()
+    store.fileState('__proto__', 'sess-1').offset = 7
+    Object.defineProperty(store.files.get('/t/main.jsonl'), '__proto__', { value: { polluted: true }, enumerable: true })
     const file = path.join(dir, 'index-cache.json')
-    const damaged = text.replace('{"version"', '{"__proto__":{"polluted":true},"version"').replace('"offset":', '"__proto__":{"polluted":true},"offset":')
-    await writeFile(file, damaged)
+    await writeFile(file, encodeCache(store.snapshot(), NOW))
     const loaded = await loadCache(file)
+    expect(loaded?.files.get('__proto__')).toMatchObject({ offset: 7 })
     expect(loaded?.files.get('/t/main.jsonl')).toMatchObject({ offset: 100 })
     expect(Object.getPrototypeOf(loaded!.files.get('/t/main.jsonl'))).toBe(Object.prototype)
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()

@@ -1,17 +1,30 @@
 // The index cache file: the whole store, so that a restart reads only what was appended since.
 //
-// The file is one compact JSON object {version, savedAt, snapshot}. Records are written with
-// their fields in a fixed order. Maps are written as lists of [key, value] pairs: their keys
-// are texts read from transcripts, and a JSON object read back would move integer-like keys to
-// the front, which breaks the rules that drop the oldest entry; "__proto__" stays an ordinary key.
+// The file is binary, written and read by the record codecs below, which walk every record's
+// fields in a fixed order:
 //
-// Reading checks the shape of every record. A file that is empty, cut short, not JSON, of
-// another version or with one record of the wrong shape is ignored as a whole: the store then
-// starts empty and the first walk reads every file from the start. Never a half-loaded store.
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+//   magic "CRVNIDX1" · version u32 · savedAt f64 · numbers n u32 · texts k u32 · text units u32 ·
+//   CRC-32 of all that follows u32 · n numbers f64 · k text lengths u32 · the texts, UTF-16
+//
+// Every number, count, presence mark and text reference of the records is one entry of the
+// number list, in the order the codecs walk them; each distinct text is stored once and named
+// by its place. Maps are written entry by entry as key and value: their keys are texts read
+// from transcripts, so their order is kept and "__proto__" stays an ordinary key. The machine's
+// own byte order is used: the file never leaves it. Loading is a few block copies and one walk
+// in JavaScript, with no text to parse: a 1 GB data folder's cache loads in well under a second.
+//
+// Reading checks the shape of every record: each number must be finite, each count, reference
+// and mark in range, each kind one the store knows, every number and text used exactly once. A
+// file that is empty, cut short, of another format or version, fails its checksum or has one
+// record of the wrong shape is ignored as a whole: the store then starts empty and the first
+// walk reads every file from the start. Never a half-loaded store.
+import { closeSync, openSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { mkdir, readFile, rm } from 'node:fs/promises'
 import path from 'node:path'
+import { crc32 } from 'node:zlib'
 import { type CommitRecord, type CompactionRecord, NODE_KINDS, type NodeUsage } from '../../shared/chats.js'
 import type { TokenUsage } from './claude-format/lines.js'
+import { freeBytes } from './free-bytes.js'
 import {
   COMPLETIONS,
   ROOT_KEY,
@@ -32,76 +45,211 @@ import {
 } from './store-state.js'
 
 /**
- * Goes up whenever what the file holds, or what it means, changes. 12: each message counts with
- * its final usage, so the counts of an older cache are not comparable.
+ * Goes up whenever what the file holds, or what it means, changes. 13: the binary encoding; a
+ * file of version 12 or older is a JSON text and is ignored.
  */
-export const CACHE_FORMAT_VERSION = 12
-
-export interface IndexCache {
-  version: number
-  savedAt: number
-  /** The snapshot as written: every map a list of [key, value] pairs. */
-  snapshot: unknown
-}
+export const CACHE_FORMAT_VERSION = 13
+/** The file's first bytes. */
+export const CACHE_MAGIC = 'CRVNIDX1'
+/** Magic, version, savedAt, three sizes and the checksum, padded so that the numbers start aligned. */
+export const CACHE_HEADER_BYTES = 40
 
 class ShapeError extends Error {}
 
-interface Codec<T> {
-  enc(v: T): unknown
-  /** Throws a ShapeError naming where the value has the wrong shape. */
-  dec(j: unknown, at: string): T
+function fail(what: string): never {
+  throw new ShapeError(`expected ${what}`)
 }
 
-function fail(at: string, what: string): never {
-  throw new ShapeError(`${at}: expected ${what}`)
+/**
+ * Numbers a writer puts in one block. The list is written as blocks: one growing list would be
+ * copied at each doubling, and a large store's save would hold both copies at once.
+ */
+const NUM_BLOCK = 1 << 20
+
+/** Bytes of texts written to a file at a time. */
+const TEXT_CHUNK_BYTES = 1 << 20
+
+/** The bytes of a block's first `n` numbers. */
+function bytesOf(block: Float64Array, n: number): Buffer {
+  return Buffer.from(block.buffer, block.byteOffset, n * 8)
+}
+
+/**
+ * The number list and text table a snapshot is written into. With a sink, each full block of
+ * numbers goes to it and the block is used again, so that a save holds one block, not all.
+ */
+class Writer {
+  /** The full blocks of numbers kept, then `block` with `at` of them used. */
+  private readonly blocks: Float64Array[] = []
+  /** Full blocks handed to the sink. */
+  private sunk = 0
+  private block = new Float64Array(1 << 16)
+  private at = 0
+  readonly texts: string[] = []
+  private readonly places = new Map<string, number>()
+
+  constructor(private readonly sink?: (bytes: Buffer) => void) {}
+
+  /** Numbers written so far. */
+  get length(): number {
+    return (this.blocks.length + this.sunk) * NUM_BLOCK + this.at
+  }
+
+  /** A value that is not a number is written as NaN, which no reader takes. */
+  num(v: unknown): void {
+    if (this.at === this.block.length) {
+      if (this.block.length < NUM_BLOCK) {
+        // Small stores stay in one small block that grows up to a full one.
+        const grown = new Float64Array(Math.min(NUM_BLOCK, this.block.length * 2))
+        grown.set(this.block)
+        this.block = grown
+      } else if (this.sink) {
+        this.sink(bytesOf(this.block, NUM_BLOCK))
+        this.sunk += 1
+        this.at = 0
+      } else {
+        this.blocks.push(this.block)
+        this.block = new Float64Array(NUM_BLOCK)
+        this.at = 0
+      }
+    }
+    this.block[this.at++] = typeof v === 'number' ? v : NaN
+  }
+
+  /** The bytes of the numbers not handed to the sink, block by block. */
+  numBytes(): Buffer[] {
+    const out = this.blocks.map((b) => bytesOf(b, NUM_BLOCK))
+    out.push(bytesOf(this.block, this.at))
+    return out
+  }
+
+  str(v: unknown): void {
+    if (typeof v !== 'string') return this.num(NaN)
+    let at = this.places.get(v)
+    if (at === undefined) {
+      at = this.texts.length
+      this.texts.push(v)
+      this.places.set(v, at)
+    }
+    this.num(at)
+  }
+}
+
+/** Reads a number list and text table back, failing at the first value out of range. */
+class Reader {
+  pos = 0
+  constructor(
+    readonly nums: Float64Array,
+    readonly texts: readonly string[],
+  ) {}
+
+  num(): number {
+    if (this.pos >= this.nums.length) fail('more numbers')
+    return this.nums[this.pos++]!
+  }
+
+  finite(): number {
+    const v = this.num()
+    return Number.isFinite(v) ? v : fail('a number')
+  }
+
+  /** A count of values still to come; each value takes at least one number. */
+  count(): number {
+    const n = this.num()
+    return Number.isInteger(n) && n >= 0 && n <= this.nums.length - this.pos ? n : fail('a count')
+  }
+
+  mark(): boolean {
+    const v = this.num()
+    return v === 1 ? true : v === 0 ? false : fail('a mark')
+  }
+
+  str(): string {
+    const at = this.num()
+    return Number.isInteger(at) && at >= 0 && at < this.texts.length ? this.texts[at]! : fail('a text')
+  }
+}
+
+interface Codec<T> {
+  /** Writes a value; a value of the wrong shape is written so that reading it fails. */
+  write(v: T, w: Writer): void
+  /** Throws a ShapeError when the value read has the wrong shape. */
+  read(r: Reader): T
 }
 
 const num: Codec<number> = {
-  enc: (v) => v,
-  dec: (j, at) => (typeof j === 'number' && Number.isFinite(j) ? j : fail(at, 'a number')),
+  write: (v, w) => w.num(v),
+  read: (r) => r.finite(),
 }
 const str: Codec<string> = {
-  enc: (v) => v,
-  dec: (j, at) => (typeof j === 'string' ? j : fail(at, 'a text')),
+  write: (v, w) => w.str(v),
+  read: (r) => r.str(),
 }
 const bool: Codec<boolean> = {
-  enc: (v) => v,
-  dec: (j, at) => (typeof j === 'boolean' ? j : fail(at, 'a boolean')),
+  write: (v, w) => w.num(v === true ? 1 : v === false ? 0 : NaN),
+  read: (r) => r.mark(),
 }
 
 function oneOf<const T extends string | number | boolean>(values: readonly T[]): Codec<T> {
+  const known: ReadonlySet<unknown> = new Set(values)
+  const base = (typeof values[0] === 'string' ? str : typeof values[0] === 'boolean' ? bool : num) as Codec<unknown>
   return {
-    enc: (v) => v,
-    dec: (j, at) => ((values as readonly unknown[]).includes(j) ? (j as T) : fail(at, values.join(' or '))),
+    write: (v, w) => base.write(v, w),
+    read: (r) => {
+      const v = base.read(r)
+      return known.has(v) ? (v as T) : fail(values.join(' or '))
+    },
   }
 }
 
 function nullable<T>(c: Codec<T>): Codec<T | null> {
-  return { enc: (v) => (v === null ? null : c.enc(v)), dec: (j, at) => (j === null ? null : c.dec(j, at)) }
+  return {
+    write: (v, w) => {
+      w.num(v === null ? 0 : 1)
+      if (v !== null) c.write(v, w)
+    },
+    read: (r) => (r.mark() ? c.read(r) : null),
+  }
 }
 
-/** A field that may be absent; absent fields are left out of the file. */
+/** A field that may be absent: a mark says whether it is there. */
 function optional<T>(c: Codec<T>): Codec<T> & { optional: true } {
   return { ...c, optional: true }
 }
 
 function list<T>(c: Codec<T>): Codec<T[]> {
   return {
-    enc: (v) => v.map((x) => c.enc(x)),
-    dec: (j, at) => (Array.isArray(j) ? j.map((x, i) => c.dec(x, `${at}[${i}]`)) : fail(at, 'a list')),
+    write: (v, w) => {
+      if (!Array.isArray(v)) return w.num(NaN)
+      w.num(v.length)
+      for (const x of v) c.write(x, w)
+    },
+    read: (r) => {
+      const n = r.count()
+      const out: T[] = []
+      for (let i = 0; i < n; i += 1) out.push(c.read(r))
+      return out
+    },
   }
 }
 
 function pairs<T>(c: Codec<T>): Codec<Map<string, T>> {
   return {
-    enc: (m) => [...m].map(([k, v]) => [k, c.enc(v)]),
-    dec: (j, at) => {
-      if (!Array.isArray(j)) fail(at, 'a list of pairs')
+    write: (m, w) => {
+      if (!(m instanceof Map)) return w.num(NaN)
+      w.num(m.size)
+      for (const [k, v] of m) {
+        w.str(k)
+        c.write(v, w)
+      }
+    },
+    read: (r) => {
+      const n = r.count()
       const m = new Map<string, T>()
-      for (const [i, pair] of j.entries()) {
-        if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string') fail(`${at}[${i}]`, 'a [key, value] pair')
-        if (m.has(pair[0])) fail(`${at}[${i}]`, 'a key met once')
-        m.set(pair[0], c.dec(pair[1], `${at}[${i}]`))
+      for (let i = 0; i < n; i += 1) {
+        const key = r.str()
+        if (m.has(key)) fail('a key met once')
+        m.set(key, c.read(r))
       }
       return m
     },
@@ -109,8 +257,17 @@ function pairs<T>(c: Codec<T>): Codec<Map<string, T>> {
 }
 
 const stringSet: Codec<Set<string>> = {
-  enc: (s) => [...s],
-  dec: (j, at) => new Set(list(str).dec(j, at)),
+  write: (s, w) => {
+    if (!(s instanceof Set)) return w.num(NaN)
+    w.num(s.size)
+    for (const x of s) w.str(x)
+  },
+  read: (r) => {
+    const n = r.count()
+    const s = new Set<string>()
+    for (let i = 0; i < n; i += 1) s.add(r.str())
+    return s
+  },
 }
 
 /** Every field of T, in order; a field that may be absent must be written with `optional`. */
@@ -118,32 +275,40 @@ type Fields<T> = {
   [K in keyof T]-?: undefined extends T[K] ? Codec<Exclude<T[K], undefined>> & { optional: true } : Codec<T[K]>
 }
 
-/** A record with its fields in this order; unknown keys in the file are ignored. */
+/** A record with its fields in this order; fields the codec does not name are not written. */
 function record<T extends object>(fields: Fields<T>): Codec<T> {
   const entries = Object.entries(fields) as [string, Codec<unknown> & { optional?: true }][]
   return {
-    enc: (v) => {
-      const out: Record<string, unknown> = {}
+    write: (v, w) => {
+      const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>
       for (const [name, c] of entries) {
-        const value = (v as Record<string, unknown>)[name]
-        if (value !== undefined) out[name] = c.enc(value)
-      }
-      return out
-    },
-    dec: (j, at) => {
-      if (typeof j !== 'object' || j === null || Array.isArray(j)) fail(at, 'an object')
-      const out: Record<string, unknown> = {}
-      for (const [name, c] of entries) {
-        const value = Object.hasOwn(j, name) ? (j as Record<string, unknown>)[name] : undefined
-        if (value === undefined) {
-          if (!c.optional) fail(`${at}.${name}`, 'a value')
-          continue
+        const value = o[name]
+        if (c.optional) {
+          w.num(value === undefined ? 0 : 1)
+          if (value !== undefined) c.write(value, w)
+        } else {
+          c.write(value, w)
         }
-        out[name] = c.dec(value, `${at}.${name}`)
       }
-      return out as T
     },
+    read: compileRead<T>(entries),
   }
+}
+
+/**
+ * The reader of one record, made once from its field list. A loop over the fields storing by a
+ * name that changes at each step makes every store a lookup; a warm start reads a million
+ * records, and one store per field, written out, is about twice as fast. The names are the
+ * codecs' own field names, never text from a file.
+ */
+function compileRead<T>(entries: readonly [string, Codec<unknown> & { optional?: true }][]): (r: Reader) => T {
+  const lines = entries.map(([name, c], i) => {
+    const store = `o[${JSON.stringify(name)}] = c[${i}].read(r)`
+    return c.optional ? `if (r.mark()) ${store}` : store
+  })
+  const read = new Function('c', 'r', `const o = {}\n${lines.join('\n')}\nreturn o`) as (c: readonly Codec<unknown>[], r: Reader) => T
+  const codecs = entries.map(([, c]) => c)
+  return (r) => read(codecs, r)
 }
 
 const time = nullable(num)
@@ -199,11 +364,11 @@ const nodeState = record<NodeState>({
 })
 
 const callsAndErrors: Codec<[number, number]> = {
-  enc: (v) => v,
-  dec: (j, at) => {
-    const [calls, errors] = Array.isArray(j) && j.length === 2 ? j : fail(at, 'a [calls, errors] pair')
-    return [num.dec(calls, `${at}[0]`), num.dec(errors, `${at}[1]`)]
+  write: (v, w) => {
+    w.num(Array.isArray(v) ? v[0] : NaN)
+    w.num(Array.isArray(v) ? v[1] : NaN)
   },
+  read: (r) => [r.finite(), r.finite()],
 }
 
 const sessionDay = record<SessionDay>({
@@ -337,69 +502,115 @@ const snapshotCodec = record<Omit<IndexSnapshot, 'formats'> & { formats?: IndexS
 /** Invariants the rest of the indexer relies on, beyond each field's type. */
 function checkSnapshot(snapshot: IndexSnapshot): void {
   for (const [id, s] of snapshot.sessions) {
-    if (s.id !== id) fail(`sessions.${id}`, 'its own id')
+    if (s.id !== id) fail('a session keyed by its own id')
     const root = s.nodes.get(ROOT_KEY)
-    if (!root || root.parentKey !== null) fail(`sessions.${id}.nodes`, 'a root node without parent')
-    for (const [key, n] of s.nodes) if (n.key !== key) fail(`sessions.${id}.nodes.${key}`, 'its own key')
+    if (!root || root.parentKey !== null) fail('a root node without parent')
+    for (const [key, n] of s.nodes) if (n.key !== key) fail('a node keyed by its own key')
   }
 }
-
-/** The file's text for a snapshot. */
-export function encodeCache(snapshot: IndexSnapshot, now: number): string {
-  const cache: IndexCache = { version: CACHE_FORMAT_VERSION, savedAt: now, snapshot: snapshotCodec.enc(snapshot) }
-  return JSON.stringify(cache)
-}
-
-/** The cache file's text is collected in UTF-8 pieces of about this size. */
-export const CACHE_PIECE_BYTES = 1_048_576
 
 /**
- * The same text as `encodeCache`, as UTF-8 pieces, encoded one map entry at a time straight from
- * the store's records: no copy of the store and no single text of the whole file is ever held.
- * The records are read during this call only, so the caller takes it between two changes.
+ * Writes a snapshot's encoding to `emit` in file order, after a header left for the caller: the
+ * numbers (in blocks), the text lengths and the texts. Returns the header. `reuse` lets the
+ * text pieces share one buffer, for an `emit` that is done with each piece when it returns. The
+ * records are read during this call only, so the caller takes it between two changes; no copy
+ * of the store is made.
  */
-export function encodeCachePieces(snapshot: IndexSnapshot, now: number): Buffer[] {
-  const pieces: Buffer[] = []
-  let pending: string[] = []
-  let pendingLength = 0
-  const put = (text: string) => {
-    pending.push(text)
-    pendingLength += text.length
-    if (pendingLength >= CACHE_PIECE_BYTES) flush()
+function encodeInto(snapshot: IndexSnapshot, now: number, emit: (bytes: Buffer) => void, reuse: boolean): Buffer {
+  let crc = 0
+  const out = (bytes: Buffer) => {
+    crc = crc32(bytes, crc)
+    emit(bytes)
   }
-  const flush = () => {
-    if (pending.length === 0) return
-    pieces.push(Buffer.from(pending.join(''), 'utf8'))
-    pending = []
-    pendingLength = 0
+  const w = new Writer(reuse ? out : undefined)
+  snapshotCodec.write(snapshot, w)
+  for (const piece of w.numBytes()) out(piece)
+  const lengths = new Uint32Array(w.texts.length)
+  let units = 0
+  for (const [i, t] of w.texts.entries()) {
+    lengths[i] = t.length
+    units += t.length
   }
-  const entries = <T>(name: string, map: Map<string, T>, codec: Codec<T>, first: boolean) => {
-    put(`${first ? '' : ','}${JSON.stringify(name)}:[`)
-    let comma = false
-    for (const [key, value] of map) {
-      put(`${comma ? ',' : ''}${JSON.stringify([key, codec.enc(value)])}`)
-      comma = true
+  out(Buffer.from(lengths.buffer, 0, lengths.byteLength))
+  // Each text straight into the file's bytes: no joined text of them all beside the table.
+  let chunk = Buffer.allocUnsafe(reuse ? Math.min(TEXT_CHUNK_BYTES, units * 2) : units * 2)
+  let at = 0
+  for (const t of w.texts) {
+    if (at + t.length * 2 > chunk.length) {
+      out(chunk.subarray(0, at))
+      if (!reuse) chunk = Buffer.allocUnsafe(chunk.length)
+      at = 0
     }
-    put(']')
+    if (t.length * 2 > chunk.length) out(Buffer.from(t, 'utf16le'))
+    else at += chunk.write(t, at, 'utf16le')
   }
-  // The fields in the order `encodeCache` writes them: {version, savedAt, snapshot: {sessions, files, formats}}.
-  put(`{"version":${JSON.stringify(CACHE_FORMAT_VERSION)},"savedAt":${JSON.stringify(now)},"snapshot":{`)
-  entries('sessions', snapshot.sessions, sessionState, true)
-  entries('files', snapshot.files, fileState, false)
-  entries('formats', snapshot.formats, formatVersion, false)
-  put('}}')
-  flush()
-  return pieces
+  if (at > 0) out(chunk.subarray(0, at))
+  const header = Buffer.alloc(CACHE_HEADER_BYTES)
+  header.write(CACHE_MAGIC, 0, 'latin1')
+  header.writeUInt32LE(CACHE_FORMAT_VERSION, 8)
+  header.writeDoubleLE(now, 12)
+  header.writeUInt32LE(w.length, 20)
+  header.writeUInt32LE(w.texts.length, 24)
+  header.writeUInt32LE(units, 28)
+  header.writeUInt32LE(crc, 32)
+  return header
 }
 
-/** The snapshot a file's text holds, or none when anything about it is off. */
-export function decodeCache(text: string): IndexSnapshot | undefined {
+/** The file's bytes for a snapshot, in pieces, the header first. */
+export function encodeCachePieces(snapshot: IndexSnapshot, now: number): Buffer[] {
+  const pieces: Buffer[] = []
+  const header = encodeInto(snapshot, now, (bytes) => pieces.push(bytes), false)
+  return [header, ...pieces]
+}
+
+/** The whole file's bytes for a snapshot. */
+export function encodeCache(snapshot: IndexSnapshot, now: number): Buffer {
+  return Buffer.concat(encodeCachePieces(snapshot, now))
+}
+
+/** The header's fields, or none when the bytes are no cache of this version. */
+export function cacheHeader(bytes: Uint8Array): { version: number; savedAt: number; nums: number; texts: number; units: number; crc: number } | undefined {
+  if (bytes.length < CACHE_HEADER_BYTES) return undefined
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  if (b.toString('latin1', 0, CACHE_MAGIC.length) !== CACHE_MAGIC) return undefined
+  return {
+    version: b.readUInt32LE(8),
+    savedAt: b.readDoubleLE(12),
+    nums: b.readUInt32LE(20),
+    texts: b.readUInt32LE(24),
+    units: b.readUInt32LE(28),
+    crc: b.readUInt32LE(32),
+  }
+}
+
+/** The snapshot a file's bytes hold, or none when anything about them is off. */
+export function decodeCache(bytes: Uint8Array): IndexSnapshot | undefined {
   try {
-    const cache: unknown = JSON.parse(text)
-    if (typeof cache !== 'object' || cache === null || Array.isArray(cache)) return undefined
-    const { version, snapshot } = cache as Partial<IndexCache>
-    if (version !== CACHE_FORMAT_VERSION) return undefined
-    const { sessions, files, formats } = snapshotCodec.dec(snapshot, 'snapshot')
+    const header = cacheHeader(bytes)
+    if (!header || header.version !== CACHE_FORMAT_VERSION) return undefined
+    const numStart = CACHE_HEADER_BYTES
+    const lengthStart = numStart + header.nums * 8
+    const textStart = lengthStart + header.texts * 4
+    if (bytes.length !== textStart + header.units * 2) return undefined
+    const body = Buffer.from(bytes.buffer, bytes.byteOffset + numStart, bytes.length - numStart)
+    if (crc32(body) !== header.crc) return undefined
+    // Typed views need aligned starts; a file read into a pooled buffer may not give one.
+    const aligned = (bytes.byteOffset + numStart) % 8 === 0 ? bytes : new Uint8Array(bytes)
+    const nums = new Float64Array(aligned.buffer, aligned.byteOffset + numStart, header.nums)
+    const lengths = new Uint32Array(aligned.buffer, aligned.byteOffset + lengthStart, header.texts)
+    const all = Buffer.from(aligned.buffer, aligned.byteOffset + textStart, header.units * 2).toString('utf16le')
+    const texts: string[] = new Array<string>(header.texts)
+    let at = 0
+    for (let i = 0; i < lengths.length; i += 1) {
+      const end = at + lengths[i]!
+      if (end > all.length) return undefined
+      texts[i] = all.slice(at, end)
+      at = end
+    }
+    if (at !== all.length) return undefined
+    const r = new Reader(nums, texts)
+    const { sessions, files, formats } = snapshotCodec.read(r)
+    if (r.pos !== nums.length) return undefined
     const decoded = { sessions, files, formats: formats ?? new Map() }
     checkSnapshot(decoded)
     return decoded
@@ -408,15 +619,22 @@ export function decodeCache(text: string): IndexSnapshot | undefined {
   }
 }
 
-/** Reads the cache file; none when it is missing, unreadable or not a cache of this version. */
-export async function loadCache(file: string): Promise<IndexSnapshot | undefined> {
-  let text: string
+/**
+ * Reads the cache file; none when it is missing, unreadable or not a cache of this version. The
+ * decode, which holds the thread, waits for `ready` once the file is read, so that work started
+ * when `ready` ends gets going first.
+ */
+export async function loadCache(file: string, ready?: Promise<unknown>): Promise<IndexSnapshot | undefined> {
+  let bytes: Buffer
   try {
-    text = await readFile(file, 'utf8')
+    bytes = await readFile(file)
   } catch {
     return undefined
   }
-  return decodeCache(text)
+  await ready
+  const snapshot = decodeCache(bytes)
+  freeBytes(bytes)
+  return snapshot
 }
 
 /**
@@ -424,15 +642,40 @@ export async function loadCache(file: string): Promise<IndexSnapshot | undefined
  * never leaves half a file. Fails with the file system's error; the previous cache then stays.
  */
 export async function saveCache(file: string, snapshot: IndexSnapshot, now: number): Promise<void> {
-  await writeCache(file, encodeCachePieces(snapshot, now))
+  await mkdir(path.dirname(file), { recursive: true })
+  writeCacheNow(file, snapshot, now)
 }
 
-/** Writes pieces from `encodeCachePieces` as `saveCache` writes a snapshot. */
-export async function writeCache(file: string, pieces: readonly Buffer[]): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true })
+/**
+ * `saveCache` once the folder exists, encoding and writing block by block with blocking calls:
+ * a large store's save then holds a block of its numbers and a chunk of its texts rather than
+ * the whole file's bytes, some 50 MB for a 1 GB data folder. The file is created readable by the
+ * user only: it holds prompt text.
+ */
+export function writeCacheNow(file: string, snapshot: IndexSnapshot, now: number): void {
   const tmp = `${file}.tmp`
-  await writeFile(tmp, pieces, { mode: 0o600 })
-  await rename(tmp, file)
+  // A temporary file left by a crash keeps its mode when opened again: it is made anew.
+  rmSync(tmp, { force: true })
+  const fd = openSync(tmp, 'w', 0o600)
+  try {
+    let position = CACHE_HEADER_BYTES
+    const write = (bytes: Buffer, at: number) => {
+      for (let done = 0; done < bytes.length; ) done += writeSync(fd, bytes, done, bytes.length - done, at + done)
+    }
+    const header = encodeInto(
+      snapshot,
+      now,
+      (bytes) => {
+        write(bytes, position)
+        position += bytes.length
+      },
+      true,
+    )
+    write(header, 0)
+  } finally {
+    closeSync(fd)
+  }
+  renameSync(tmp, file)
 }
 
 /** Removes the cache file; a missing file is no error. */

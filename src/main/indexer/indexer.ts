@@ -1,6 +1,7 @@
 // The index service: the one long-lived object of the indexer process. It owns the session store
 // and keeps it current with what Claude Code writes under the data folders.
-import { readFile } from 'node:fs/promises'
+import { mkdir, readFile } from 'node:fs/promises'
+import path from 'node:path'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import type {
   CompactionNorm,
@@ -26,22 +27,25 @@ import type { AppSettings } from '../../shared/settings.js'
 import type { SearchResult, TranscriptItem } from '../../shared/transcript.js'
 import { listOpenProcesses } from '../claude-processes.js'
 import { guessPathFromKey } from './claude-format/layout.js'
-import { lineTime, normalize, parseLine, sidechainOwner } from './claude-format/lines.js'
-import { parseJournal, parseMeta } from './claude-format/meta.js'
+import { parseMeta } from './claude-format/meta.js'
 import { defaultDiskEnv, diskPlaces, diskUsage, measureDisk as measurePlaces, summaryDisk, type DiskEnv, type DiskScan } from './disk.js'
-import { deleteCache, encodeCachePieces, loadCache, writeCache } from './index-cache.js'
+import type { FileEntry } from './folder-list.js'
+import { deleteCache, loadCache, writeCacheNow } from './index-cache.js'
 import { linkLaunches, type LaunchLinks } from './launches.js'
+import { isFileSystemError, parseNewLines, type ParsedRead, type ParseKind } from './line-parse.js'
 import { LOG } from './log.js'
 import { findOverlaps } from './overlap.js'
-import { storeAttention, storeOverview } from './overview.js'
-import { RootWatcher, statFile, walkReportedFolder, walkRoot, type FileEntry, type ProjectFolder } from './scanner.js'
+import { buildAttention, overviewFigures, storeAttention, type OverviewFigures } from './overview.js'
+import { defaultParseThreads, ParsePool } from './parse-pool.js'
+import { RootWatcher, statFile, walkReportedFolder, walkRoot, type ProjectFolder } from './scanner.js'
 import { buildScorecard, median } from './scorecard.js'
 import { SeriesReader } from './series.js'
+import { StatusCache } from './status-cache.js'
 import type { IngestContext } from './store-ingest.js'
 import { materialize, statusSignature, summarize, UNTITLED_SESSION } from './store-records.js'
-import type { SessionState } from './store-state.js'
+import { dayKey, type FileState, type SessionState } from './store-state.js'
 import { Store } from './store.js'
-import { readNewLines, searchTargets, searchTranscripts } from './tail-reader.js'
+import { searchTargets, searchTranscripts } from './tail-reader.js'
 import { transcriptOf } from './transcript.js'
 
 /** The walk that catches whatever the watcher missed. */
@@ -64,6 +68,10 @@ export const MEMO_MS = 2_000
 export const NORMS_MS = 60_000
 /** Chats a list asks for when it says nothing. */
 export const DEFAULT_LIST_LIMIT = 300
+/** Parsed files waiting for the store, per parse thread: enough that no thread waits for work. */
+export const READ_AHEAD_FILES_PER_THREAD = 8
+/** Bytes of files parsed ahead of the store at most: parsed lines take several times their text. */
+export const READ_AHEAD_BYTES = 32 * 1024 * 1024
 
 /** What the index service tells the main process. */
 export interface IndexerEvents {
@@ -79,6 +87,21 @@ export interface IndexerOptions {
   diskEnv?: DiskEnv
   /** The clock; tests pass a fixed one. */
   now?: () => number
+  /** Parse threads for walks; 0 parses in this thread. */
+  parseThreads?: number
+}
+
+/** A file's parse started ahead of its turn, and the position it reads from. */
+interface ReadAhead {
+  from: number
+  /** Makes the parsed lines' objects, once, when the file's turn comes. */
+  read: Promise<() => ParsedRead>
+}
+
+/** The files whose new lines are parsed: transcripts and journals. */
+function parseKind(file: FileEntry): ParseKind | undefined {
+  const role = file.role.role
+  return role === 'main' || role === 'agent' || role === 'journal' ? role : undefined
 }
 
 interface Memo<T> {
@@ -93,11 +116,6 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 
 export function projectId(root: string, key: string): string {
   return `${root}|${key}`
-}
-
-/** A failure of the file system itself (gone, no permission, a failed read), as Node reports one. */
-function isFileSystemError(err: unknown): boolean {
-  return err instanceof Error && typeof (err as NodeJS.ErrnoException).syscall === 'string'
 }
 
 /** A fault met while one file was read into the store; its text and stack name the file. */
@@ -144,6 +162,15 @@ export class Indexer implements IndexService {
   private normsMemo: { at: number; norms: Map<string, CompactionNorm> } | undefined
   /** Per-minute series of the last chats asked for; looks the store up anew, so a rebuild is seen. */
   private readonly series = new SeriesReader((id) => this.store.sessions.get(id))
+  private readonly pool: ParsePool
+  /** Nodes and summaries of unchanged chats; a change event drops the chats it names. */
+  private readonly statuses = new StatusCache((id) => this.store.changed.has(id))
+  private includedMemo: { key: string; sessions: Map<string, SessionState>; settings: IndexerSettings; list: SessionState[] } | undefined
+  private figuresMemo: { key: string; store: Store; settings: IndexerSettings; figures: OverviewFigures } | undefined
+  /** Goes up with every file read, so that what is kept of the figures is never older than the files. */
+  private dataGen = 0
+  /** Whether each project is monitored, for the settings it was worked out for. */
+  private includeMemo: { settings: IndexerSettings; byRoot: Map<string, Map<string, boolean>> } | undefined
 
   constructor(
     public settings: IndexerSettings,
@@ -153,6 +180,7 @@ export class Indexer implements IndexService {
   ) {
     this.diskEnv = options.diskEnv ?? defaultDiskEnv()
     this.now = options.now ?? Date.now
+    this.pool = new ParsePool(options.parseThreads ?? defaultParseThreads())
     this.watcher = new RootWatcher(
       (root, file) => this.enqueue(root, file),
       () => {
@@ -170,8 +198,13 @@ export class Indexer implements IndexService {
     // watcher missed such lines until the next periodic walk). The subscription visits every
     // folder on the watcher's own thread, so it goes on while the cache loads.
     const subscribed = live ? this.watcher.start(this.settings.roots) : undefined
+    // The folders are listed while the cache loads (neither needs the other), but only once the
+    // watcher is subscribed: a file created between the listing and the subscription would be missed.
+    // The cache's decode waits for the subscription too, so that the listing is in the parse
+    // threads' hands before the decode holds this thread.
+    const listing = (subscribed ?? Promise.resolve()).then(() => this.listRoots())
     if (this.cachePath) {
-      const snapshot = await loadCache(this.cachePath)
+      const snapshot = await loadCache(this.cachePath, subscribed)
       if (this.stopped) return
       if (snapshot) this.store.load(snapshot)
     }
@@ -184,7 +217,7 @@ export class Indexer implements IndexService {
     }
     await this.serial(async () => {
       try {
-        await this.walkAll(true)
+        await this.walkAll(true, listing)
         // Within the walk's step, so that the first flush reads its lines as live ones.
         this.store.liveSince = this.now()
         this.setProgress({ phase: 'live' })
@@ -219,6 +252,7 @@ export class Indexer implements IndexService {
     }
     await this.busy
     await Promise.all([this.processPoll, this.diskRun])
+    await this.pool.dispose()
     await this.saveIfDirty()
   }
 
@@ -228,16 +262,33 @@ export class Indexer implements IndexService {
 
   /** Whether a project of a data folder is monitored. */
   included(root: string, projectKey: string): boolean {
-    if (!this.settings.roots.includes(root)) return false
-    const id = projectId(root, projectKey)
-    return Object.hasOwn(this.settings.projects, id) ? this.settings.projects[id] === true : this.settings.autoEnableNew
+    // Every query asks this of every chat: the answers are kept until the settings change.
+    if (this.includeMemo?.settings !== this.settings) this.includeMemo = { settings: this.settings, byRoot: new Map() }
+    let byKey = this.includeMemo.byRoot.get(root)
+    if (!byKey) this.includeMemo.byRoot.set(root, (byKey = new Map()))
+    let yes = byKey.get(projectKey)
+    if (yes === undefined) {
+      const id = projectId(root, projectKey)
+      yes =
+        this.settings.roots.includes(root) &&
+        (Object.hasOwn(this.settings.projects, id) ? this.settings.projects[id] === true : this.settings.autoEnableNew)
+      byKey.set(projectKey, yes)
+    }
+    return yes
   }
 
   includedSession = (s: SessionState): boolean => this.included(s.root, s.projectKey)
 
   /** The sessions of monitored projects, in store order. */
   includedSessions(): SessionState[] {
-    return [...this.store.sessions.values()].filter(this.includedSession)
+    // Kept while nothing changed: Home and the scorecard ask for it over every chat on every call.
+    const memo = this.includedMemo
+    const settled = this.store.changed.size === 0 && !this.store.projectsChanged
+    const key = `${this.changeGen}|${this.dataGen}`
+    if (memo && settled && memo.key === key && memo.sessions === this.store.sessions && memo.settings === this.settings) return [...memo.list]
+    const list = [...this.store.sessions.values()].filter(this.includedSession)
+    this.includedMemo = settled ? { key, sessions: this.store.sessions, settings: this.settings, list } : undefined
+    return [...list]
   }
 
   /** New settings: drops what is no longer monitored, reads what now is, and tells the page. */
@@ -265,6 +316,7 @@ export class Indexer implements IndexService {
       fresh.seenAlive = this.store.seenAlive
       this.store = fresh
       this.signatures.clear()
+      this.statuses.clear()
       if (this.cachePath) await deleteCache(this.cachePath)
       await this.walkAll(true)
       this.store.liveSince = this.now()
@@ -367,14 +419,14 @@ export class Indexer implements IndexService {
     const now = this.now()
     const links = this.launchLinks(now)
     return this.store
-      .listSessions(this.includedSession, search, limit, now, { also: new Set(also), keep: new Set(keep) })
+      .listSessions(this.includedSession, search, limit, now, { also: new Set(also), keep: new Set(keep), summary: this.summaryOf })
       .map((summary) => this.withLaunches(this.withDisk(summary), links, now))
   }
 
   getSummaries(ids: readonly string[]): SessionSummary[] {
     const now = this.now()
     const links = this.launchLinks(now)
-    return this.store.summaries(ids, this.includedSession, now).map((summary) => this.withLaunches(this.withDisk(summary), links, now))
+    return this.store.summaries(ids, this.includedSession, now, this.summaryOf).map((summary) => this.withLaunches(this.withDisk(summary), links, now))
   }
 
   getSession(id: string, now = this.now()): SessionDetail | null {
@@ -397,17 +449,22 @@ export class Indexer implements IndexService {
   }
 
   getOverview(days: number, now = this.now()): Overview {
-    const overview = storeOverview(this.store, this.includedSession, now, days, this.overlaps(now))
-    if (this.disk) overview.disk = diskUsage(this.disk, this.includedSessions())
+    const chats = this.includedSessions()
+    const overview: Overview = {
+      ...this.figures(chats, now, days),
+      attention: buildAttention(chats, now, this.overlaps(now), this.statuses.nodes),
+      disk: null,
+    }
+    if (this.disk) overview.disk = diskUsage(this.disk, chats)
     return overview
   }
 
   getAttention(now = this.now()): AttentionItem[] {
-    return storeAttention(this.store, this.includedSession, now, this.overlaps(now))
+    return storeAttention(this.store, this.includedSession, now, this.overlaps(now), this.statuses.nodes)
   }
 
   getScorecard(days: number, now = this.now()): Scorecard {
-    return buildScorecard(this.includedSessions(), now, days)
+    return buildScorecard(this.includedSessions(), now, days, this.statuses.nodes)
   }
 
   /** A chat's work minute by minute; asking again reads only what was appended. */
@@ -423,7 +480,8 @@ export class Indexer implements IndexService {
   /** Every place the words occur in the monitored chats; a newer search stops this one. */
   search(query: string): Promise<SearchResult> {
     const gen = (this.searchGen += 1)
-    return searchTranscripts(query, searchTargets(this.includedSessions()), () => this.searchGen !== gen, this.now)
+    const firstPass = this.pool.size > 0 ? (files: readonly string[], terms: readonly string[]) => this.pool.mayMatch(files, terms) : undefined
+    return searchTranscripts(query, searchTargets(this.includedSessions()), () => this.searchGen !== gen, this.now, firstPass)
   }
 
   getFileHistory(file: string): FileHistoryEntry[] {
@@ -433,6 +491,23 @@ export class Indexer implements IndexService {
   getFormatHealth(): FormatHealth {
     return this.store.formatHealth()
   }
+
+  /**
+   * Home's figures, kept while no chat, no setting and not the date changes: they add up every
+   * day of every chat, in the same order each time, so a kept answer is the one worked out anew.
+   */
+  private figures(chats: readonly SessionState[], now: number, days: number): OverviewFigures {
+    const key = `${this.changeGen}|${this.dataGen}|${days}|${dayKey(now)}`
+    const memo = this.figuresMemo
+    const settled = this.store.changed.size === 0 && !this.store.projectsChanged
+    if (memo && settled && memo.key === key && memo.store === this.store && memo.settings === this.settings) return memo.figures
+    const figures = overviewFigures(chats, now, days)
+    this.figuresMemo = settled ? { key, store: this.store, settings: this.settings, figures } : undefined
+    return figures
+  }
+
+  /** A chat's summary at `now`, kept while neither the chat nor its statuses change. */
+  private readonly summaryOf = (s: SessionState, now: number): SessionSummary => this.statuses.summary(s, now)
 
   /** A summary with its disk use from the latest measurement. */
   withDisk(summary: SessionSummary): SessionSummary {
@@ -506,11 +581,17 @@ export class Indexer implements IndexService {
     return run
   }
 
-  private async walkAll(reportProgress: boolean): Promise<void> {
+  /** Every data folder's project folders and monitored files, listed side by side. */
+  private listRoots(): Promise<{ root: string; files: FileEntry[]; projects: ProjectFolder[] }[]> {
+    return Promise.all(
+      this.settings.roots.map(async (root) => ({ root, ...(await walkRoot(root, (key) => this.included(root, key), this.pool.listProjects)) })),
+    )
+  }
+
+  private async walkAll(reportProgress: boolean, listing = this.listRoots()): Promise<void> {
     const found: FileEntry[] = []
     const seen = new Set<string>()
-    for (const root of this.settings.roots) {
-      const { files, projects } = await walkRoot(root, (key) => this.included(root, key))
+    for (const { root, files, projects } of await listing) {
       for (const p of projects) {
         const id = projectId(root, p.key)
         seen.add(id)
@@ -542,8 +623,9 @@ export class Indexer implements IndexService {
       }
       this.setProgress({ phase: 'indexing', filesDone: 0, filesTotal: todo.length, bytesDone: 0, bytesTotal })
     }
+    const ahead = this.readAhead(todo)
     for (const [i, f] of todo.entries()) {
-      const bytes = await this.readOrLog(f)
+      const bytes = await this.readOrLog(f, ahead(i))
       if (!reportProgress) continue
       this.progress.filesDone = i + 1
       this.progress.bytesDone += bytes
@@ -556,6 +638,41 @@ export class Indexer implements IndexService {
     }
     if (todo.length > 0) this.dirty = true
     this.emitChanges(false)
+  }
+
+  /**
+   * Starts parsing the files of a walk in the pool ahead of the store, in walk order, within a
+   * window of files and bytes; `take(i)` hands over file i's parse. Files the store will read
+   * from the start again (cut short, replaced) are left to `processFile`.
+   */
+  private readAhead(todo: readonly FileEntry[]): (i: number) => ReadAhead | undefined {
+    const started = new Map<number, ReadAhead & { bytes: number }>()
+    if (this.pool.size === 0 || todo.length < 2) return () => undefined
+    const maxFiles = this.pool.size * READ_AHEAD_FILES_PER_THREAD
+    let next = 0
+    let bytes = 0
+    const fill = () => {
+      for (; next < todo.length && started.size < maxFiles && bytes < READ_AHEAD_BYTES; next += 1) {
+        const f = todo[next]!
+        const kind = parseKind(f)
+        const state = this.store.files.get(f.path)
+        const from = state?.offset ?? 0
+        if (kind === undefined || f.size <= from || (state?.identity !== undefined && state.identity !== f.identity)) continue
+        const size = f.size - from
+        bytes += size
+        started.set(next, { from, bytes: size, read: this.pool.parseLater({ file: f.path, from, to: f.size, kind }) })
+      }
+    }
+    fill()
+    return (i) => {
+      const got = started.get(i)
+      if (got) {
+        started.delete(i)
+        bytes -= got.bytes
+      }
+      fill()
+      return got
+    }
   }
 
   /** Whether a found file has something new to read. */
@@ -580,9 +697,9 @@ export class Indexer implements IndexService {
    * the serial queue logs a failed step, and the other files are still read, so one bad file can
    * neither hold the index back from going live nor hide the rest of a walk.
    */
-  private async readOrLog(file: FileEntry): Promise<number> {
+  private async readOrLog(file: FileEntry, ahead?: ReadAhead): Promise<number> {
     try {
-      return await this.processFile(file)
+      return await this.processFile(file, ahead)
     } catch (err) {
       logLine(LOG.stepFailed, err)
       return 0
@@ -590,7 +707,8 @@ export class Indexer implements IndexService {
   }
 
   /** Reads what is new in one file into the store; returns the bytes it read. */
-  private async processFile(file: FileEntry): Promise<number> {
+  private async processFile(file: FileEntry, ahead?: ReadAhead): Promise<number> {
+    this.dataGen += 1
     const sessionId = file.role.sessionId
     const state = this.store.fileState(file.path, sessionId)
     const ctx: IngestContext = { root: file.root, role: file.role }
@@ -624,38 +742,12 @@ export class Indexer implements IndexService {
         return 0
       }
       state.identity = file.identity
-      const journal = file.role.role === 'journal'
-      const main = file.role.role === 'main'
-      let held = 0
-      let lastTime: number | null = null
-      const result = await readNewLines(file.path, state.offset, file.size, (text, bytes) => {
-        const line = parseLine(text)
-        if (line) {
-          this.store.tallyFormat(state, sessionId, line, journal)
-          if (journal) {
-            const event = parseJournal(line)
-            if (event) this.store.ingestJournal(ctx, event)
-          } else {
-            this.store.ingestEvents(ctx, file.path, state, normalize(line), main ? sidechainOwner(line) : undefined)
-          }
-        }
-        // The read position follows each line handed to the store, so a read that fails halfway
-        // never hands the same line over twice.
-        state.offset += bytes
-        const ts = line ? lineTime(line) : null
-        if (ts === null) {
-          held += bytes
-        } else {
-          this.store.addBytes(sessionId, ts, held + bytes)
-          held = 0
-          lastTime = ts
-        }
-      })
-      if (held > 0) this.store.addBytes(sessionId, lastTime ?? file.mtimeMs, held)
-      state.offset = result.offset
-      state.size = file.size
-      state.mtimeMs = file.mtimeMs
-      return result.bytesRead
+      // A parse started ahead is used only when it read from where the store stands now.
+      const read =
+        ahead !== undefined && ahead.from === state.offset
+          ? (await ahead.read)()
+          : await parseNewLines({ file: file.path, from: state.offset, to: file.size, kind: file.role.role })
+      return this.applyRead(file, state, ctx, read)
     } catch (err) {
       // A file that vanished or cannot be opened or read reports nothing and keeps its read
       // position, so the next walk or notice tries again. Anything else is a fault of ours (in the
@@ -664,6 +756,36 @@ export class Indexer implements IndexService {
       if (isFileSystemError(err)) return 0
       throw new FileStepError(file.path, err)
     }
+  }
+
+  /** Folds one file's parsed lines into the store, in file order; returns the bytes read. */
+  private applyRead(file: FileEntry, state: FileState, ctx: IngestContext, read: ParsedRead): number {
+    const sessionId = file.role.sessionId
+    let held = 0
+    let lastTime: number | null = null
+    for (const line of read.lines) {
+      if (line.parsed) {
+        this.store.tallyLine(state, sessionId, line.version, line.ts, line.shapes ?? [])
+        if (line.journal) this.store.ingestJournal(ctx, line.journal)
+        else if (line.events) this.store.ingestEvents(ctx, file.path, state, line.events, line.owner)
+      }
+      // The read position follows each line handed to the store, so a read that fails halfway
+      // never hands the same line over twice.
+      state.offset += line.bytes
+      if (line.ts === null) {
+        held += line.bytes
+      } else {
+        this.store.addBytes(sessionId, line.ts, held + line.bytes)
+        held = 0
+        lastTime = line.ts
+      }
+    }
+    if (read.failed) return 0
+    if (held > 0) this.store.addBytes(sessionId, lastTime ?? file.mtimeMs, held)
+    state.offset = read.offset
+    state.size = file.size
+    state.mtimeMs = file.mtimeMs
+    return read.bytesRead
   }
 
   private enqueue(root: string, file: string): void {
@@ -760,6 +882,7 @@ export class Indexer implements IndexService {
     }
     this.changeGen += 1
     const projectsChanged = store.projectsChanged || force
+    this.statuses.forget(store.changed)
     store.changed.clear()
     store.projectsChanged = false
     this.events.change({ sessionIds: ids, projectsChanged })
@@ -781,18 +904,19 @@ export class Indexer implements IndexService {
   private async saveNow(): Promise<void> {
     if (!this.dirty || !this.cachePath) return
     this.dirty = false
+    const cachePath = this.cachePath
     // Encoded straight from the store within one step: never halfway through a file, and
-    // without a copy of the store beside the encoded text.
-    const encoded = this.serial(async () => {
-      const { sessions, files, formats } = this.store
-      return encodeCachePieces({ sessions, files, formats }, this.now())
+    // without a copy of the store beside the encoded bytes.
+    await this.serial(async () => {
+      try {
+        await mkdir(path.dirname(cachePath), { recursive: true })
+        const { sessions, files, formats } = this.store
+        writeCacheNow(cachePath, { sessions, files, formats }, this.now())
+      } catch (err) {
+        this.dirty = true
+        logLine(LOG.cacheSaveFailed, err)
+      }
     })
-    try {
-      await writeCache(this.cachePath, await encoded)
-    } catch (err) {
-      this.dirty = true
-      logLine(LOG.cacheSaveFailed, err)
-    }
   }
 
   private async runDisk(): Promise<void> {

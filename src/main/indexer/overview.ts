@@ -61,10 +61,10 @@ const NOT_A_REPLY: readonly string[] = ['interrupted', 'api-error']
 const endOf = (n: AgentNode) => n.endedAt ?? n.lastActivityAt ?? 0
 
 /** The one most pressing reason `s` needs the user at `now`, or null. */
-export function attentionFor(s: SessionState, now: number): AttentionItem | null {
+export function attentionFor(s: SessionState, now: number, nodesOf = materialize): AttentionItem | null {
   const lastTs = s.lastTs
   if (lastTs === null || now - lastTs > NEEDS_YOU_HORIZON_MS) return null
-  const nodes = materialize(s, now)
+  const nodes = nodesOf(s, now)
   const root = nodes[0]
   const since = s.lastPromptAt ?? 0
 
@@ -159,12 +159,12 @@ export function byPriority(a: AttentionItem, b: AttentionItem): number {
 }
 
 /** The needs-you list: each chat's own reason, then one item per overlap, most pressing first. */
-export function buildAttention(sessions: Iterable<SessionState>, now: number, overlaps: readonly Overlap[]): AttentionItem[] {
+export function buildAttention(sessions: Iterable<SessionState>, now: number, overlaps: readonly Overlap[], nodesOf = materialize): AttentionItem[] {
   const items: AttentionItem[] = []
   const byId = new Map<string, SessionState>()
   for (const s of sessions) {
     byId.set(s.id, s)
-    const own = attentionFor(s, now)
+    const own = attentionFor(s, now, nodesOf)
     if (own) items.push(own)
   }
   for (const o of overlaps) {
@@ -222,8 +222,16 @@ const byCostThenTokens = (a: { costUSD: number; tokens: number }, b: { costUSD: 
   b.costUSD - a.costUSD || b.tokens - a.tokens
 
 /** Home's figures for the `days` whole local days ending today, against the `days` before. */
-export function buildOverview(sessions: Iterable<SessionState>, now: number, days: number, overlaps: readonly Overlap[]): Overview {
+export function buildOverview(sessions: Iterable<SessionState>, now: number, days: number, overlaps: readonly Overlap[], nodesOf = materialize): Overview {
   const chats = [...sessions]
+  return { ...overviewFigures(chats, now, days), attention: buildAttention(chats, now, overlaps, nodesOf), disk: null }
+}
+
+/** Home's figures without the needs-you list and disk use: they change with the chats and the date only. */
+export type OverviewFigures = Omit<Overview, 'attention' | 'disk'>
+
+/** `buildOverview`'s figures; `now` counts only through the local date it falls on. */
+export function overviewFigures(chats: readonly SessionState[], now: number, days: number): OverviewFigures {
   const dayList: DayStats[] = []
   for (let k = days - 1; k >= 0; k--) {
     const start = dayStart(now, k)
@@ -364,8 +372,6 @@ export function buildOverview(sessions: Iterable<SessionState>, now: number, day
       .sort((a, b) => b.lastTs - a.lastTs)
       .slice(0, MAX_POOR_CACHE)
       .map(({ lastTs: _lastTs, ...p }) => p),
-    attention: buildAttention(chats, now, overlaps),
-    disk: null,
   }
 }
 
@@ -375,12 +381,12 @@ function included(store: Store, include: IncludeSession): SessionState[] {
 }
 
 /** The needs-you list of the monitored chats at `now`; `overlaps` is the list found over the same chats. */
-export function storeAttention(store: Store, include: IncludeSession, now: number, overlaps: readonly Overlap[]): AttentionItem[] {
-  return buildAttention(included(store, include), now, overlaps)
+export function storeAttention(store: Store, include: IncludeSession, now: number, overlaps: readonly Overlap[], nodesOf = materialize): AttentionItem[] {
+  return buildAttention(included(store, include), now, overlaps, nodesOf)
 }
 
 /** Home's overview of the monitored chats; the index service adds the disk figures. */
-export function storeOverview(store: Store, include: IncludeSession, now: number, days: number, overlaps: readonly Overlap[]): Overview {
-  return buildOverview(included(store, include), now, days, overlaps)
+export function storeOverview(store: Store, include: IncludeSession, now: number, days: number, overlaps: readonly Overlap[], nodesOf = materialize): Overview {
+  return buildOverview(included(store, include), now, days, overlaps, nodesOf)
 }
 

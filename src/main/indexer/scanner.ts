@@ -1,23 +1,11 @@
 // Lists the project folders of a data folder and every file the indexer reads, and watches the
 // data folders for changes.
+import { readdirSync, statSync, type Dirent } from 'node:fs'
 import { readdir, stat } from 'node:fs/promises'
 import path from 'node:path'
 import watcher from '@parcel/watcher'
-import { classifyPath, isInterestingDir, type PathRole } from './claude-format/layout.js'
-
-/** One file of a known role under a data folder. */
-export interface FileEntry {
-  root: string
-  path: string
-  size: number
-  mtimeMs: number
-  /**
-   * Device, file number and birth time: a new value means the file was replaced by another one,
-   * which must be read from its start whatever its length.
-   */
-  identity: string
-  role: PathRole
-}
+import { classifyPath, isInterestingDir } from './claude-format/layout.js'
+import { fileEntry, listProjectFiles, listSessionDir, MAX_SESSION_DEPTH, type FileEntry } from './folder-list.js'
 
 /** A project folder of a data folder, monitored or not. */
 export interface ProjectFolder {
@@ -32,9 +20,6 @@ export interface DirEntry {
   isDir: boolean
   isFile: boolean
 }
-
-/** Chat folders go no deeper than this below a chat's own folder. */
-const MAX_SESSION_DEPTH = 3
 
 /** The entries of a folder; empty when it cannot be listed for any reason. */
 export async function safeReaddir(dir: string): Promise<DirEntry[]> {
@@ -52,64 +37,57 @@ export async function statFile(root: string, file: string): Promise<FileEntry | 
   const role = classifyPath(root, file)
   if (!role) return undefined
   try {
-    const st = await stat(file, { bigint: true })
-    if (!st.isFile()) return undefined
-    return {
-      root,
-      path: file,
-      size: Number(st.size),
-      mtimeMs: Number(st.mtimeNs) / 1e6,
-      // The birth time tells a file deleted and created again apart even when its inode is reused.
-      identity: `${st.dev}:${st.ino}:${st.birthtimeNs}`,
-      role,
-    }
+    return fileEntry(root, file, role, await stat(file, { bigint: true }))
   } catch {
     return undefined
   }
+}
+
+/** Lists the files of project folders, each list in the order of `dirs`. */
+export type ProjectLister = (root: string, dirs: readonly string[]) => Promise<FileEntry[][]>
+
+/** Lists them in this thread, one after the other. */
+export const listHere: ProjectLister = (root, dirs) => Promise.resolve(dirs.map((dir) => listProjectFiles(root, dir)))
+
+/**
+ * The project folders of a data folder, with blocking calls: a few dozen entries, listed in one
+ * go so that the listing of their files reaches the parse threads within the same turn. A cache
+ * decode that follows holds this thread for most of a second, and would hold the listing back.
+ */
+function projectFolders(root: string): ProjectFolder[] {
+  let entries: Dirent[]
+  try {
+    entries = readdirSync(root, { withFileTypes: true })
+  } catch {
+    return []
+  }
+  const out: ProjectFolder[] = []
+  // A symbolic link is not a folder here, as everywhere in the walk.
+  for (const entry of entries) {
+    if (!entry.isDirectory()) continue
+    try {
+      const st = statSync(path.join(root, entry.name), { throwIfNoEntry: false })
+      if (st) out.push({ root, key: entry.name, mtimeMs: st.mtimeMs })
+    } catch {
+      // Gone or not readable since the listing: not a project folder now.
+    }
+  }
+  return out
 }
 
 /** The project folders of a data folder, and the files of its monitored ones. */
 export async function walkRoot(
   root: string,
   include: (key: string) => boolean,
+  listProjects: ProjectLister = listHere,
 ): Promise<{ files: FileEntry[]; projects: ProjectFolder[] }> {
-  const files: FileEntry[] = []
-  const projects: ProjectFolder[] = []
-  for (const entry of await safeReaddir(root)) {
-    if (!entry.isDir) continue
-    const dir = path.join(root, entry.name)
-    let mtimeMs: number
-    try {
-      mtimeMs = (await stat(dir)).mtimeMs
-    } catch {
-      continue
-    }
-    projects.push({ root, key: entry.name, mtimeMs })
-    if (!include(entry.name)) continue
-    for (const child of await safeReaddir(dir)) {
-      const full = path.join(dir, child.name)
-      if (child.isFile && child.name.endsWith('.jsonl')) {
-        const file = await statFile(root, full)
-        if (file) files.push(file)
-      } else if (child.isDir && child.name !== 'memory') {
-        await walkSessionDir(root, full, 0, files)
-      }
-    }
-  }
-  return { files, projects }
-}
-
-/** Adds the files found under one folder of a project: agents, meta files, journals, scripts. */
-export async function walkSessionDir(root: string, dir: string, depth: number, out: FileEntry[]): Promise<void> {
-  for (const entry of await safeReaddir(dir)) {
-    const full = path.join(dir, entry.name)
-    if (entry.isDir) {
-      if (depth < MAX_SESSION_DEPTH && isInterestingDir(entry.name, depth)) await walkSessionDir(root, full, depth + 1, out)
-    } else if (entry.isFile) {
-      const file = await statFile(root, full)
-      if (file) out.push(file)
-    }
-  }
+  const projects = projectFolders(root)
+  const listed = projects.filter((p) => include(p.key))
+  const lists = await listProjects(
+    root,
+    listed.map((p) => path.join(root, p.key)),
+  )
+  return { files: lists.flat(), projects }
 }
 
 /** A folder the watcher reported: a project folder, or a folder of a chat with the files below it. */
@@ -141,7 +119,7 @@ export async function walkReportedFolder(
   if (below.length > MAX_SESSION_DEPTH || !below.every((name, depth) => isInterestingDir(name, depth))) return undefined
   const files: FileEntry[] = []
   // A file, or a folder gone since, lists as empty.
-  await walkSessionDir(root, dir, below.length, files)
+  listSessionDir(root, dir, below.length, files)
   return { kind: 'chat', files }
 }
 

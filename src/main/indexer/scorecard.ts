@@ -186,7 +186,7 @@ function workflowTotals(node: AgentNode, children: ReadonlyMap<string, AgentNode
 }
 
 /** The scorecard of `sessions` (the store's chats) for the `days` whole local days ending today. */
-export function buildScorecard(sessions: Iterable<SessionState>, now: number, days: number): Scorecard {
+export function buildScorecard(sessions: Iterable<SessionState>, now: number, days: number, nodesOf = materialize): Scorecard {
   const from = dayStart(now, days - 1)
   const firstDay = dayKey(from)
   const agentTypes = new Tally()
@@ -214,7 +214,7 @@ export function buildScorecard(sessions: Iterable<SessionState>, now: number, da
       }
     }
 
-    const nodes = materialize(s, now)
+    const nodes = nodesOf(s, now)
     const children = new Map<string, AgentNode[]>()
     for (const n of nodes) {
       if (n.parentKey === null) continue

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import type { PathRole } from './claude-format/layout.js'
 import type { Indexer } from './indexer.js'
+import { fileMayMatch } from './search-scan.js'
 import { Store } from './store.js'
 import {
   HITS_PER_SESSION,
@@ -17,6 +18,7 @@ import {
   searchTranscripts,
   snippet,
   termMatcher,
+  type FirstPass,
   type SearchTarget,
 } from './tail-reader.js'
 import { corpusTitle, hasCorpus } from './test-support/corpus.js'
@@ -277,6 +279,44 @@ describe('searchTranscripts', () => {
     expect((await searchTranscripts('found', [target])).sessions[0]?.total).toBe(1)
   })
 
+  test('a first pass that rules files out changes no result, and a file it cannot read is still searched', async () => {
+    const targets = await Promise.all([
+      chat('a', [prompt('Needle in the main chat'), prompt('hay')], { 'agent:x': [said(text('only hay'))] }),
+      chat('b', [prompt('hay')], { 'agent:y': [said(text('a NEEDLE here'))] }),
+      chat('c', [prompt('nothing'), '{"type":"user","timestamp":"x","message":{"content":"needle\\u0021"}}']),
+      chat('d', [prompt('İ and the kelvin sign \u212a are lower-cased to ASCII letters: i̇ k')]),
+    ])
+    targets[3]!.files.push({ nodeKey: 'agent:gone', label: 'Gone', file: path.join(dir, 'missing.jsonl'), isRoot: false })
+    const asked: string[] = []
+    const firstPass: FirstPass = (files, terms) => {
+      asked.push(...files)
+      return Promise.all(files.map((f) => fileMayMatch(f, terms)))
+    }
+    for (const query of ['needle', 'NEEDLE here', 'needle!', 'k', 'i̇', 'hay', '"in the"', 'absent']) {
+      const plain = await searchTranscripts(query, targets)
+      expect(await searchTranscripts(query, targets, undefined, undefined, firstPass)).toEqual({ ...plain, ms: expect.any(Number) })
+    }
+    expect(asked.length).toBeGreaterThan(0)
+    expect(await fileMayMatch(path.join(dir, 'missing.jsonl'), ['needle'])).toBe(true)
+    expect(await fileMayMatch(targets[0]!.files[1]!.file, ['needle'])).toBe(false)
+  })
+
+  test.each([
+    ['in another letter case', 'NeEdLe', 'needle', true],
+    // The line's text starts 6 bytes in, so the needle begins 3 bytes before the first read ends.
+    ['across two reads', `{"a":"${'x'.repeat(1_048_576 - 6 - 3)}needle"}`, 'needle', true],
+    ['nowhere, in a file of many reads', 'x'.repeat(3_000_000), 'needle', false],
+    ['only as a character whose lower case holds it', 'İ', 'i', true],
+    ['not there, beside such a character', 'İ', 'x', false],
+    ['outside ASCII, in another case', 'ÄRGER', 'ärger', true],
+    ['outside ASCII, nowhere', 'Ärger', 'öl', false],
+  ])('the first pass finds a needle %s', async (_name, body, term, may) => {
+    const f = await file([body.startsWith('{') ? body : prompt(body)])
+    expect(await fileMayMatch(f, [term])).toBe(may)
+    // It never rules out a file the search itself finds something in.
+    if ((await searchTranscripts(term, [await chat('a', [prompt(body)])])).sessions.length > 0) expect(may).toBe(true)
+  })
+
   describe('where a search stops', () => {
     async function chats(n: number, hitAt: (i: number) => boolean): Promise<SearchTarget[]> {
       return Promise.all(Array.from({ length: n }, (_, i) => chat(`c${i}`, [prompt(hitAt(i) ? 'match' : 'other')])))
@@ -370,6 +410,8 @@ describe.skipIf(!hasCorpus)(corpusTitle('on real transcripts'), () => {
     let checked = 0
     for (const query of ['the', 'file']) {
       const result = await searchTranscripts(query, targets)
+      const firstPass: FirstPass = (files, terms) => Promise.all(files.map((f) => fileMayMatch(f, terms)))
+      expect(await searchTranscripts(query, targets, undefined, undefined, firstPass)).toEqual({ ...result, ms: expect.any(Number) })
       expect(result.sessions.length).toBeGreaterThan(3)
       for (const s of result.sessions) {
         expect(s.total).toBeGreaterThanOrEqual(s.hits.length)

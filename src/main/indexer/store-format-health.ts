@@ -14,7 +14,18 @@ export const OTHER_SHAPE = 'other'
 
 /** Counts one parsed transcript or journal line for the format health. */
 export function tallyFormat(st: StoreState, fileState: FileState, sessionId: string, e: JsonObject, journal: boolean): void {
-  const lineV = lineVersion(e)
+  tallyLine(st, fileState, sessionId, lineVersion(e), lineTime(e), unknownShapes(e, journal))
+}
+
+/** `tallyFormat` for a line parsed elsewhere: its version, time and unknown shapes. */
+export function tallyLine(
+  st: StoreState,
+  fileState: FileState,
+  sessionId: string,
+  lineV: string | undefined,
+  ts: number | null,
+  shapes: readonly string[],
+): void {
   if (lineV !== undefined) fileState.version = lineV
   const version = lineV ?? fileState.version ?? st.sessions.get(sessionId)?.version ?? UNKNOWN_VERSION
   let counts = st.formats.get(version)
@@ -30,10 +41,8 @@ export function tallyFormat(st: StoreState, fileState: FileState, sessionId: str
   }
   counts.lines += 1
   tally.lines += 1
-  const ts = lineTime(e)
   counts.firstAt = minTs(counts.firstAt, ts)
   counts.lastAt = maxTs(counts.lastAt, ts)
-  const shapes = unknownShapes(e, journal)
   if (shapes.length === 0) return
   counts.unknownLines += 1
   tally.unknownLines += 1

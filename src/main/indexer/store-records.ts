@@ -46,7 +46,14 @@ export interface WaitingCall {
 /** Which monitored projects a query covers. */
 export type IncludeSession = (s: SessionState) => boolean
 
+/** A chat's summary at `now` worked out anew. */
+function freshSummary(s: SessionState, now: number): SessionSummary {
+  return summarize(s, materialize(s, now), now)
+}
+
 export interface ListExtra {
+  /** How a listed chat's summary is made; a kept one must equal one made anew. */
+  summary?: (s: SessionState, now: number) => SessionSummary
   /** Chats listed whatever the search (their user-given name or note matched it). */
   also?: ReadonlySet<string>
   /** Chats listed even past the limit (the pinned ones). */
@@ -377,7 +384,8 @@ export function listSessions(
     listed.length <= limit || !keep || keep.size === 0
       ? listed.slice(0, limit)
       : [...listed.slice(0, limit), ...listed.slice(limit).filter((x) => keep.has(x.id))]
-  return chosen.map((s) => summarize(s, materialize(s, now), now))
+  const summary = extra.summary ?? freshSummary
+  return chosen.map((s) => summary(s, now))
 }
 
 /** The summaries of these chats, in this order; unknown and excluded ids are skipped. */
@@ -386,11 +394,12 @@ export function summaries(
   ids: readonly string[],
   include: IncludeSession,
   now: number,
+  summary = freshSummary,
 ): SessionSummary[] {
   const out: SessionSummary[] = []
   for (const id of ids) {
     const s = sessions.get(id)
-    if (s && include(s)) out.push(summarize(s, materialize(s, now), now))
+    if (s && include(s)) out.push(summary(s, now))
   }
   return out
 }

@@ -254,12 +254,22 @@ export interface SessionState {
 
 /** The local calendar date of a time, "YYYY-MM-DD". */
 export function dayKey(ts: number): string {
+  // Lines come in time order, so most fall on the day of the line before: its bounds are kept.
+  if (ts >= lastDay.start && ts < lastDay.end) return lastDay.key
   const d = new Date(ts)
   const year = String(d.getFullYear()).padStart(4, '0')
   const month = String(d.getMonth() + 1).padStart(2, '0')
   const day = String(d.getDate()).padStart(2, '0')
-  return `${year}-${month}-${day}`
+  const key = `${year}-${month}-${day}`
+  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+  const end = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
+  // A year below 100 would be read as 19xx by the Date constructor: such days are not kept.
+  lastDay = d.getFullYear() >= 100 && start <= ts && ts < end ? { start, end, key } : NO_DAY
+  return key
 }
+
+const NO_DAY = { start: 0, end: 0, key: '' }
+let lastDay = NO_DAY
 
 export function agentKey(agentId: string): string {
   return `agent:${agentId}`

@@ -120,6 +120,11 @@ export class Store implements StoreState {
     health.tallyFormat(this, fileState, sessionId, e, journal)
   }
 
+  /** `tallyFormat` for a line parsed elsewhere: its version, time and unknown shapes. */
+  tallyLine(fileState: FileState, sessionId: string, lineV: string | undefined, ts: number | null, shapes: readonly string[]): void {
+    health.tallyLine(this, fileState, sessionId, lineV, ts, shapes)
+  }
+
   formatHealth(): FormatHealth {
     return health.formatHealth(this)
   }
@@ -197,8 +202,13 @@ export class Store implements StoreState {
   }
 
   /** The summaries of these chats, in this order; unknown and excluded ids are skipped. */
-  summaries(ids: readonly string[], include: records.IncludeSession, now: number): SessionSummary[] {
-    return records.summaries(this.sessions, ids, include, now)
+  summaries(
+    ids: readonly string[],
+    include: records.IncludeSession,
+    now: number,
+    summary?: (s: SessionState, now: number) => SessionSummary,
+  ): SessionSummary[] {
+    return records.summaries(this.sessions, ids, include, now, summary)
   }
 
   /** The tool use id → node key links of a chat; empty for an unknown one. */

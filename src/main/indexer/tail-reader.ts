@@ -239,7 +239,7 @@ export function prefilter(terms: readonly string[]): ((line: string) => boolean)
 }
 
 /** The longest term the JSON text holds as written, lower-cased. */
-function prefilterNeedle(terms: readonly string[]): string | undefined {
+export function prefilterNeedle(terms: readonly string[]): string | undefined {
   let best: string | undefined
   for (const term of terms) {
     if (rawUsable(term) && (best === undefined || term.length > best.length)) best = term
@@ -459,16 +459,24 @@ export function searchTargets(sessions: Iterable<SessionState>): SearchTarget[] 
   return targets.sort((a, b) => (b.lastActivityAt ?? 0) - (a.lastActivityAt ?? 0))
 }
 
+/** Chats whose files one first pass looks at; the next batch is scanned while this one is searched. */
+export const FIRST_PASS_CHATS = 100
+
+/** For each file, whether it may hold a line the search's pre-filters let through. */
+export type FirstPass = (files: readonly string[], terms: readonly string[]) => Promise<boolean[]>
+
 /**
  * Searches the targets in order for items holding every term of the query. Stops before the next
  * chat once `cancelled` says so (a newer search began) or the time budget is spent, and once
- * `MAX_HIT_SESSIONS` chats have hits; never fails.
+ * `MAX_HIT_SESSIONS` chats have hits; never fails. A `firstPass` (run elsewhere, side by side)
+ * says which files cannot hold a line the pre-filters let through: those are not read here.
  */
 export async function searchTranscripts(
   query: string,
   targets: readonly SearchTarget[],
   cancelled: () => boolean = () => false,
   clock: () => number = Date.now,
+  firstPass?: FirstPass,
 ): Promise<SearchResult> {
   const started = clock()
   const terms = parseQuery(query)
@@ -479,13 +487,30 @@ export async function searchTranscripts(
   const sessions: SearchSessionHits[] = []
   let truncated = false
   let searched = 0
+  // Batch number → the files of its chats that cannot match.
+  const skipped = new Map<number, Promise<Set<string>>>()
+  const scan = (batch: number) => {
+    if (!firstPass || !test || batch * FIRST_PASS_CHATS >= targets.length || skipped.has(batch)) return
+    const files = targets.slice(batch * FIRST_PASS_CHATS, (batch + 1) * FIRST_PASS_CHATS).flatMap((t) => t.files.map((f) => f.file))
+    skipped.set(
+      batch,
+      firstPass(files, terms).then(
+        (may) => new Set(files.filter((_, i) => may[i] === false)),
+        () => new Set<string>(),
+      ),
+    )
+  }
   for (let i = 0; i < targets.length; i += 1) {
     if (cancelled() || clock() - started > MAX_MS) {
       truncated = true
       break
     }
     searched += 1
-    const found = await searchTarget(targets[i]!, test, matcher, raw)
+    const batch = Math.floor(i / FIRST_PASS_CHATS)
+    scan(batch)
+    scan(batch + 1)
+    const skip = await skipped.get(batch)
+    const found = await searchTarget(targets[i]!, test, matcher, raw, skip)
     if (found) sessions.push(found)
     if (sessions.length >= MAX_HIT_SESSIONS) {
       truncated = i < targets.length - 1
@@ -500,11 +525,13 @@ async function searchTarget(
   test: ((line: string) => boolean) | undefined,
   matcher: TermMatcher,
   raw: LineFilter['wanted'] | undefined,
+  skip: ReadonlySet<string> | undefined,
 ): Promise<SearchSessionHits | undefined> {
   const hits: SearchHit[] = []
   const labels = new Map<string, string>()
   let total = 0
   for (const file of target.files) {
+    if (skip?.has(file.file)) continue
     let size: number
     try {
       size = (await stat(file.file)).size

@@ -109,7 +109,8 @@ export function bootstrap(init: IndexerInit, post: (m: FromIndexer) => void): In
     progress: (p) => post({ kind: 'progress', p }),
     notices: (list) => post({ kind: 'notices', list }),
   }
-  const indexer = new Indexer(init.settings, init.cachePath, events)
+  const parseThreads = typeof init.parseThreads === 'number' && init.parseThreads >= 0 ? Math.floor(init.parseThreads) : undefined
+  const indexer = new Indexer(init.settings, init.cachePath, events, parseThreads === undefined ? {} : { parseThreads })
   indexer.start().catch((err: unknown) => logLine(LOG.startFailed, err))
   return indexer
 }

@@ -1,0 +1,119 @@
+// The parse threads (the built ones under out/, as the app runs them) hand the store exactly what
+// parsing in its own thread gives, and a lost thread costs no line.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
+import type { Indexer as IndexerClass } from './indexer.js'
+import { parseNewLines, type ParseJob } from './line-parse.js'
+import { ParsePool } from './parse-pool.js'
+import { listHere } from './scanner.js'
+import { fileMayMatch } from './search-scan.js'
+import { hasCorpus } from './test-support/corpus.js'
+import { copyCorpus, makeSandbox, Recorder, writeLines } from './test-support/sandbox.js'
+
+const OUT = path.resolve(import.meta.dirname, '../../../out/main/indexer')
+const BUILT_WORKER = pathToFileURL(path.join(OUT, 'parse-worker.js'))
+const TS = '2026-03-07T12:00:00.000Z'
+
+let dir: string
+let root: string
+let jobs: ParseJob[]
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'corvane-pool-'))
+  root = path.join(dir, 'projects')
+  const main = path.join(root, '-work', 's1.jsonl')
+  await writeLines(main, [
+    { type: 'user', timestamp: TS, cwd: '/work', message: { content: 'fix the build' } },
+    { type: 'file-history-snapshot', snapshot: {} },
+    { type: 'file-history-snapshot', snapshot: {} },
+    { type: 'assistant', timestamp: TS, message: { id: 'm1', model: 'claude-sonnet-4-5', content: [{ type: 'tool_use', id: 't1', name: 'Bash', input: { command: 'git commit -m "Fix"' } }], usage: { output_tokens: 5 } } },
+    { type: 'user', timestamp: TS, message: { content: [{ type: 'tool_result', tool_use_id: 't1', content: [{ type: 'text', text: '[main abc1234] Fix' }] }] } },
+    { type: 'assistant', timestamp: TS, isSidechain: true, agentId: 'a1', message: { id: 'm2', model: 'm', content: [{ type: 'text', text: '  many   spaces\n\nand lines ' }] } },
+    { type: 'odd-new-type', timestamp: TS },
+  ])
+  await writeFile(main, '{"type":"user","timestamp":"2026-03-07T12:00:01.000Z","message":{"content":"unfin', { flag: 'a' })
+  const journal = path.join(root, '-work', 's1', 'subagents', 'workflows', 'wf_1', 'journal.jsonl')
+  await writeLines(journal, [{ type: 'agent-started', agentId: 'a2', label: 'Map' }, { nonsense: true }])
+  const agent = path.join(root, '-work', 's1', 'subagents', 'agent-a3.jsonl')
+  await writeLines(agent, [{ type: 'assistant', timestamp: TS, message: { id: 'm3', model: 'm', content: [] } }])
+  jobs = [
+    { file: main, from: 0, to: 1e9, kind: 'main' },
+    { file: main, from: 0, to: 200, kind: 'main' },
+    { file: journal, from: 0, to: 1e9, kind: 'journal' },
+    { file: agent, from: 0, to: 1e9, kind: 'agent' },
+    { file: path.join(dir, 'missing.jsonl'), from: 0, to: 100, kind: 'main' },
+  ]
+})
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true })
+})
+
+describe('a pool of built threads', () => {
+  test('parses, lists and scans as this thread does', async () => {
+    const pool = new ParsePool(2, BUILT_WORKER)
+    expect(pool.size).toBe(2)
+    for (const job of jobs) expect(await pool.parse(job)).toEqual(await parseNewLines(job))
+    const [parsed] = await Promise.all(jobs.map((j) => pool.parse(j)))
+    expect(parsed!.lines.map((l) => l.bytes).reduce((a, b) => a + b)).toBe(parsed!.offset)
+    expect(parsed!.lines.filter((l) => !l.parsed)).toHaveLength(1)
+    const dirs = [path.join(root, '-work'), path.join(root, 'absent')]
+    expect(await pool.listProjects(root, dirs)).toEqual(await listHere(root, dirs))
+    const files = jobs.map((j) => j.file)
+    for (const terms of [['fix'], ['abc1234'], ['absent']]) {
+      expect(await pool.mayMatch(files, terms)).toEqual(await Promise.all(files.map((f) => fileMayMatch(f, terms))))
+    }
+    await pool.dispose()
+    await pool.dispose()
+    // After its end, it still answers, in this thread.
+    expect(await pool.parse(jobs[0]!)).toEqual(await parseNewLines(jobs[0]!))
+  })
+
+  test('an idle thread ends without counting as lost; the next job starts one again', async () => {
+    const pool = new ParsePool(2, BUILT_WORKER, 20)
+    try {
+      const first = await pool.parse(jobs[0]!)
+      expect(pool.running).toBe(1)
+      // More idle ends than MAX_LOST_THREADS: none of them may stop the pool from starting threads.
+      for (let round = 0; round < 4; round += 1) {
+        await vi.waitFor(() => expect(pool.running).toBe(0))
+        expect(await pool.parse(jobs[0]!)).toEqual(first)
+        expect(pool.running).toBe(1)
+      }
+    } finally {
+      await pool.dispose()
+    }
+  })
+
+  test('jobs of a thread that dies are parsed here; a pool without thread code parses here', async () => {
+    const dying = path.join(dir, 'dying.mjs')
+    await writeFile(dying, "import { parentPort } from 'node:worker_threads'\nparentPort.on('message', () => process.exit(3))\n")
+    const pool = new ParsePool(2, pathToFileURL(dying))
+    const results = await Promise.all(jobs.map((j) => pool.parse(j)))
+    expect(results).toEqual(await Promise.all(jobs.map((j) => parseNewLines(j))))
+    expect(await pool.mayMatch([jobs[0]!.file], ['absent'])).toEqual([true])
+    await pool.dispose()
+    expect(new ParsePool(4, pathToFileURL(path.join(dir, 'none.js'))).size).toBe(0)
+  })
+})
+
+test.skipIf(!hasCorpus)('the built index service gives the same store with parse threads as without', async () => {
+  const box = await makeSandbox()
+  try {
+    await copyCorpus(box, 'spotter')
+    await copyCorpus(box, 'claude-code-log')
+    const { Indexer } = (await import(pathToFileURL(path.join(OUT, 'indexer.js')).href)) as { Indexer: typeof IndexerClass }
+    const run = async (parseThreads: number) => {
+      const idx = new Indexer({ roots: [box.root], projects: {}, autoEnableNew: true }, '', new Recorder(), { diskEnv: box.diskEnv, parseThreads, now: () => Date.parse(TS) })
+      await idx.start({ live: false })
+      await idx.stop()
+      return idx.store.snapshot()
+    }
+    const alone = await run(0)
+    expect(alone.sessions.size).toBeGreaterThan(3)
+    expect(await run(3)).toEqual(alone)
+  } finally {
+    await box.dispose()
+  }
+})

@@ -1,0 +1,215 @@
+// Helper threads that read and parse transcripts for the index service. Reading and JSON
+// parsing are most of a start's work and need nothing of the store, so they run here side by
+// side; the store still folds every file's lines in, in order, in the index service's thread.
+import fs from 'node:fs'
+import os from 'node:os'
+import { fileURLToPath } from 'node:url'
+import { deserialize } from 'node:v8'
+import { Worker } from 'node:worker_threads'
+import { listProjectFiles, type FileEntry } from './folder-list.js'
+import { freeBytes } from './free-bytes.js'
+import { parseNewLines, type ParseJob, type ParsedRead } from './line-parse.js'
+import type { ParseReply, ParseRequest } from './parse-worker.js'
+import type { ProjectLister } from './scanner.js'
+
+/**
+ * Past this many threads the store's one thread is the bottleneck (on a 1 GB data folder a fourth
+ * thread started no sooner), and every thread costs its own heap, some 25 MB.
+ */
+export const MAX_PARSE_THREADS = 3
+/** Files sent to one thread before it answers: a thread parses one while the next is read. */
+export const JOBS_PER_THREAD = 2
+/**
+ * A thread's young generation. Its objects live for one file at most; the default size, per
+ * thread, would make the threads together hold more memory than the whole store.
+ */
+export const THREAD_YOUNG_MB = 4
+/**
+ * Threads a folder listing starts at most. A warm start lists every folder and parses nothing:
+ * two threads list a large data folder while the cache decodes, and each further thread would
+ * only add its heap.
+ */
+export const LIST_THREADS = 2
+/**
+ * A thread without a job for this long ends, and gives back its heap: after a start's walk the
+ * threads have nothing to do until a search or a walk that finds new lines, and starting one
+ * again takes a few tens of milliseconds.
+ */
+export const THREAD_IDLE_MS = 2000
+/** Threads lost before the pool stops starting new ones (a thread that cannot load its code). */
+export const MAX_LOST_THREADS = 3
+
+/** The thread's code, built beside this module. */
+export const PARSE_WORKER_URL = new URL('./parse-worker.js', import.meta.url)
+
+/** Threads for this machine: one core is left to the store's thread. */
+export function defaultParseThreads(): number {
+  return Math.max(1, Math.min(MAX_PARSE_THREADS, os.availableParallelism() - 1))
+}
+
+interface Thread {
+  worker: Worker
+  jobs: Map<number, (reply: ParseReply | undefined) => void>
+  /** Set while the thread has no job: it ends when this fires. */
+  idle?: ReturnType<typeof setTimeout>
+}
+
+/**
+ * Up to `size` parse threads, started as jobs come and ended when idle. A thread that fails ends
+ * its jobs with nothing, and the caller parses them itself: a lost thread costs speed, never lines.
+ */
+export class ParsePool {
+  private threads: Thread[] = []
+  private nextId = 1
+  private disposed = false
+  private lost = 0
+
+  /** Threads it starts at most; 0 when their code is not there (the sources run unbuilt). */
+  readonly size: number
+
+  constructor(
+    size: number,
+    private readonly workerUrl: URL = PARSE_WORKER_URL,
+    private readonly idleMs = THREAD_IDLE_MS,
+  ) {
+    this.size = size > 0 && fs.existsSync(fileURLToPath(workerUrl)) ? size : 0
+  }
+
+  /** Threads running now. */
+  get running(): number {
+    return this.threads.length
+  }
+
+  /** The parsed new lines of one file, in this thread when the pool has no thread left. */
+  async parse(job: ParseJob): Promise<ParsedRead> {
+    return (await this.parseLater(job))()
+  }
+
+  /**
+   * `parse`, with the objects made only when the returned function is called: the caller holds
+   * the bytes while the file waits its turn.
+   */
+  async parseLater(job: ParseJob): Promise<() => ParsedRead> {
+    const reply = await this.ask((id) => ({ id, job }))
+    if (reply && 'packed' in reply) {
+      const packed = reply.packed
+      return () => {
+        const read = deserialize(packed) as ParsedRead
+        freeBytes(packed)
+        return read
+      }
+    }
+    if (reply && 'fault' in reply) {
+      const fault = reply.fault
+      return () => {
+        throw new Error(fault)
+      }
+    }
+    const read = await parseNewLines(job)
+    return () => read
+  }
+
+  /** The files of project folders, listed side by side, each list in the order of `dirs`. */
+  readonly listProjects: ProjectLister = (root, dirs) =>
+    Promise.all(
+      dirs.map(async (dir): Promise<FileEntry[]> => {
+        const reply = await this.ask((id) => ({ id, list: { root, dir } }), LIST_THREADS)
+        return reply && 'files' in reply ? reply.files : listProjectFiles(root, dir)
+      }),
+    )
+
+  /**
+   * For each file, whether it holds a line that may match the terms, scanned side by side; all
+   * true without threads, as the search then reads every file itself anyway.
+   */
+  mayMatch(files: readonly string[], terms: readonly string[]): Promise<boolean[]> {
+    const list = [...terms]
+    return Promise.all(
+      files.map(async (file) => {
+        const reply = await this.ask((id) => ({ id, scan: { file, terms: list } }))
+        return reply && 'match' in reply ? reply.match : true
+      }),
+    )
+  }
+
+  /** Sends one request to a thread, starting one while fewer than `limit` run. */
+  private async ask(request: (id: number) => ParseRequest, limit = this.size): Promise<ParseReply | undefined> {
+    const thread = this.pick(limit)
+    if (!thread) return undefined
+    const id = this.nextId++
+    clearTimeout(thread.idle)
+    thread.idle = undefined
+    return new Promise<ParseReply | undefined>((resolve) => {
+      thread.jobs.set(id, resolve)
+      thread.worker.postMessage(request(id))
+    })
+  }
+
+  /** Ends every thread; jobs still out are parsed by their callers. Twice is fine. */
+  async dispose(): Promise<void> {
+    this.disposed = true
+    const threads = this.threads
+    this.threads = []
+    for (const t of threads) {
+      clearTimeout(t.idle)
+      this.fail(t)
+    }
+    await Promise.all(threads.map((t) => t.worker.terminate().catch(() => 0)))
+  }
+
+  private pick(limit: number): Thread | undefined {
+    if (this.disposed || this.size <= 0) return undefined
+    if (this.threads.length < Math.min(this.size, limit) && this.lost < MAX_LOST_THREADS) {
+      const least = this.threads.find((t) => t.jobs.size === 0)
+      if (least) return least
+      return this.start()
+    }
+    if (this.threads.length === 0) return undefined
+    let best = this.threads[0]
+    for (const t of this.threads) if (best && t.jobs.size < best.jobs.size) best = t
+    return best
+  }
+
+  private start(): Thread | undefined {
+    let worker: Worker
+    try {
+      worker = new Worker(this.workerUrl, { resourceLimits: { maxYoungGenerationSizeMb: THREAD_YOUNG_MB } })
+    } catch {
+      return undefined
+    }
+    const thread: Thread = { worker, jobs: new Map() }
+    // The threads never keep the process alive: the index service ends them at its stop.
+    worker.unref()
+    worker.on('message', (m: ParseReply) => {
+      const resolve = thread.jobs.get(m.id)
+      thread.jobs.delete(m.id)
+      // Never keeps the process alive, as the threads themselves do not.
+      if (thread.jobs.size === 0) thread.idle = setTimeout(() => this.retire(thread), this.idleMs).unref()
+      resolve?.(m)
+    })
+    const lost = () => {
+      if (!this.threads.includes(thread)) return
+      this.lost += 1
+      this.threads = this.threads.filter((t) => t !== thread)
+      this.fail(thread)
+    }
+    worker.on('error', lost)
+    worker.on('exit', lost)
+    this.threads.push(thread)
+    return thread
+  }
+
+  /** Ends an idle thread; it is not counted as lost. */
+  private retire(thread: Thread): void {
+    thread.idle = undefined
+    if (thread.jobs.size > 0 || !this.threads.includes(thread)) return
+    this.threads = this.threads.filter((t) => t !== thread)
+    void thread.worker.terminate().catch(() => 0)
+  }
+
+  private fail(thread: Thread): void {
+    const jobs = [...thread.jobs.values()]
+    thread.jobs.clear()
+    for (const resolve of jobs) resolve(undefined)
+  }
+}
