@@ -131,7 +131,12 @@ describe.skipIf(!runnable)(corpusTitle('the frame in the application'), () => {
       expect(clicked).toBe(true)
     })
     await vi.waitFor(async () => expect((await screenTexts(win)).title).toBe(chat.title))
-    expect((await screenTexts(win)).facts).toContain(fmtTokens(chat.tokensTotal))
+    // The token count is among the facts the header lists once they are shown in full.
+    await win.runScript(() => {
+      const toggle = (globalThis as PageScope).document.querySelector('.session-facts[data-expanded="0"] .facts-toggle')
+      ;(toggle as HTMLElement | null)?.click()
+    }, '')
+    await vi.waitFor(async () => expect((await screenTexts(win)).facts).toContain(fmtTokens(chat.tokensTotal)))
 
     // Back returns to Home, Forward to the chat.
     await press(win, 'ArrowLeft', { alt: true })

@@ -54,8 +54,15 @@ async function open(options: OpenOptions = {}) {
 }
 
 const standIn = (page: Page, name: string) => page.locator(`[data-stand-in="${name}"]`)
+/** The session views by the `data-view` of their root. */
+const VIEW_NAME: Record<string, string> = { timeline: 'TimelineView', tokens: 'TokensView', overtime: 'OverTimeView', files: 'FilesView' }
+/** The parts on screen: the stand-ins not inside another one, and the session views. */
 const shownScreens = (page: Page) =>
-  page.locator('.app-main [data-stand-in]').evaluateAll((list) => list.filter((e) => !e.parentElement?.closest('[data-stand-in]')).map((e) => e.getAttribute('data-stand-in')))
+  page
+    .locator('.app-main [data-stand-in], .app-main [data-view]')
+    .evaluateAll((list, names) => list.filter((e) => !e.parentElement?.closest('[data-stand-in]')).map((e) => e.getAttribute('data-stand-in') ?? names[e.getAttribute('data-view')!]), VIEW_NAME)
+/** The node the timeline marks as selected. */
+const timelineSelected = (page: Page) => page.locator('.tl-labels [aria-current="true"]').getAttribute('data-row')
 const title = (page: Page) => page.locator('.session-title').textContent()
 const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]').textContent()
 /** A figure a stand-in shows under its label. */
@@ -88,11 +95,11 @@ describe('start links', () => {
     ['screen=about', ['AboutView']],
     ['screen=search&q=needle', ['SearchView']],
     ['screen=compare&session=s1&with=s3', ['CompareView']],
-    ['screen=compare&session=s1', ['SessionName', 'SessionFacts', 'GraphView']],
-    ['session=s2&view=timeline&node=agent%3Aa1', ['SessionName', 'SessionFacts', 'TimelineView']],
-    ['session=s2&view=tokens', ['SessionName', 'SessionFacts', 'TokensView']],
-    ['session=s2&view=overtime', ['SessionName', 'SessionFacts', 'OverTimeView']],
-    ['session=s2&view=files', ['SessionName', 'SessionFacts', 'FilesView']],
+    ['screen=compare&session=s1', ['GraphView']],
+    ['session=s2&view=timeline&node=agent%3Aa1', ['TimelineView']],
+    ['session=s2&view=tokens', ['TokensView']],
+    ['session=s2&view=overtime', ['OverTimeView']],
+    ['session=s2&view=files', ['FilesView']],
     ['screen=home&settings=1&section=projects', ['SettingsView']],
   ])('#%s shows %j', async (hash, screens) => {
     const { page } = await open({ hash })
@@ -101,7 +108,7 @@ describe('start links', () => {
 
   test('the keys besides the place: node, scope and tab, section, details and theme', async () => {
     let { page } = await open({ hash: 'session=s2&view=timeline&node=agent%3Aa1&details=0&theme=light' })
-    await expect.poll(() => figure(page, 'TimelineView', 'Selected')).toBe('agent:a1')
+    await expect.poll(() => timelineSelected(page)).toBe('agent:a1')
     expect(await selectedTab(page)).toBe('Timeline')
     expect(await rail(page).count()).toBe(1)
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light')
@@ -168,10 +175,10 @@ describe('moves and Back/Forward', () => {
   test('choosing the chat already shown keeps its node and view, closes Settings and clears the focus', async () => {
     const { page } = await open({ hash: 'session=s2&view=timeline' })
     await onSession(page, 'Write the docs')
-    await standIn(page, 'TimelineView').getByRole('button').click()
+    await page.locator('.tl-labels [data-row="agent:a1"]').click()
     await button(page, 'Settings').click()
     await listRow(page, 'Write the docs').click()
-    await expect.poll(() => figure(page, 'TimelineView', 'Selected')).toBe('agent:a1')
+    await expect.poll(() => timelineSelected(page)).toBe('agent:a1')
     expect(await selectedTab(page)).toBe('Timeline')
   })
 
@@ -356,7 +363,7 @@ describe('stored layout choices', () => {
     await expect.poll(expanded).toBe('1')
     await page.setViewportSize({ width: 1480, height: 899 })
     await expect.poll(expanded).toBe('0')
-    await page.locator('.app-main').getByRole('button', { name: 'More facts', exact: true }).click()
+    await page.locator('.app-main').getByRole('button', { name: 'Show all facts', exact: true }).click()
     expect(await page.evaluate(() => localStorage.getItem('headExpanded'))).toBe('1')
     await page.setViewportSize({ width: 1480, height: 600 })
     await settle(page)
@@ -504,16 +511,12 @@ describe('what the frame does for the callbacks of the screens', () => {
     ['GraphView', 'session=s2&node=agent%3Aa1', 'Background', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')],
     ['GraphView', 'session=s2', 'Open launched run', async (page: Page) => onSession(page, 'Plan the sprint')],
     ['GraphView', 'session=s2&details=0', 'Open in details', async (page: Page) => expect.poll(() => panelTitle(page)).toBe('Explore the code')],
-    ['GraphView', 'session=s2', 'Show in timeline', async (page: Page) => expect.poll(() => figure(page, 'TimelineView', 'Selected')).toBe('agent:a1')],
+    ['GraphView', 'session=s2', 'Show in timeline', async (page: Page) => expect.poll(() => timelineSelected(page)).toBe('agent:a1')],
     ['GraphView', 'session=s2', 'Compare with…', async (page: Page) => expect.poll(() => page.getByRole('dialog').getAttribute('aria-label')).toBe('Compare with another session')],
-    ['TimelineView', 'session=s2&view=timeline', 'Select Explore the code', async (page: Page) => expect.poll(() => figure(page, 'TimelineView', 'Selected')).toBe('agent:a1')],
-    ['TokensView', 'session=s2&view=tokens', 'Select Explore the code', async (page: Page) => expect.poll(() => figure(page, 'TokensView', 'Selected')).toBe('agent:a1')],
-    ['FilesView', 'session=s2&view=files', 'Open other writer', async (page: Page) => onSession(page, 'Plan the sprint')],
     ['Inspector', 'session=s2&node=agent%3Aa2', 'Explore the code', async (page: Page) => expect.poll(() => panelTitle(page)).toBe('Explore the code')],
     ['Inspector', 'session=s2&node=agent%3Aa2', 'Back to session', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')],
     ['Inspector', 'session=s2', 'Hide details panel', async (page: Page) => expect.poll(() => rail(page).count()).toBe(1)],
     ['DetailsRail', 'session=s2&details=0', 'Show details panel: Write the docs', async (page: Page) => expect.poll(() => panel(page).count()).toBe(1)],
-    ['LaunchedByLink', 'session=s3', 'Started by Write the docs', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a1')],
   ])('%s: %s → %s', async (name, hash, label, then) => {
     const scorecard = build.scorecard({
       agentTypes: [
@@ -524,6 +527,30 @@ describe('what the frame does for the callbacks of the screens', () => {
     const { page } = await harness.open({ bridge: fixtures({ scorecard, details: { s1: detailOf(SHOP), s2: DOCS_DETAIL, s3: detailOf(PLAN, { launchedBy }) } }), hash })
     const scope = name === 'Inspector' ? panel(page) : name === 'DetailsRail' ? page.locator('body') : standIn(page, name)
     await scope.getByRole('button', { name: label, exact: true }).click()
+    await then(page)
+  })
+
+  const inspected = panelTitle
+  const overlaps = [
+    {
+      files: ['/work/docs/README.md'],
+      writers: [
+        { sessionId: 's3', nodeKey: 'agent:p1', title: 'Plan the sprint', label: 'Planner', kind: 'subagent' as const },
+        { sessionId: 's2', nodeKey: 'agent:a1', title: 'Write the docs', label: 'Explore the code', kind: 'subagent' as const },
+      ],
+      lastAt: PAGE_NOW - MIN,
+    },
+  ]
+  test.each([
+    ['TimelineView: a row selects its node', 'session=s2&view=timeline', (page: Page) => page.locator('.tl-labels [data-row="agent:a1"]').click(), (page: Page) => expect.poll(() => inspected(page)).toBe('Explore the code')],
+    ['TokensView: a row selects its node', 'session=s2&view=tokens', (page: Page) => page.locator('tbody [data-row="agent:a1"]').click(), (page: Page) => expect.poll(() => inspected(page)).toBe('Explore the code')],
+    ['FilesView: a writer of another chat opens it', 'session=s2&view=files', (page: Page) => page.getByRole('button', { name: 'Plan the sprint · Planner' }).click(), (page: Page) => onSession(page, 'Plan the sprint')],
+    ['FilesView: a writer of this chat selects it', 'session=s2&view=files', (page: Page) => page.getByRole('button', { name: 'Explore the code', exact: true }).click(), (page: Page) => expect.poll(() => inspected(page)).toBe('Explore the code')],
+    ['LaunchedByLink: the launching chat at its node', 'session=s3', (page: Page) => page.getByRole('button', { name: /^Started by/ }).click(), (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a1')],
+  ])('%s', async (_name, hash, act, then) => {
+    const launchedBy = { sessionId: 's2', title: 'Write the docs', toolUseId: 't1', nodeKey: 'agent:a1', evidence: 'launch' as const }
+    const { page } = await harness.open({ bridge: fixtures({ details: { s1: detailOf(SHOP), s2: { ...DOCS_DETAIL, overlaps }, s3: detailOf(PLAN, { launchedBy }) } }), hash })
+    await act(page)
     await then(page)
   })
 
@@ -578,15 +605,15 @@ describe('what the frame does for the callbacks of the screens', () => {
     const bridge = new FakeBridge(fixtures())
     bridge.fail('setSessionPref', 'settings file is read-only')
     const { page } = await open({ bridge, hash: 'session=s1' })
-    await button(page, 'Pin').click()
+    await button(page, 'Pin session').click()
     await expect.poll(() => page.locator('.session-name [role="status"]').textContent()).toBe('Could not save')
-    expect(await button(page, 'Pin').getAttribute('aria-pressed')).toBe('false')
+    expect(await button(page, 'Pin session').getAttribute('aria-pressed')).toBe('false')
   })
 
   test('a name saved on the chat shows in the header, the graph and Back', async () => {
     const { page } = await open({ hash: 'session=s1' })
-    await button(page, 'Edit name and note').click()
-    await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Shop fix')
+    await button(page, 'Rename or add a note').click()
+    await page.getByRole('textbox', { name: /^Your name for this session/ }).fill('Shop fix')
     await page.getByRole('button', { name: 'Save', exact: true }).click()
     await onSession(page, 'Shop fix')
     expect(await standIn(page, 'GraphView').locator('.stand-in-title').textContent()).toBe('Shop fix')
