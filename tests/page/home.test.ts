@@ -406,16 +406,25 @@ describe('Home figures', () => {
 describe('Home as a whole', () => {
   for (const scheme of ['light', 'dark'] as Scheme[]) {
     test(`${scheme}: passes the accessibility pass with a card, the bell menu and the table, and looks right at both sizes`, async () => {
-      // Without motion, so the pass never measures a control halfway through its fade.
-      const { page, violations, errors } = await open({ dataTheme: scheme, reducedMotion: 'reduce' })
+      const { page, violations, errors } = await open({ dataTheme: scheme })
+      // The row's controls fade in and out; the pass must not measure one halfway.
+      const fadeDone = () => new Promise((resolve) => setTimeout(resolve, 300))
       await expectNoSeriousA11yFaults(page)
       await saveShot(page, `home-${scheme}-wide`)
       await page.locator('.daily-chart svg').focus()
       await expectNoSeriousA11yFaults(page)
-      await page.getByRole('button', { name: /^Severity of “Went quiet mid-turn”/ }).click()
+      // Any scroll closes the menu, so the bell is brought into view (and the scroll delivered) first.
+      const bell = page.getByRole('button', { name: /^Severity of “Went quiet mid-turn”/ })
+      await bell.scrollIntoViewIfNeeded()
+      await page.clock.runFor(50)
+      await bell.click()
+      await fadeDone()
+      // The menu is measured hidden first; it is shown once its current level has the focus.
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('menuitemradio')
       await expectNoSeriousA11yFaults(page)
       await page.keyboard.press('Escape')
       await page.getByRole('button', { name: 'Table' }).click()
+      await fadeDone()
       await expectNoSeriousA11yFaults(page)
       await page.setViewportSize(SMALL)
       await settle(page)

@@ -11,6 +11,7 @@ import { setDismissed, useDismissed } from '../dismissed.js'
 import { fmtAgo, projectName } from '../format.js'
 import { COPIED, COPY_FAILED } from '../messages.js'
 import { GROUPS, KIND, TONE, rowDetail, workingLine } from '../needs-you.js'
+import type { ViewId } from '../nav.js'
 import { placeCard, type CardPlace } from '../placement.js'
 import { byLevel, groupOf, KIND_NAME, LEVEL, needsOf } from '../severity.js'
 import { useStoredFlag } from '../stored-flag.js'
@@ -21,7 +22,7 @@ import { Icon } from './Icon.js'
 import { Note, useNote } from './Note.js'
 import './NeedsYou.css'
 
-export type OpenChatAt = (sessionId: string, nodeKey: string, view?: 'files' | 'tokens') => void
+export type OpenChatAt = (sessionId: string, nodeKey: string, view?: ViewId) => void
 
 /** How long the panel's status note stays. */
 export const STATUS_NOTE_MS = 4000

@@ -3,8 +3,8 @@
 // the frame would act on are written into a log the checks read.
 import { useState } from 'react'
 import { useBilling, useNow, useSessions } from '../api.js'
-import { HomeScreen } from '../components/HomeScreen.js'
-import { ScorecardScreen } from '../components/ScorecardScreen.js'
+import { HomeView } from '../views/HomeView.js'
+import { ScorecardView } from '../views/ScorecardView.js'
 import './SectionsHome.css'
 
 const screen = typeof location !== 'undefined' ? location.hash.slice(1) : ''
@@ -23,7 +23,7 @@ function Screens({ which }: { which: 'home' | 'scorecard' }) {
   return (
     <section className="gallery-section gallery-screen" data-testid={`screen-${which}`}>
       {which === 'home' ? (
-        <HomeScreen
+        <HomeView
           sessions={sessions}
           billing={billing}
           now={now}
@@ -31,7 +31,7 @@ function Screens({ which }: { which: 'home' | 'scorecard' }) {
           onProject={(key) => record(`project ${key}`)}
         />
       ) : (
-        <ScorecardScreen billing={billing} now={now} onOpen={(id, node) => record(`open ${id} ${node}`)} />
+        <ScorecardView billing={billing} now={now} onOpen={(id, node) => record(`open ${id} ${node}`)} />
       )}
       <output data-testid="frame-log" className="gallery-log">
         {log.join('\n')}
