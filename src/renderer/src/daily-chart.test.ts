@@ -28,6 +28,12 @@ describe('the axis', () => {
     expect(axis.ticks.map(METRICS.bytes.tick)).toEqual(['0', '1 MB', '2 MB', '3 MB', '4 MB'])
   })
 
+  test('a period of a few cents labels every tick differently', () => {
+    const axis = chartAxis(days([{ costUSD: 0.004 }]), 'costUSD')
+    expect(axis.ticks.map(METRICS.costUSD.tick)).toEqual(['$0', '$0.001', '$0.002', '$0.003', '$0.004'])
+    expect(chartAxis(days([{ costUSD: 12.4 }]), 'costUSD').ticks.map(METRICS.costUSD.tick)).toEqual(['$0', '$5', '$10', '$15'])
+  })
+
   test('niceStep keeps integer metrics at one unit at least', () => {
     expect(niceStep(2, METRICS.sessions)).toBe(1)
     expect(niceStep(2, METRICS.tokens)).toBe(0.5)

@@ -132,27 +132,20 @@ function ScorecardBody({ card, days, valueLabel, prefs, now, onOpen }: BodyProps
         <FigureTile label="MCP calls" value={fmtCount(t.mcpCalls)} details={{ title: 'MCP calls', rows: [['Servers', fmtCount(t.mcpServers)]] }} />
       </div>
       <HonoursBoard card={card} valueLabel={valueLabel} onOpen={onOpen} />
-      <RunTable
-        title="Agent types"
-        rows={card.agentTypes}
-        valueLabel={valueLabel}
-        days={days}
-        empty={`No agents ran in the last ${days} days.`}
-        now={now}
-        prefs={prefs}
-        onOpen={onOpen}
-      />
-      <RunTable
-        title="Workflows"
-        rows={card.workflows}
-        valueLabel={valueLabel}
-        days={days}
-        empty={`No workflows ran in the last ${days} days.`}
-        now={now}
-        prefs={prefs}
-        onOpen={onOpen}
-        workflows
-      />
+      {([false, true] as const).map((workflows) => (
+        <RunTable
+          key={String(workflows)}
+          title={workflows ? 'Workflows' : 'Agent types'}
+          rows={workflows ? card.workflows : card.agentTypes}
+          valueLabel={valueLabel}
+          days={days}
+          empty={`No ${workflows ? 'workflows' : 'agents'} ran in the last ${days} days.`}
+          now={now}
+          prefs={prefs}
+          onOpen={onOpen}
+          workflows={workflows}
+        />
+      ))}
       <ToolTable tools={card.tools} days={days} />
     </>
   )
