@@ -3,7 +3,6 @@ import type { OverlapWriter } from '../../shared/chats.js'
 import * as build from './test-support/builders.js'
 import { KIND, overlapHeadline, plain, rowDetail, workingLine } from './needs-you.js'
 import { parseFlag } from './stored-flag.js'
-import { displayTitle, titleHint } from './titles.js'
 
 const writer = (sessionId: string, nodeKey = 'root'): OverlapWriter => ({ sessionId, nodeKey, title: sessionId, label: 'Main chat', kind: 'session' })
 
@@ -37,7 +36,7 @@ describe('row wording', () => {
   })
 })
 
-describe('stored flags and titles', () => {
+describe('stored flags', () => {
   test.each([
     ['"1"', '1', false, true],
     ['"0"', '0', true, false],
@@ -45,14 +44,5 @@ describe('stored flags and titles', () => {
     ['nothing stored', null, true, true],
   ])('flag %s', (_name, raw, fallback, value) => {
     expect(parseFlag(raw, fallback)).toBe(value)
-  })
-
-  test('the user name wins, the hint shows the original only when it differs', () => {
-    const prefs = { a: { name: 'Mine' }, b: { name: 'Same' } }
-    expect(displayTitle(prefs, 'a', 'Orig')).toBe('Mine')
-    expect(displayTitle(null, 'a', '')).toBe('Untitled session')
-    expect(titleHint(prefs, 'a', 'Orig')).toBe('Mine\nOriginal title: Orig')
-    expect(titleHint(prefs, 'b', 'Same')).toBe('Same')
-    expect(displayTitle(prefs, 'toString', 'T')).toBe('T')
   })
 })

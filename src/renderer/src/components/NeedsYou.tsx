@@ -5,17 +5,16 @@ import { createPortal } from 'react-dom'
 import { resumeCommand, startedInVSCode } from '../../../shared/chat-links.js'
 import type { AttentionItem } from '../../../shared/overview.js'
 import { DEFAULT_SEVERITY, SEVERITIES, severityOf, withSeverity, type AttentionKind, type Severity } from '../../../shared/severity.js'
-import type { SessionPrefs } from '../../../shared/settings.js'
-import { api, copyToClipboard, useSessionPrefs, useSettings } from '../api.js'
+import { api, copyToClipboard, useSettings } from '../api.js'
 import { setDismissed, useDismissed } from '../dismissed.js'
 import { fmtAgo, projectName } from '../format.js'
 import { COPIED, COPY_FAILED } from '../messages.js'
 import { GROUPS, KIND, TONE, rowDetail, workingLine } from '../needs-you.js'
 import type { ViewId } from '../nav.js'
 import { placeCard, type CardPlace } from '../placement.js'
+import { displayTitle, titleHint, usePrefs } from '../prefs.js'
 import { byLevel, groupOf, KIND_NAME, LEVEL, needsOf } from '../severity.js'
 import { useStoredFlag } from '../stored-flag.js'
-import { displayTitle, titleHint } from '../titles.js'
 import { InfoButton, Tip, useTip, type DetailsContent } from './Details.js'
 import { GoTo } from './GoTo.js'
 import { Icon } from './Icon.js'
@@ -78,7 +77,6 @@ export interface NeedsYouProps {
 
 export function NeedsYou({ items, now, running, onOpen }: NeedsYouProps) {
   const [settings, save] = useSettings()
-  const [prefs] = useSessionPrefs()
   const dismissed = useDismissed()
   const [note, showNote] = useNote(STATUS_NOTE_MS)
   const [turnOpen, setTurnOpen] = useStoredFlag('homeYourTurnOpen', false)
@@ -181,7 +179,6 @@ export function NeedsYou({ items, now, running, onOpen }: NeedsYouProps) {
                         item={item}
                         level={level}
                         now={now}
-                        prefs={prefs}
                         urgent={group.id === 'waiting'}
                         onOpen={onOpen}
                         onLevel={(l) => setLevel(item.kind, l)}
@@ -204,14 +201,13 @@ export interface AttentionRowProps {
   level: Severity
   now: number
   urgent: boolean
-  /** The user's names of chats; the row shows its chat's shown name. */
-  prefs: SessionPrefs | null
   onOpen: OpenChatAt
   onLevel: (level: Severity) => void
   onDismiss: () => void
 }
 
-export function AttentionRow({ item, level, now, urgent, prefs, onOpen, onLevel, onDismiss }: AttentionRowProps) {
+export function AttentionRow({ item, level, now, urgent, onOpen, onLevel, onDismiss }: AttentionRowProps) {
+  const { prefs } = usePrefs()
   const [note, showNote] = useNote(ROW_NOTE_MS)
   const [menuOpen, setMenuOpen] = useState(false)
   const title = displayTitle(prefs, item.sessionId, item.title)

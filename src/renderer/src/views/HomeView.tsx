@@ -5,13 +5,12 @@ import { useState, type ReactNode } from 'react'
 import type { BillingInfo } from '../../../shared/billing.js'
 import type { SessionSummary } from '../../../shared/chats.js'
 import type { Overview } from '../../../shared/overview.js'
-import type { SessionPrefs } from '../../../shared/settings.js'
-import { useOverview, useSessionPrefs } from '../api.js'
+import { useOverview } from '../api.js'
 import { periodCost, type CostStatus } from '../cost.js'
 import { fmtBytes, fmtTokens } from '../format.js'
 import { DAYS, billedTile, chartTitle, daysFileName, fmtDay, homeFigures, homeValueLabel, tileName, tileNote, type HomeMetric } from '../home.js'
 import { daysCsv } from '../transcript-filter.js'
-import { displayTitle, titleHint } from '../titles.js'
+import { displayTitle, titleHint, usePrefs } from '../prefs.js'
 import { CostBadge } from '../components/CostBadge.js'
 import { InfoButton, Tip, type DetailsContent } from '../components/Details.js'
 import { ExportButton } from '../components/ExportButton.js'
@@ -67,7 +66,6 @@ export interface StatsProps {
 export function Stats({ ov, billing, onProject, onOpen }: StatsProps) {
   const [metric, setMetric] = useState<HomeMetric>('costUSD')
   const [table, setTable] = useState(false)
-  const [prefs] = useSessionPrefs()
   const cost = periodCost(ov.byRoot, billing as Record<string, BillingInfo> | null)
   const valueLabel = homeValueLabel(cost)
   const figures = homeFigures(ov, cost)
@@ -126,7 +124,6 @@ export function Stats({ ov, billing, onProject, onOpen }: StatsProps) {
                 </>
               ),
             }}
-            prefs={prefs}
             chats={ov.disk.largest.map((c) => ({ sessionId: c.sessionId, title: c.title, figure: fmtBytes(c.bytes) }))}
             onPick={(id) => onOpen(id, 'root')}
           />
@@ -138,7 +135,6 @@ export function Stats({ ov, billing, onProject, onOpen }: StatsProps) {
               label: 'Why these chats',
               note: 'Chats that ran an hour or more. Usually they sat idle between turns longer than the cache lasts, so it was written again.',
             }}
-            prefs={prefs}
             chats={ov.poorCacheReuse.map((c) => ({ sessionId: c.sessionId, title: c.title, figure: `${fmtTokens(c.write)} written · ${fmtTokens(c.read)} read` }))}
             onPick={(id) => onOpen(id, 'root', 'tokens')}
           />
@@ -175,12 +171,12 @@ export function Stats({ ov, billing, onProject, onOpen }: StatsProps) {
 interface ChatListProps {
   heading: string
   info: { label: string; note: ReactNode }
-  prefs: SessionPrefs | null
   chats: { sessionId: string; title: string; figure: string }[]
   onPick: (sessionId: string) => void
 }
 
-function ChatList({ heading, info, prefs, chats, onPick }: ChatListProps) {
+function ChatList({ heading, info, chats, onPick }: ChatListProps) {
+  const { prefs } = usePrefs()
   return (
     <div className="chat-list">
       <div className="chat-list-head">

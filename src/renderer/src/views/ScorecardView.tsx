@@ -5,8 +5,7 @@ import { useMemo, useState, type ReactNode } from 'react'
 import { exhaustiveSwitchError } from '../../../shared/assert.js'
 import type { BillingInfo } from '../../../shared/billing.js'
 import type { RunScore, Scorecard, ToolScore, ToolScoreKind } from '../../../shared/scorecard.js'
-import type { SessionPrefs } from '../../../shared/settings.js'
-import { useScorecard, useSessionPrefs } from '../api.js'
+import { useScorecard } from '../api.js'
 import { MISSING, STATUS_LABEL, fmtAgo, fmtCount, fmtDuration, fmtPct, fixed, fmtTokens, fmtUSD } from '../format.js'
 import {
   PERIODS,
@@ -22,7 +21,7 @@ import {
 } from '../honours.js'
 import type { SortState } from '../sorting.js'
 import { TOOL_KIND, fileNameFrom, runScoresCsv, toolScoresCsv } from '../transcript-filter.js'
-import { displayTitle } from '../titles.js'
+import { displayTitle, usePrefs } from '../prefs.js'
 import { InfoButton, Tip } from '../components/Details.js'
 import { ExportButton } from '../components/ExportButton.js'
 import { FailFlag, FigureTile } from '../components/FigureTile.js'
@@ -59,7 +58,6 @@ export const TOOL_CAP = 25
 export function ScorecardView({ billing, now, onOpen }: ScorecardViewProps) {
   const [days, setDays] = useState<number>(30)
   const card = useScorecard(days)
-  const [prefs] = useSessionPrefs()
   const valueLabel = scorecardLabel(billing)
   return (
     <div className="scorecard-screen" data-screen="ScorecardView">
@@ -82,7 +80,7 @@ export function ScorecardView({ billing, now, onOpen }: ScorecardViewProps) {
         />
       </header>
       {card ? (
-        <ScorecardBody card={card} days={days} valueLabel={valueLabel} prefs={prefs} now={now} onOpen={onOpen} />
+        <ScorecardBody card={card} days={days} valueLabel={valueLabel} now={now} onOpen={onOpen} />
       ) : (
         <div className="screen-panel home-loading">Reading your sessions…</div>
       )}
@@ -94,12 +92,11 @@ interface BodyProps {
   card: Scorecard
   days: number
   valueLabel: string
-  prefs: SessionPrefs | null
   now: number
   onOpen: (sessionId: string, nodeKey: string) => void
 }
 
-function ScorecardBody({ card, days, valueLabel, prefs, now, onOpen }: BodyProps) {
+function ScorecardBody({ card, days, valueLabel, now, onOpen }: BodyProps) {
   const t = useMemo(() => scorecardTotals(card), [card])
   return (
     <>
@@ -141,7 +138,7 @@ function ScorecardBody({ card, days, valueLabel, prefs, now, onOpen }: BodyProps
           days={days}
           empty={`No ${workflows ? 'workflows' : 'agents'} ran in the last ${days} days.`}
           now={now}
-          prefs={prefs}
+         
           onOpen={onOpen}
           workflows={workflows}
         />
@@ -294,12 +291,12 @@ export interface RunTableProps {
   days: number
   empty: string
   now: number
-  prefs: SessionPrefs | null
   onOpen: (sessionId: string, nodeKey: string) => void
   workflows?: boolean
 }
 
-export function RunTable({ title, rows, valueLabel, days, empty, now, prefs, onOpen, workflows = false }: RunTableProps) {
+export function RunTable({ title, rows, valueLabel, days, empty, now, onOpen, workflows = false }: RunTableProps) {
+  const { prefs } = usePrefs()
   const [sorted, head] = useSorted<RunScore, RunKey>(rows, runValue, 'runs')
   const [unfolded, setUnfolded] = useState<string | null>(null)
   const hidden = hiddenRunColumns(rows)
