@@ -56,11 +56,17 @@ async function open(options: OpenOptions = {}) {
 const standIn = (page: Page, name: string) => page.locator(`[data-stand-in="${name}"]`)
 /** The session views by the `data-view` of their root. */
 const VIEW_NAME: Record<string, string> = { timeline: 'TimelineView', tokens: 'TokensView', overtime: 'OverTimeView', files: 'FilesView' }
-/** The parts on screen: the stand-ins not inside another one, and the session views. */
+/** The parts on screen: stand-ins and real screens by their name, session views by their view. */
 const shownScreens = (page: Page) =>
   page
-    .locator('.app-main [data-stand-in], .app-main [data-view]')
-    .evaluateAll((list, names) => list.filter((e) => !e.parentElement?.closest('[data-stand-in]')).map((e) => e.getAttribute('data-stand-in') ?? names[e.getAttribute('data-view')!]), VIEW_NAME)
+    .locator('.app-main [data-stand-in], .app-main [data-screen], .app-main [data-view]')
+    .evaluateAll(
+      (list, names) =>
+        list
+          .filter((e) => !e.parentElement?.closest('[data-stand-in], [data-screen]'))
+          .map((e) => e.getAttribute('data-stand-in') ?? e.getAttribute('data-screen') ?? names[e.getAttribute('data-view')!]),
+      VIEW_NAME,
+    )
 /** The node the timeline marks as selected. */
 const timelineSelected = (page: Page) => page.locator('.tl-labels [aria-current="true"]').getAttribute('data-row')
 const title = (page: Page) => page.locator('.session-title').textContent()
@@ -497,9 +503,6 @@ describe('the command palette', () => {
 
 describe('what the frame does for the callbacks of the screens', () => {
   test.each([
-    ['HomeView', '', 'Open Fix the shop', async (page: Page) => onSession(page, 'Fix the shop')],
-    ['HomeView', '', 'Open its timeline', async (page: Page) => expect.poll(() => selectedTab(page)).toBe('Timeline')],
-    ['ScorecardView', 'screen=scorecard', 'Open Review', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a2')],
     ['AboutView', 'screen=about', 'Open settings', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['SettingsView'])],
     ['SettingsView', 'screen=scorecard&settings=1', 'Close settings', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['ScorecardView'])],
     ['SettingsView', 'settings=1', 'How it works', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['AboutView'])],
@@ -554,6 +557,30 @@ describe('what the frame does for the callbacks of the screens', () => {
     await then(page)
   })
 
+  test('Home: a row\'s View opens its chat, an overlap\'s on its files view', async () => {
+    const attention = [
+      build.attentionItem({ kind: 'question', sessionId: 's1', title: 'Fix the shop' }),
+      build.attentionItem({ kind: 'overlap', id: 'overlap:s3', sessionId: 's3', title: 'Plan the sprint' }),
+    ]
+    const { page } = await harness.open({ bridge: fixtures({ attention, overview: build.overview({ attention }) }) })
+    await page.locator('[data-kind="question"]').getByRole('button', { name: 'View', exact: true }).click()
+    await onSession(page, 'Fix the shop')
+    await topButton(page, /^Back to Home$/).click()
+    await page.locator('[data-kind="overlap"]').getByRole('button', { name: 'View', exact: true }).click()
+    await onSession(page, 'Plan the sprint')
+    await expect.poll(() => selectedTab(page)).toBe('Files')
+  })
+
+  test('Scorecard: a latest run opens its chat at its node', async () => {
+    const scorecard = build.scorecard({
+      agentTypes: [build.runScore({ name: 'Explore', recent: [build.runRecord({ sessionId: 's2', nodeKey: 'agent:a2', title: 'Write the docs', label: 'Review' })] })],
+    })
+    const { page } = await harness.open({ bridge: fixtures({ scorecard }), hash: 'screen=scorecard' })
+    await page.locator('[data-row="Explore"]').click()
+    await page.getByRole('button', { name: /Review · Write the docs/ }).click()
+    await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a2')
+  })
+
   test('the session report is saved under the name of the chat', async () => {
     const { page, bridge } = await open({ hash: 'session=s1' })
     await button(page, 'Export report').click()
@@ -587,8 +614,9 @@ describe('what the frame does for the callbacks of the screens', () => {
   })
 
   test('Home sets the list’s project filter without a move', async () => {
-    const { page } = await open()
-    await button(page, 'Only shop').click()
+    const project = { key: SHOP.projectKey, root: SHOP.root, path: SHOP.projectPath, sessions: 2, tokens: 10, costUSD: 1 }
+    const { page } = await open({ bridge: fixtures({ overview: build.overview({ projects: [project] }) }) })
+    await page.locator('.project-table').getByRole('button', { name: 'shop', exact: true }).click()
     await expect.poll(() => listRow(page, 'Write the docs').count()).toBe(0)
     expect(await listRow(page, 'Plan the sprint').count()).toBe(1)
     expect(await topButton(page, /^Back$/).isDisabled()).toBe(true)

@@ -7,6 +7,7 @@ import { SectionsB } from './SectionsB.js'
 import { SectionsC } from './SectionsC.js'
 import { SectionsDetails } from './SectionsDetails.js'
 import { SessionScreen, sessionLink } from './SectionsSession.js'
+import { SectionsHome } from './SectionsHome.js'
 import '@fontsource-variable/inter'
 import '@fontsource-variable/jetbrains-mono'
 import '../tokens.css'
@@ -36,6 +37,7 @@ function Gallery() {
       <SectionsB />
       <SectionsC />
       <SectionsDetails />
+      <SectionsHome />
     </main>
   )
 }
