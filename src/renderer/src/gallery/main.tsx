@@ -4,6 +4,7 @@ import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { SectionsA } from './SectionsA.js'
 import { SectionsB } from './SectionsB.js'
+import { SectionsScreens } from './SectionsScreens.js'
 import '@fontsource-variable/inter'
 import '@fontsource-variable/jetbrains-mono'
 import '../tokens.css'
@@ -28,6 +29,7 @@ function Gallery() {
       </header>
       <SectionsA />
       <SectionsB />
+      <SectionsScreens />
     </main>
   )
 }
