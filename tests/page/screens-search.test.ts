@@ -7,11 +7,10 @@ import * as build from '../../src/renderer/src/test-support/builders.js'
 import { expectNoSeriousA11yFaults } from './a11y.js'
 import { hasCorpus, loadCorpusWorld } from './corpus-fixtures.js'
 import type { BridgeFixtures } from './fake-bridge.js'
+import { GALLERY_REST } from './screens.js'
 import { pageHarness, PAGE_NOW, saveShot, settle, SMALL, WIDE, type OpenOptions } from './harness.js'
 
 const harness = pageHarness()
-/** The gallery's own sections stand under the screen; the pass judges the screen alone. */
-export const GALLERY_REST = ['.gallery > section', '.gallery-head']
 
 const hit = (h: Partial<SearchHit>): SearchHit => ({ nodeKey: 'root', itemId: '1:0', kind: 'text', ts: PAGE_NOW - 3_600_000, snippet: '', ...h })
 const chat = (c: Partial<SearchSessionHits>): SearchSessionHits => ({

@@ -1,9 +1,11 @@
 // The cross-session screens, one at a time over the whole gallery, chosen by the start link
 // (`#screen=search&q=…`), with what each screen asks of the frame written into the page.
 import { useState } from 'react'
-import { useNow } from '../api.js'
+import { useFormatHealth, useNow, useProgress } from '../api.js'
 import { GoToContext, type GoToTarget } from '../components/GoTo.js'
 import { SearchScreen } from '../components/SearchScreen.js'
+import { SettingsScreen } from '../components/SettingsScreen.js'
+import type { SettingsSpot } from '../settings-screen.js'
 import './SectionsScreens.css'
 
 /** The last request a screen made of the frame, for the checks to read. */
@@ -38,6 +40,30 @@ function SearchFrame({ start }: { start: string }) {
   )
 }
 
+function SettingsFrame({ start }: { start: string | null }) {
+  const [spot, setSpot] = useState<SettingsSpot | null>(start === null ? null : { id: start, at: 0 })
+  const [asked, setAsked] = useState('')
+  const now = useNow()
+  const progress = useProgress()
+  const health = useFormatHealth()
+  return (
+    <>
+      <SettingsScreen
+        now={now}
+        progress={progress}
+        health={health}
+        spot={spot}
+        onClose={() => setAsked('close')}
+        onAbout={() => setAsked('about')}
+      />
+      <Asked text={asked} />
+      <button type="button" className="gallery-frame-back" onClick={() => setSpot((s) => (s === null ? null : { id: s.id, at: s.at + 1 }))}>
+        Frame: the same spot again
+      </button>
+    </>
+  )
+}
+
 export function SectionsScreens() {
   const link = new URLSearchParams(location.hash.slice(1))
   const screen = link.get('screen')
@@ -48,6 +74,7 @@ export function SectionsScreens() {
     <GoToContext value={go}>
       <div className="gallery-screen" data-testid="screen" data-went={went}>
         {screen === 'search' ? <SearchFrame start={link.get('q') ?? ''} /> : null}
+        {screen === 'settings' ? <SettingsFrame start={link.get('spot')} /> : null}
       </div>
     </GoToContext>
   )
