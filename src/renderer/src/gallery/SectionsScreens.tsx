@@ -1,7 +1,8 @@
 // The cross-session screens, one at a time over the whole gallery, chosen by the start link
 // (`#screen=search&q=…`), with what each screen asks of the frame written into the page.
 import { useState } from 'react'
-import { useFormatHealth, useNow, useProgress } from '../api.js'
+import { useBilling, useFormatHealth, useNow, useProgress } from '../api.js'
+import { CompareScreen } from '../components/CompareScreen.js'
 import { GoToContext, type GoToTarget } from '../components/GoTo.js'
 import { SearchScreen } from '../components/SearchScreen.js'
 import { SettingsScreen } from '../components/SettingsScreen.js'
@@ -64,6 +65,30 @@ function SettingsFrame({ start }: { start: string | null }) {
   )
 }
 
+function CompareFrame({ a, b }: { a: string; b: string }) {
+  const [sides, setSides] = useState({ a, b })
+  const [asked, setAsked] = useState('')
+  const billing = useBilling()
+  const now = useNow()
+  return (
+    <>
+      <CompareScreen
+        aId={sides.a}
+        bId={sides.b}
+        sessions={null}
+        billing={billing}
+        now={now}
+        openChats={null}
+        onOpen={(id) => setAsked(`open ${id}`)}
+        onPick={(id) => setSides((s) => ({ a: s.a, b: id }))}
+        onSwap={() => setSides((s) => ({ a: s.b, b: s.a }))}
+        onBack={() => setAsked('back')}
+      />
+      <Asked text={asked} />
+    </>
+  )
+}
+
 export function SectionsScreens() {
   const link = new URLSearchParams(location.hash.slice(1))
   const screen = link.get('screen')
@@ -74,6 +99,7 @@ export function SectionsScreens() {
     <GoToContext value={go}>
       <div className="gallery-screen" data-testid="screen" data-went={went}>
         {screen === 'search' ? <SearchFrame start={link.get('q') ?? ''} /> : null}
+        {screen === 'compare' ? <CompareFrame a={link.get('session') ?? ''} b={link.get('with') ?? ''} /> : null}
         {screen === 'settings' ? <SettingsFrame start={link.get('spot')} /> : null}
       </div>
     </GoToContext>
