@@ -53,9 +53,16 @@ async function open(options: OpenOptions = {}) {
   return check
 }
 
-const standIn = (page: Page, name: string) => page.locator(`[data-stand-in="${name}"]`)
+/** A screen by its name: a stand-in, or a real screen that names itself. */
+const standIn = (page: Page, name: string) => page.locator(`[data-stand-in="${name}"], [data-screen="${name}"]`)
 const shownScreens = (page: Page) =>
-  page.locator('.app-main [data-stand-in]').evaluateAll((list) => list.filter((e) => !e.parentElement?.closest('[data-stand-in]')).map((e) => e.getAttribute('data-stand-in')))
+  page
+    .locator('.app-main [data-stand-in], .app-main [data-screen]')
+    .evaluateAll((list) =>
+      list.filter((e) => !e.parentElement?.closest('[data-stand-in], [data-screen]')).map((e) => e.getAttribute('data-stand-in') ?? e.getAttribute('data-screen')),
+    )
+const compared = (page: Page) => page.locator('.compare-title').allTextContents()
+const searchBox = (page: Page) => page.getByRole('searchbox', { name: 'Search chats' })
 const title = (page: Page) => page.locator('.session-title').textContent()
 const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]').textContent()
 /** A figure a stand-in shows under its label. */
@@ -102,9 +109,9 @@ describe('start links', () => {
     await expect.poll(() => figure(page, 'SetupView', 'Scope')).toBe('/work/shop')
     expect(await figure(page, 'SetupView', 'Tab')).toBe('settings')
     ;({ page } = await open({ hash: 'settings=1&section=notifications' }))
-    await expect.poll(() => figure(page, 'SettingsView', 'Section')).toBe('notifications')
+    await expect.poll(() => page.locator('#notifications[data-marked]').count()).toBe(1)
     ;({ page } = await open({ hash: 'screen=compare&session=s1&with=s3' }))
-    await expect.poll(() => standIn(page, 'CompareView').locator('.stand-in-title').textContent()).toBe('Fix the shop · Plan the sprint')
+    await expect.poll(() => compared(page)).toEqual(['Fix the shop', 'Plan the sprint'])
   })
 
   test('a link naming only a view opens the first running chat on that view, adding no Back entry', async () => {
@@ -236,7 +243,7 @@ describe('keys and mouse buttons', () => {
     const { page } = await open({ hash: 'session=s1' })
     await page.locator('#session-search').fill('shop')
     await page.keyboard.press('Control+Shift+F')
-    await expect.poll(() => standIn(page, 'SearchView').locator('.stand-in-title').textContent()).toBe('Search: shop')
+    await expect.poll(() => searchBox(page).inputValue()).toBe('shop')
     expect(await page.evaluate(() => localStorage.getItem('recentSearches'))).toBe('["shop"]')
     await button(page, 'Search inside chats').click()
     expect(await backName(page)).toBe('Back to Fix the shop')
@@ -437,7 +444,7 @@ describe('the command palette', () => {
     const listed = await options(page)
     expect(listed.some((o) => o.includes('Write the docs'))).toBe(false)
     await palette(page).getByRole('option', { name: /Fix the shop/ }).click()
-    await expect.poll(() => standIn(page, 'CompareView').locator('.stand-in-title').textContent()).toBe('Write the docs · Fix the shop')
+    await expect.poll(() => compared(page)).toEqual(['Write the docs', 'Fix the shop'])
   })
 
   test('a typed search runs and is offered again as a recent search; Escape and the backdrop close', async () => {
@@ -447,7 +454,7 @@ describe('the command palette', () => {
     await box(page).fill('  flaky   test ')
     expect(await palette(page).getByRole('option', { name: 'Search chats for “flaky   test”' }).count()).toBe(1)
     await palette(page).getByRole('option', { name: /Search chats for/ }).click()
-    await expect.poll(() => standIn(page, 'SearchView').locator('.stand-in-title').textContent()).toBe('Search: flaky   test')
+    await expect.poll(() => searchBox(page).inputValue()).toBe('flaky   test')
     expect(bridge.callsOf('searchTranscripts').map((c) => c.args[0])).toContain('flaky   test')
     await page.keyboard.press('Control+k')
     expect(await palette(page).getByRole('option').filter({ hasText: 'Recent search' }).allTextContents()).toEqual(['flaky testRecent search'])
@@ -481,11 +488,10 @@ describe('what the frame does for the callbacks of the screens', () => {
     ['HomeView', '', 'Open its timeline', async (page: Page) => expect.poll(() => selectedTab(page)).toBe('Timeline')],
     ['ScorecardView', 'screen=scorecard', 'Open Review', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a2')],
     ['AboutView', 'screen=about', 'Open settings', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['SettingsView'])],
-    ['SettingsView', 'screen=scorecard&settings=1', 'Close settings', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['ScorecardView'])],
+    ['SettingsView', 'screen=scorecard&settings=1', 'Close', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['ScorecardView'])],
     ['SettingsView', 'settings=1', 'How it works', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['AboutView'])],
-    ['CompareView', 'screen=compare&session=s1&with=s3', 'Open side b', async (page: Page) => onSession(page, 'Plan the sprint')],
-    ['CompareView', 'screen=compare&session=s1&with=s3', 'Pick another', async (page: Page) => expect.poll(() => standIn(page, 'CompareView').locator('.stand-in-title').textContent()).toBe('Fix the shop · Write the docs')],
-    ['CompareView', 'screen=compare&session=s1&with=s3', 'Swap', async (page: Page) => expect.poll(() => standIn(page, 'CompareView').locator('.stand-in-title').textContent()).toBe('Plan the sprint · Fix the shop')],
+    ['CompareView', 'screen=compare&session=s1&with=s3', 'Plan the sprint', async (page: Page) => onSession(page, 'Plan the sprint')],
+    ['CompareView', 'screen=compare&session=s1&with=s3', 'Swap sides', async (page: Page) => expect.poll(() => compared(page)).toEqual(['Plan the sprint', 'Fix the shop'])],
     ['CompareView', 'screen=compare&session=s1&with=s3', 'Back to session', async (page: Page) => onSession(page, 'Fix the shop')],
     ['GraphView', 'session=s2', 'Select Explore the code', async (page: Page) => expect.poll(() => figure(page, 'Inspector', 'Kind')).toBe('Subagent')],
     ['GraphView', 'session=s2&node=agent%3Aa1', 'Background', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')],
@@ -526,19 +532,20 @@ describe('what the frame does for the callbacks of the screens', () => {
       sessions: [{ sessionId: 's2', title: 'Write the docs', projectPath: '/work/docs', lastActivityAt: null, labels: {}, total: 1, hits: [{ nodeKey: 'agent:a1', itemId: '7:0', kind: 'text', ts: null, snippet: 'a needle' }] }],
     })
     const { page } = await harness.open({ bridge: fixtures({ searches: { needle: hits } }), hash: 'screen=search&q=needle&details=0' })
-    await standIn(page, 'SearchView').getByRole('button', { name: 'Open hit in Write the docs' }).click()
+    await standIn(page, 'SearchView').locator('.search-hit').first().click()
     await expect.poll(() => figure(page, 'Inspector', 'Focus')).toBe('7:0 (needle)')
     await page.keyboard.press('Alt+ArrowLeft')
-    await standIn(page, 'SearchView').getByRole('button', { name: 'Open chat of hit' }).click()
-    await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')
-    expect(await figure(page, 'Inspector', 'Kind')).toBe('Session')
+    // The chat's title opens its first hit too.
+    await standIn(page, 'SearchView').getByRole('button', { name: 'Write the docs', exact: true }).click()
+    await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a1')
+    expect(await figure(page, 'Inspector', 'Focus')).toBe('7:0 (needle)')
   })
 
   test('the search box remembers its query and pushes it', async () => {
     const { page } = await open({ hash: 'screen=search' })
-    await standIn(page, 'SearchView').getByRole('textbox').fill(' cache  miss ')
-    await button(page, 'Search').click()
-    await expect.poll(() => standIn(page, 'SearchView').locator('.stand-in-title').textContent()).toBe('Search: cache  miss')
+    await searchBox(page).fill(' cache  miss ')
+    await standIn(page, 'SearchView').getByRole('button', { name: 'Search', exact: true }).click()
+    await expect.poll(() => searchBox(page).inputValue()).toBe('cache  miss')
     expect(await page.evaluate(() => localStorage.getItem('recentSearches'))).toBe('["cache miss"]')
     expect(await backName(page)).toBe('Back to Search chats')
   })

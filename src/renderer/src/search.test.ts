@@ -2,7 +2,6 @@ import { describe, expect, test } from 'vitest'
 import { hitChip, plain, searchStatus } from './search.js'
 import { searchResult } from './test-support/builders.js'
 import type { SearchSessionHits } from '../../shared/transcript.js'
-import { displayTitle, titleHint } from './titles.js'
 
 const chat = (total: number, id = 's1'): SearchSessionHits => ({ sessionId: id, title: 'T', projectPath: '/w', lastActivityAt: null, labels: {}, hits: [], total })
 
@@ -39,16 +38,5 @@ describe('hit texts', () => {
     ['tool_use', undefined, 'Tool call'],
   ] as const)('%s chip with tool %s', (kind, tool, word) => {
     expect(hitChip(kind, tool)).toBe(word)
-  })
-})
-
-describe('shown titles', () => {
-  test.each([
-    ['no name, no title', {}, '', 'Untitled session', ''],
-    ['a name of its own', { s1: { name: 'Mine' } }, 'Fix login', 'Mine', 'Mine\nOriginal title: Fix login'],
-    ['a name equal to the title', { s1: { name: 'Fix login' } }, 'Fix login', 'Fix login', 'Fix login'],
-  ])('%s', (_name, prefs, title, shown, hint) => {
-    expect(displayTitle(prefs, 's1', title)).toBe(shown)
-    expect(titleHint(prefs, 's1', title)).toBe(hint)
   })
 })

@@ -10,12 +10,6 @@ export const SHOWN_VERSIONS = 6
 /** How long a section a link led to keeps its mark. */
 export const SPOT_MARK_MS = 2400
 
-/** A request to reveal a section; each link makes a new one, even for the same section. */
-export interface SettingsSpot {
-  id: string
-  at: number
-}
-
 /** Only the screen's own section ids are taken; "root" or any other element id is not a section. */
 export function isSettingsSection(id: string): id is SettingsSection {
   return (SETTINGS_SECTIONS as readonly string[]).includes(id)

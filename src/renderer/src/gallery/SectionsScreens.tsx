@@ -1,12 +1,13 @@
 // The cross-session screens, one at a time over the whole gallery, chosen by the start link
 // (`#screen=search&q=…`), with what each screen asks of the frame written into the page.
 import { useState } from 'react'
-import { useBilling, useFormatHealth, useNow, useProgress } from '../api.js'
-import { CompareScreen } from '../components/CompareScreen.js'
+import { useBilling, useFormatHealth, useNow, useProgress, useSessionPrefs } from '../api.js'
+import { CompareView } from '../views/CompareView.js'
 import { GoToContext, type GoToTarget } from '../components/GoTo.js'
-import { SearchScreen } from '../components/SearchScreen.js'
-import { SettingsScreen } from '../components/SettingsScreen.js'
-import type { SettingsSpot } from '../settings-screen.js'
+import { SearchView } from '../views/SearchView.js'
+import { SettingsView } from '../views/SettingsView.js'
+import type { SettingsSpot } from '../frame.js'
+import { PrefsContext } from '../prefs.js'
 import './SectionsScreens.css'
 
 /** The last request a screen made of the frame, for the checks to read. */
@@ -24,7 +25,7 @@ function SearchFrame({ start }: { start: string }) {
   const now = useNow()
   return (
     <>
-      <SearchScreen
+      <SearchView
         query={query}
         now={now}
         onQuery={(q) => {
@@ -49,7 +50,7 @@ function SettingsFrame({ start }: { start: string | null }) {
   const health = useFormatHealth()
   return (
     <>
-      <SettingsScreen
+      <SettingsView
         now={now}
         progress={progress}
         health={health}
@@ -72,7 +73,7 @@ function CompareFrame({ a, b }: { a: string; b: string }) {
   const now = useNow()
   return (
     <>
-      <CompareScreen
+      <CompareView
         aId={sides.a}
         bId={sides.b}
         sessions={null}
@@ -93,9 +94,11 @@ export function SectionsScreens() {
   const link = new URLSearchParams(location.hash.slice(1))
   const screen = link.get('screen')
   const [went, setWent] = useState('')
+  const [prefs, setPref] = useSessionPrefs()
   if (screen === null) return null
   const go = (to: GoToTarget) => setWent(JSON.stringify(to))
   return (
+    <PrefsContext value={{ prefs: prefs ?? {}, set: setPref }}>
     <GoToContext value={go}>
       <div className="gallery-screen" data-testid="screen" data-went={went}>
         {screen === 'search' ? <SearchFrame start={link.get('q') ?? ''} /> : null}
@@ -103,5 +106,6 @@ export function SectionsScreens() {
         {screen === 'settings' ? <SettingsFrame start={link.get('spot')} /> : null}
       </div>
     </GoToContext>
+    </PrefsContext>
   )
 }
