@@ -487,7 +487,7 @@ describe('what the frame does for the callbacks of the screens', () => {
     ['HomeView', '', 'Open Fix the shop', async (page: Page) => onSession(page, 'Fix the shop')],
     ['HomeView', '', 'Open its timeline', async (page: Page) => expect.poll(() => selectedTab(page)).toBe('Timeline')],
     ['ScorecardView', 'screen=scorecard', 'Open Review', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a2')],
-    ['AboutView', 'screen=about', 'Open settings', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['SettingsView'])],
+    ['AboutView', 'screen=about', 'Change in Settings', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['SettingsView'])],
     ['SettingsView', 'screen=scorecard&settings=1', 'Close', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['ScorecardView'])],
     ['SettingsView', 'settings=1', 'How it works', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['AboutView'])],
     ['CompareView', 'screen=compare&session=s1&with=s3', 'Plan the sprint', async (page: Page) => onSession(page, 'Plan the sprint')],

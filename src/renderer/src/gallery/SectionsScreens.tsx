@@ -2,6 +2,7 @@
 // (`#screen=search&q=…`), with what each screen asks of the frame written into the page.
 import { useState } from 'react'
 import { useBilling, useFormatHealth, useNow, useProgress, useSessionPrefs } from '../api.js'
+import { AboutView } from '../views/AboutView.js'
 import { CompareView } from '../views/CompareView.js'
 import { GoToContext, type GoToTarget } from '../components/GoTo.js'
 import { SearchView } from '../views/SearchView.js'
@@ -90,6 +91,16 @@ function CompareFrame({ a, b }: { a: string; b: string }) {
   )
 }
 
+function AboutFrame() {
+  const [asked, setAsked] = useState('')
+  return (
+    <>
+      <AboutView onSettings={() => setAsked('settings')} />
+      <Asked text={asked} />
+    </>
+  )
+}
+
 export function SectionsScreens() {
   const link = new URLSearchParams(location.hash.slice(1))
   const screen = link.get('screen')
@@ -103,6 +114,7 @@ export function SectionsScreens() {
       <div className="gallery-screen" data-testid="screen" data-went={went}>
         {screen === 'search' ? <SearchFrame start={link.get('q') ?? ''} /> : null}
         {screen === 'compare' ? <CompareFrame a={link.get('session') ?? ''} b={link.get('with') ?? ''} /> : null}
+        {screen === 'about' ? <AboutFrame /> : null}
         {screen === 'settings' ? <SettingsFrame start={link.get('spot')} /> : null}
       </div>
     </GoToContext>
