@@ -104,7 +104,7 @@ export function PathLine({ path }: { path: string }) {
     <div className="about-pathline">
       <Icon name="folder" />
       <code>{path}</code>
-      <button type="button" className="about-copy" title={copied ? 'Copied' : 'Copy path'} aria-label={copied ? 'Copied' : `Copy ${path}`} onClick={copy}>
+      <button type="button" className="screen-icon-button" title={copied ? 'Copied' : 'Copy path'} aria-label={copied ? 'Copied' : `Copy ${path}`} onClick={copy}>
         <Icon name={copied ? 'check' : 'copy'} />
       </button>
     </div>
@@ -206,7 +206,7 @@ export function AboutView({ onSettings }: AboutViewProps) {
           <h2>What it keeps</h2>
           <p>Only in its own folder:</p>
           <PathLine path={info?.dataDir ?? P.userData} />
-          <dl className="about-terms">
+          <dl className="screen-terms">
             <dt>
               <C>{P.settingsFile}</C>
               {info ? <span className="about-size"> {sizeOf(info.settingsBytes)}</span> : null}
@@ -263,7 +263,7 @@ export function AboutView({ onSettings }: AboutViewProps) {
         <section className="screen-panel about-section">
           <h2>Inside the app</h2>
           <p>One program, in three parts:</p>
-          <dl className="about-terms">
+          <dl className="screen-terms">
             <dt>Indexer</dt>
             <dd>A background thread that follows the transcripts and keeps the index in memory.</dd>
             <dt>Main process</dt>

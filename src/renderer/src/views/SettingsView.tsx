@@ -61,7 +61,7 @@ export function SettingsView({ onClose, onAbout, progress, now, health, spot }: 
           <Row text="Chart sessions over time">
             <Switch on={settings.advancedAnalytics} onChange={(on) => set({ advancedAnalytics: on })} label="Chart sessions over time" />
           </Row>
-          <dl className="settings-facts">
+          <dl className="screen-terms settings-facts">
             <dt>Adds</dt>
             <dd>The Over time tab of a session and the Over time chart in Compare.</dd>
             <dt>Charts</dt>
@@ -170,7 +170,7 @@ function DataFolders({ settings, set }: Editing) {
             <code className="settings-path">{root}</code>
             <button
               type="button"
-              className="settings-icon-button"
+              className="screen-icon-button settings-remove"
               title="Stop watching this folder"
               aria-label={`Remove ${root}`}
               disabled={settings.roots.length <= 1}
