@@ -109,7 +109,8 @@ describe('start links', () => {
     await expect.poll(() => figure(page, 'SetupView', 'Scope')).toBe('/work/shop')
     expect(await figure(page, 'SetupView', 'Tab')).toBe('settings')
     ;({ page } = await open({ hash: 'settings=1&section=notifications' }))
-    await expect.poll(() => page.locator('#notifications[data-marked]').count()).toBe(1)
+    // Revealed once both the settings and the project list are in: two answers, slower under load.
+    await expect.poll(() => page.locator('#notifications[data-marked]').count(), { timeout: 5000 }).toBe(1)
     ;({ page } = await open({ hash: 'screen=compare&session=s1&with=s3' }))
     await expect.poll(() => compared(page)).toEqual(['Fix the shop', 'Plan the sprint'])
   })
