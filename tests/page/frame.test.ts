@@ -53,7 +53,8 @@ async function open(options: OpenOptions = {}) {
   return check
 }
 
-const standIn = (page: Page, name: string) => page.locator(`[data-stand-in="${name}"]`)
+/** A screen by its name: a stand-in, or a real screen that names itself. */
+const standIn = (page: Page, name: string) => page.locator(`[data-stand-in="${name}"], [data-screen="${name}"]`)
 /** The session views by the `data-view` of their root. */
 const VIEW_NAME: Record<string, string> = { timeline: 'TimelineView', tokens: 'TokensView', overtime: 'OverTimeView', files: 'FilesView' }
 /** The parts on screen: stand-ins and real screens by their name, session views by their view. */
@@ -69,6 +70,8 @@ const shownScreens = (page: Page) =>
     )
 /** The node the timeline marks as selected. */
 const timelineSelected = (page: Page) => page.locator('.tl-labels [aria-current="true"]').getAttribute('data-row')
+const compared = (page: Page) => page.locator('.compare-title').allTextContents()
+const searchBox = (page: Page) => page.getByRole('searchbox', { name: 'Search chats' })
 const title = (page: Page) => page.locator('.session-title').textContent()
 const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]').textContent()
 /** A figure a stand-in shows under its label. */
@@ -122,9 +125,10 @@ describe('start links', () => {
     await expect.poll(() => figure(page, 'SetupView', 'Scope')).toBe('/work/shop')
     expect(await figure(page, 'SetupView', 'Tab')).toBe('settings')
     ;({ page } = await open({ hash: 'settings=1&section=notifications' }))
-    await expect.poll(() => figure(page, 'SettingsView', 'Section')).toBe('notifications')
+    // Revealed once both the settings and the project list are in: two answers, slower under load.
+    await expect.poll(() => page.locator('#notifications[data-marked]').count(), { timeout: 5000 }).toBe(1)
     ;({ page } = await open({ hash: 'screen=compare&session=s1&with=s3' }))
-    await expect.poll(() => standIn(page, 'CompareView').locator('.stand-in-title').textContent()).toBe('Fix the shop · Plan the sprint')
+    await expect.poll(() => compared(page)).toEqual(['Fix the shop', 'Plan the sprint'])
   })
 
   test('a link naming only a view opens the first running chat on that view, adding no Back entry', async () => {
@@ -256,7 +260,7 @@ describe('keys and mouse buttons', () => {
     const { page } = await open({ hash: 'session=s1' })
     await page.locator('#session-search').fill('shop')
     await page.keyboard.press('Control+Shift+F')
-    await expect.poll(() => standIn(page, 'SearchView').locator('.stand-in-title').textContent()).toBe('Search: shop')
+    await expect.poll(() => searchBox(page).inputValue()).toBe('shop')
     expect(await page.evaluate(() => localStorage.getItem('recentSearches'))).toBe('["shop"]')
     await button(page, 'Search inside chats').click()
     expect(await backName(page)).toBe('Back to Fix the shop')
@@ -463,7 +467,7 @@ describe('the command palette', () => {
     const listed = await options(page)
     expect(listed.some((o) => o.includes('Write the docs'))).toBe(false)
     await palette(page).getByRole('option', { name: /Fix the shop/ }).click()
-    await expect.poll(() => standIn(page, 'CompareView').locator('.stand-in-title').textContent()).toBe('Write the docs · Fix the shop')
+    await expect.poll(() => compared(page)).toEqual(['Write the docs', 'Fix the shop'])
   })
 
   test('a typed search runs and is offered again as a recent search; Escape and the backdrop close', async () => {
@@ -473,7 +477,7 @@ describe('the command palette', () => {
     await box(page).fill('  flaky   test ')
     expect(await palette(page).getByRole('option', { name: 'Search chats for “flaky   test”' }).count()).toBe(1)
     await palette(page).getByRole('option', { name: /Search chats for/ }).click()
-    await expect.poll(() => standIn(page, 'SearchView').locator('.stand-in-title').textContent()).toBe('Search: flaky   test')
+    await expect.poll(() => searchBox(page).inputValue()).toBe('flaky   test')
     expect(bridge.callsOf('searchTranscripts').map((c) => c.args[0])).toContain('flaky   test')
     await page.keyboard.press('Control+k')
     expect(await palette(page).getByRole('option').filter({ hasText: 'Recent search' }).allTextContents()).toEqual(['flaky testRecent search'])
@@ -503,12 +507,10 @@ describe('the command palette', () => {
 
 describe('what the frame does for the callbacks of the screens', () => {
   test.each([
-    ['AboutView', 'screen=about', 'Open settings', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['SettingsView'])],
-    ['SettingsView', 'screen=scorecard&settings=1', 'Close settings', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['ScorecardView'])],
+    ['AboutView', 'screen=about', 'Change in Settings', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['SettingsView'])],
     ['SettingsView', 'settings=1', 'How it works', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['AboutView'])],
-    ['CompareView', 'screen=compare&session=s1&with=s3', 'Open side b', async (page: Page) => onSession(page, 'Plan the sprint')],
-    ['CompareView', 'screen=compare&session=s1&with=s3', 'Pick another', async (page: Page) => expect.poll(() => standIn(page, 'CompareView').locator('.stand-in-title').textContent()).toBe('Fix the shop · Write the docs')],
-    ['CompareView', 'screen=compare&session=s1&with=s3', 'Swap', async (page: Page) => expect.poll(() => standIn(page, 'CompareView').locator('.stand-in-title').textContent()).toBe('Plan the sprint · Fix the shop')],
+    ['CompareView', 'screen=compare&session=s1&with=s3', 'Plan the sprint', async (page: Page) => onSession(page, 'Plan the sprint')],
+    ['CompareView', 'screen=compare&session=s1&with=s3', 'Swap sides', async (page: Page) => expect.poll(() => compared(page)).toEqual(['Plan the sprint', 'Fix the shop'])],
     ['CompareView', 'screen=compare&session=s1&with=s3', 'Back to session', async (page: Page) => onSession(page, 'Fix the shop')],
     ['GraphView', 'session=s2', 'Select Explore the code', async (page: Page) => expect.poll(() => panelKind(page)).toBe('Subagent')],
     ['GraphView', 'session=s2&node=agent%3Aa1', 'Background', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')],
@@ -593,22 +595,21 @@ describe('what the frame does for the callbacks of the screens', () => {
       query: 'needle',
       sessions: [{ sessionId: 's2', title: 'Write the docs', projectPath: '/work/docs', lastActivityAt: null, labels: {}, total: 1, hits: [{ nodeKey: 'agent:a1', itemId: '7:0', kind: 'text', ts: null, snippet: 'a needle' }] }],
     })
-    const transcripts = { s2: { 'agent:a1': [build.transcriptItem({ id: '7:0', text: 'a needle in the docs' })] } }
-    const { page, bridge } = await harness.open({ bridge: fixtures({ searches: { needle: hits }, transcripts }), hash: 'screen=search&q=needle&details=0' })
-    await standIn(page, 'SearchView').getByRole('button', { name: 'Open hit in Write the docs' }).click()
-    await expect.poll(() => panel(page).locator('[data-item-id="7:0"].item-focused mark').textContent()).toBe('needle')
-    expect(bridge.callsOf('getTranscript').at(-1)?.args).toEqual(['s2', 'agent:a1', '7:0'])
+    const { page } = await harness.open({ bridge: fixtures({ searches: { needle: hits } }), hash: 'screen=search&q=needle&details=0' })
+    await standIn(page, 'SearchView').locator('.search-hit').first().click()
+    await expect.poll(() => figure(page, 'Inspector', 'Focus')).toBe('7:0 (needle)')
     await page.keyboard.press('Alt+ArrowLeft')
-    await standIn(page, 'SearchView').getByRole('button', { name: 'Open chat of hit' }).click()
-    await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')
-    expect(await panelKind(page)).toBe('Session')
+    // The chat's title opens its first hit too.
+    await standIn(page, 'SearchView').getByRole('button', { name: 'Write the docs', exact: true }).click()
+    await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a1')
+    expect(await figure(page, 'Inspector', 'Focus')).toBe('7:0 (needle)')
   })
 
   test('the search box remembers its query and pushes it', async () => {
     const { page } = await open({ hash: 'screen=search' })
-    await standIn(page, 'SearchView').getByRole('textbox').fill(' cache  miss ')
-    await button(page, 'Search').click()
-    await expect.poll(() => standIn(page, 'SearchView').locator('.stand-in-title').textContent()).toBe('Search: cache  miss')
+    await searchBox(page).fill(' cache  miss ')
+    await standIn(page, 'SearchView').getByRole('button', { name: 'Search', exact: true }).click()
+    await expect.poll(() => searchBox(page).inputValue()).toBe('cache  miss')
     expect(await page.evaluate(() => localStorage.getItem('recentSearches'))).toBe('["cache miss"]')
     expect(await backName(page)).toBe('Back to Search chats')
   })

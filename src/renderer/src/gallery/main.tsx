@@ -8,6 +8,7 @@ import { SectionsC } from './SectionsC.js'
 import { SectionsDetails } from './SectionsDetails.js'
 import { SessionScreen, sessionLink } from './SectionsSession.js'
 import { SectionsHome } from './SectionsHome.js'
+import { SectionsScreens } from './SectionsScreens.js'
 import '@fontsource-variable/inter'
 import '@fontsource-variable/jetbrains-mono'
 import '../tokens.css'
@@ -38,6 +39,7 @@ function Gallery() {
       <SectionsC />
       <SectionsDetails />
       <SectionsHome />
+      <SectionsScreens />
     </main>
   )
 }
