@@ -90,7 +90,16 @@ describe.skipIf(!runnable)('the browser behind the window', () => {
   afterAll(async () => {
     shell?.quit()
     await exited
-    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+    // The browser's helper processes can go on writing into the profile for a few seconds after
+    // the window has gone; a temporary folder that outlives them is only left for the system.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      try {
+        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+        return
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 2000))
+      }
+    }
   })
 
   test('a key in the user\'s environment does not reach the browser; the display does', () => {
