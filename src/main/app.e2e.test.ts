@@ -34,6 +34,8 @@ afterEach(async () => {
   await box.dispose()
 })
 
+const RUN_LIMIT_MS = 50_000
+
 function runApp(args: string[], env: Record<string, string>) {
   const child = spawn(process.execPath, [path.join(OUT, 'main/index.js'), ...args], {
     env: { ...process.env, ...env },
@@ -41,7 +43,14 @@ function runApp(args: string[], env: Record<string, string>) {
   })
   let stderr = ''
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
-  return new Promise<{ code: number | null; stderr: string }>((resolve) => child.once('exit', (code) => resolve({ code, stderr })))
+  // A run that hangs is ended before the test's own limit, so that its log is shown.
+  const limit = setTimeout(() => child.kill('SIGTERM'), RUN_LIMIT_MS)
+  return new Promise<{ code: number | null; stderr: string }>((resolve) =>
+    child.once('exit', (code) => {
+      clearTimeout(limit)
+      resolve({ code, stderr })
+    }),
+  )
 }
 
 describe.skipIf(!runnable)(corpusTitle('the application'), () => {

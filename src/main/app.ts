@@ -414,11 +414,15 @@ export class App {
       }
       if (win.isDestroyed()) return
       await this.deps.writeFile(file, await win.capturePng())
-      if (env.DOVANTI_SCREENSHOT_QUIT === '1') this.deps.shell.quit()
     }
     const poll = () => {
       if (this.progress.phase === 'live') {
-        capture().catch((err: unknown) => logLine('screenshot failed', err))
+        // A run that asked to end after the picture ends either way; the log says when there is none.
+        capture()
+          .catch((err: unknown) => logLine('screenshot failed', err))
+          .finally(() => {
+            if (env.DOVANTI_SCREENSHOT_QUIT === '1') this.deps.shell.quit()
+          })
         return
       }
       this.timers.push(setTimeout(poll, SCREENSHOT_POLL_MS))
