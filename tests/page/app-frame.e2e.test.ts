@@ -113,7 +113,7 @@ describe.skipIf(!runnable)(corpusTitle('the frame in the application'), () => {
     // The palette opens a chat from a piece of its title.
     const chat = chats.find((c) => c.tokensTotal > 0 && c.status !== 'running' && ownPiece(c, chats) !== null)!
     expect(chat).toBeDefined()
-    expect((await screenTexts(win)).main).toContain('HomeView')
+    expect((await screenTexts(win)).main).toContain('Needs you')
     await press(win, 'k', { ctrl: true })
     await win.runScript((piece) => {
       const doc = (globalThis as PageScope).document
@@ -131,11 +131,16 @@ describe.skipIf(!runnable)(corpusTitle('the frame in the application'), () => {
       expect(clicked).toBe(true)
     })
     await vi.waitFor(async () => expect((await screenTexts(win)).title).toBe(chat.title))
-    expect((await screenTexts(win)).facts).toContain(fmtTokens(chat.tokensTotal))
+    // The token count is among the facts the header lists once they are shown in full.
+    await win.runScript(() => {
+      const toggle = (globalThis as PageScope).document.querySelector('.session-facts[data-expanded="0"] .facts-toggle')
+      ;(toggle as HTMLElement | null)?.click()
+    }, '')
+    await vi.waitFor(async () => expect((await screenTexts(win)).facts).toContain(fmtTokens(chat.tokensTotal)))
 
     // Back returns to Home, Forward to the chat.
     await press(win, 'ArrowLeft', { alt: true })
-    await vi.waitFor(async () => expect((await screenTexts(win)).main).toContain('HomeView'))
+    await vi.waitFor(async () => expect((await screenTexts(win)).main).toContain('Needs you'))
     await press(win, 'ArrowRight', { alt: true })
     await vi.waitFor(async () => expect((await screenTexts(win)).title).toBe(chat.title))
 

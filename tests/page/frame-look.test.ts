@@ -32,5 +32,6 @@ describe.runIf(hasCorpus)('the frame on real chats', () => {
         await saveShot(page, `frame-${corpus}-${name}-${scheme}-${size.width}x${size.height}`)
       }
     }
-  })
+    // The pass reads every transcript item of the details panel, thousands on the larger chats.
+  }, 180_000)
 })

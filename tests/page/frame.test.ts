@@ -53,15 +53,38 @@ async function open(options: OpenOptions = {}) {
   return check
 }
 
-const standIn = (page: Page, name: string) => page.locator(`[data-stand-in="${name}"]`)
+/** A screen by its name: a stand-in, or a real screen that names itself. */
+const standIn = (page: Page, name: string) => page.locator(`[data-stand-in="${name}"], [data-screen="${name}"]`)
+/** The session views by the `data-view` of their root. */
+const VIEW_NAME: Record<string, string> = { timeline: 'TimelineView', tokens: 'TokensView', overtime: 'OverTimeView', files: 'FilesView' }
+/** The parts on screen: stand-ins and real screens by their name, session views by their view. */
 const shownScreens = (page: Page) =>
-  page.locator('.app-main [data-stand-in]').evaluateAll((list) => list.filter((e) => !e.parentElement?.closest('[data-stand-in]')).map((e) => e.getAttribute('data-stand-in')))
+  page
+    .locator('.app-main [data-stand-in], .app-main [data-screen], .app-main [data-view]')
+    .evaluateAll(
+      (list, names) =>
+        list
+          .filter((e) => !e.parentElement?.closest('[data-stand-in], [data-screen]'))
+          .map((e) => e.getAttribute('data-stand-in') ?? e.getAttribute('data-screen') ?? names[e.getAttribute('data-view')!]),
+      VIEW_NAME,
+    )
+/** The node the timeline marks as selected. */
+const timelineSelected = (page: Page) => page.locator('.tl-labels [aria-current="true"]').getAttribute('data-row')
+const compared = (page: Page) => page.locator('.compare-title').allTextContents()
+const searchBox = (page: Page) => page.getByRole('searchbox', { name: 'Search chats' })
 const title = (page: Page) => page.locator('.session-title').textContent()
 const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]').textContent()
 /** A figure a stand-in shows under its label. */
 function figure(page: Page, name: string, label: string) {
   return standIn(page, name).locator('dt', { hasText: label }).locator('xpath=following-sibling::dd[1]').textContent()
 }
+/** The details panel and its rail, and what the panel shows of its node. */
+const panel = (page: Page) => page.locator('#details-panel')
+const rail = (page: Page) => page.locator('button.details-rail')
+const panelTitle = (page: Page) => panel(page).getByRole('heading', { level: 2 }).textContent()
+const panelKind = async (page: Page) => (await panel(page).locator('.insp-kind').textContent())?.trim()
+const panelStatus = (page: Page) => panel(page).locator('.status-badge').textContent()
+const panelWidth = (page: Page) => page.getByRole('separator', { name: 'Resize details panel' }).getAttribute('aria-valuenow')
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' })
 const topButton = (page: Page, name: RegExp) => page.locator('.topbar').getByRole('button', { name })
 const backName = (page: Page) => topButton(page, /^Back/).getAttribute('aria-label')
@@ -81,11 +104,11 @@ describe('start links', () => {
     ['screen=about', ['AboutView']],
     ['screen=search&q=needle', ['SearchView']],
     ['screen=compare&session=s1&with=s3', ['CompareView']],
-    ['screen=compare&session=s1', ['SessionName', 'SessionFacts', 'GraphView']],
-    ['session=s2&view=timeline&node=agent%3Aa1', ['SessionName', 'SessionFacts', 'TimelineView']],
-    ['session=s2&view=tokens', ['SessionName', 'SessionFacts', 'TokensView']],
-    ['session=s2&view=overtime', ['SessionName', 'SessionFacts', 'OverTimeView']],
-    ['session=s2&view=files', ['SessionName', 'SessionFacts', 'FilesView']],
+    ['screen=compare&session=s1', ['GraphView']],
+    ['session=s2&view=timeline&node=agent%3Aa1', ['TimelineView']],
+    ['session=s2&view=tokens', ['TokensView']],
+    ['session=s2&view=overtime', ['OverTimeView']],
+    ['session=s2&view=files', ['FilesView']],
     ['screen=home&settings=1&section=projects', ['SettingsView']],
   ])('#%s shows %j', async (hash, screens) => {
     const { page } = await open({ hash })
@@ -94,17 +117,18 @@ describe('start links', () => {
 
   test('the keys besides the place: node, scope and tab, section, details and theme', async () => {
     let { page } = await open({ hash: 'session=s2&view=timeline&node=agent%3Aa1&details=0&theme=light' })
-    await expect.poll(() => figure(page, 'TimelineView', 'Selected')).toBe('agent:a1')
+    await expect.poll(() => timelineSelected(page)).toBe('agent:a1')
     expect(await selectedTab(page)).toBe('Timeline')
-    expect(await standIn(page, 'DetailsRail').count()).toBe(1)
+    expect(await rail(page).count()).toBe(1)
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light')
     ;({ page } = await open({ hash: 'screen=setup&scope=%2Fwork%2Fshop&tab=settings' }))
     await expect.poll(() => figure(page, 'SetupView', 'Scope')).toBe('/work/shop')
     expect(await figure(page, 'SetupView', 'Tab')).toBe('settings')
     ;({ page } = await open({ hash: 'settings=1&section=notifications' }))
-    await expect.poll(() => figure(page, 'SettingsView', 'Section')).toBe('notifications')
+    // Revealed once both the settings and the project list are in: two answers, slower under load.
+    await expect.poll(() => page.locator('#notifications[data-marked]').count(), { timeout: 5000 }).toBe(1)
     ;({ page } = await open({ hash: 'screen=compare&session=s1&with=s3' }))
-    await expect.poll(() => standIn(page, 'CompareView').locator('.stand-in-title').textContent()).toBe('Fix the shop · Plan the sprint')
+    await expect.poll(() => compared(page)).toEqual(['Fix the shop', 'Plan the sprint'])
   })
 
   test('a link naming only a view opens the first running chat on that view, adding no Back entry', async () => {
@@ -161,10 +185,10 @@ describe('moves and Back/Forward', () => {
   test('choosing the chat already shown keeps its node and view, closes Settings and clears the focus', async () => {
     const { page } = await open({ hash: 'session=s2&view=timeline' })
     await onSession(page, 'Write the docs')
-    await standIn(page, 'TimelineView').getByRole('button').click()
+    await page.locator('.tl-labels [data-row="agent:a1"]').click()
     await button(page, 'Settings').click()
     await listRow(page, 'Write the docs').click()
-    await expect.poll(() => figure(page, 'TimelineView', 'Selected')).toBe('agent:a1')
+    await expect.poll(() => timelineSelected(page)).toBe('agent:a1')
     expect(await selectedTab(page)).toBe('Timeline')
   })
 
@@ -207,7 +231,7 @@ describe('keys and mouse buttons', () => {
     await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a1')
     await page.keyboard.press('Escape')
     await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')
-    expect(await standIn(page, 'Inspector').count()).toBe(1)
+    expect(await panel(page).count()).toBe(1)
     // Escape to the root replaced the place: Back goes to before Settings closed.
     await page.keyboard.press('Alt+ArrowLeft')
     await expect.poll(() => shownScreens(page)).toEqual(['SettingsView'])
@@ -236,7 +260,7 @@ describe('keys and mouse buttons', () => {
     const { page } = await open({ hash: 'session=s1' })
     await page.locator('#session-search').fill('shop')
     await page.keyboard.press('Control+Shift+F')
-    await expect.poll(() => standIn(page, 'SearchView').locator('.stand-in-title').textContent()).toBe('Search: shop')
+    await expect.poll(() => searchBox(page).inputValue()).toBe('shop')
     expect(await page.evaluate(() => localStorage.getItem('recentSearches'))).toBe('["shop"]')
     await button(page, 'Search inside chats').click()
     expect(await backName(page)).toBe('Back to Fix the shop')
@@ -306,13 +330,13 @@ describe('stored layout choices', () => {
 
   test('the details panel: open by default, closed and opened by the user, stored as 1 or 0', async () => {
     const { page } = await open({ hash: 'session=s1' })
-    await expect.poll(() => standIn(page, 'Inspector').count()).toBe(1)
-    await button(page, 'Hide details').click()
+    await expect.poll(() => panel(page).count()).toBe(1)
+    await button(page, 'Hide details panel').click()
     expect(await page.evaluate(() => localStorage.getItem('detailsOpen'))).toBe('0')
-    await button(page, 'Show details').click()
+    await button(page, /^Show details panel/).click()
     expect(await page.evaluate(() => localStorage.getItem('detailsOpen'))).toBe('1')
     await reopenWith(page, { detailsOpen: 'yes' })
-    await expect.poll(() => standIn(page, 'DetailsRail').count()).toBe(1)
+    await expect.poll(() => rail(page).count()).toBe(1)
   })
 
   test('the panel width is clamped against the window, drawn narrower as it narrows, and stored when a resize ends', async () => {
@@ -321,11 +345,17 @@ describe('stored layout choices', () => {
     const width = () => page.locator('.inspector').evaluate((e) => e.getBoundingClientRect().width)
     await expect.poll(width).toBe(500)
     await page.setViewportSize({ width: 2000, height: 800 })
-    await expect.poll(() => figure(page, 'Inspector', 'Width')).toBe('500px')
-    await button(page, 'Drag wider').click()
-    expect(await figure(page, 'Inspector', 'Width')).toBe('516px')
+    await expect.poll(() => panelWidth(page)).toBe('500')
+    // A drag shows each step and stores only where it ends; an arrow key stores at once.
+    const edge = (await page.getByRole('separator', { name: 'Resize details panel' }).boundingBox())!
+    await page.mouse.move(edge.x + 3, edge.y + 100)
+    await page.mouse.down()
+    await page.mouse.move(edge.x + 3 - 16, edge.y + 100)
+    await expect.poll(() => panelWidth(page)).toBe('516')
     expect(await page.evaluate(() => localStorage.getItem('detailsWidth'))).toBe('900')
-    await button(page, 'Wider').click()
+    await page.mouse.up()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('detailsWidth'))).toBe('516')
+    await page.getByRole('separator', { name: 'Resize details panel' }).press('ArrowLeft')
     expect(await page.evaluate(() => localStorage.getItem('detailsWidth'))).toBe('532')
     await page.setViewportSize({ width: 1000, height: 800 })
     await expect.poll(width).toBe(500)
@@ -343,7 +373,7 @@ describe('stored layout choices', () => {
     await expect.poll(expanded).toBe('1')
     await page.setViewportSize({ width: 1480, height: 899 })
     await expect.poll(expanded).toBe('0')
-    await button(page, 'More facts').click()
+    await page.locator('.app-main').getByRole('button', { name: 'Show all facts', exact: true }).click()
     expect(await page.evaluate(() => localStorage.getItem('headExpanded'))).toBe('1')
     await page.setViewportSize({ width: 1480, height: 600 })
     await settle(page)
@@ -365,7 +395,7 @@ describe('stored layout choices', () => {
     await page.reload()
     await onSession(page, 'Fix the shop')
     await button(page, 'Switch theme').click()
-    await button(page, 'Hide details').click()
+    await button(page, 'Hide details panel').click()
     await page.keyboard.press('Control+Shift+F')
     await expect.poll(() => shownScreens(page)).toEqual(['SearchView'])
     await page.keyboard.press('Control+k')
@@ -421,8 +451,8 @@ describe('the command palette', () => {
     await page.keyboard.press('Control+k')
     await box(page).fill('links')
     await palette(page).getByRole('option', { name: /Check links/ }).click()
-    await expect.poll(() => figure(page, 'Inspector', 'Status')).toBe('Done')
-    expect(await standIn(page, 'Inspector').locator('.stand-in-title').textContent()).toBe('Check links')
+    await expect.poll(() => panelStatus(page)).toBe('Done')
+    expect(await panelTitle(page)).toBe('Check links')
     expect(await page.evaluate(() => localStorage.getItem('detailsOpen'))).toBe('1')
   })
 
@@ -437,7 +467,7 @@ describe('the command palette', () => {
     const listed = await options(page)
     expect(listed.some((o) => o.includes('Write the docs'))).toBe(false)
     await palette(page).getByRole('option', { name: /Fix the shop/ }).click()
-    await expect.poll(() => standIn(page, 'CompareView').locator('.stand-in-title').textContent()).toBe('Write the docs · Fix the shop')
+    await expect.poll(() => compared(page)).toEqual(['Write the docs', 'Fix the shop'])
   })
 
   test('a typed search runs and is offered again as a recent search; Escape and the backdrop close', async () => {
@@ -447,7 +477,7 @@ describe('the command palette', () => {
     await box(page).fill('  flaky   test ')
     expect(await palette(page).getByRole('option', { name: 'Search chats for “flaky   test”' }).count()).toBe(1)
     await palette(page).getByRole('option', { name: /Search chats for/ }).click()
-    await expect.poll(() => standIn(page, 'SearchView').locator('.stand-in-title').textContent()).toBe('Search: flaky   test')
+    await expect.poll(() => searchBox(page).inputValue()).toBe('flaky   test')
     expect(bridge.callsOf('searchTranscripts').map((c) => c.args[0])).toContain('flaky   test')
     await page.keyboard.press('Control+k')
     expect(await palette(page).getByRole('option').filter({ hasText: 'Recent search' }).allTextContents()).toEqual(['flaky testRecent search'])
@@ -477,30 +507,21 @@ describe('the command palette', () => {
 
 describe('what the frame does for the callbacks of the screens', () => {
   test.each([
-    ['HomeView', '', 'Open Fix the shop', async (page: Page) => onSession(page, 'Fix the shop')],
-    ['HomeView', '', 'Open its timeline', async (page: Page) => expect.poll(() => selectedTab(page)).toBe('Timeline')],
-    ['ScorecardView', 'screen=scorecard', 'Open Review', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a2')],
-    ['AboutView', 'screen=about', 'Open settings', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['SettingsView'])],
-    ['SettingsView', 'screen=scorecard&settings=1', 'Close settings', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['ScorecardView'])],
+    ['AboutView', 'screen=about', 'Change in Settings', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['SettingsView'])],
     ['SettingsView', 'settings=1', 'How it works', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['AboutView'])],
-    ['CompareView', 'screen=compare&session=s1&with=s3', 'Open side b', async (page: Page) => onSession(page, 'Plan the sprint')],
-    ['CompareView', 'screen=compare&session=s1&with=s3', 'Pick another', async (page: Page) => expect.poll(() => standIn(page, 'CompareView').locator('.stand-in-title').textContent()).toBe('Fix the shop · Write the docs')],
-    ['CompareView', 'screen=compare&session=s1&with=s3', 'Swap', async (page: Page) => expect.poll(() => standIn(page, 'CompareView').locator('.stand-in-title').textContent()).toBe('Plan the sprint · Fix the shop')],
+    ['CompareView', 'screen=compare&session=s1&with=s3', 'Plan the sprint', async (page: Page) => onSession(page, 'Plan the sprint')],
+    ['CompareView', 'screen=compare&session=s1&with=s3', 'Swap sides', async (page: Page) => expect.poll(() => compared(page)).toEqual(['Plan the sprint', 'Fix the shop'])],
     ['CompareView', 'screen=compare&session=s1&with=s3', 'Back to session', async (page: Page) => onSession(page, 'Fix the shop')],
-    ['GraphView', 'session=s2', 'Select Explore the code', async (page: Page) => expect.poll(() => figure(page, 'Inspector', 'Kind')).toBe('Subagent')],
+    ['GraphView', 'session=s2', 'Select Explore the code', async (page: Page) => expect.poll(() => panelKind(page)).toBe('Subagent')],
     ['GraphView', 'session=s2&node=agent%3Aa1', 'Background', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')],
     ['GraphView', 'session=s2', 'Open launched run', async (page: Page) => onSession(page, 'Plan the sprint')],
-    ['GraphView', 'session=s2&details=0', 'Open in details', async (page: Page) => expect.poll(() => standIn(page, 'Inspector').locator('.stand-in-title').textContent()).toBe('Explore the code')],
-    ['GraphView', 'session=s2', 'Show in timeline', async (page: Page) => expect.poll(() => figure(page, 'TimelineView', 'Selected')).toBe('agent:a1')],
+    ['GraphView', 'session=s2&details=0', 'Open in details', async (page: Page) => expect.poll(() => panelTitle(page)).toBe('Explore the code')],
+    ['GraphView', 'session=s2', 'Show in timeline', async (page: Page) => expect.poll(() => timelineSelected(page)).toBe('agent:a1')],
     ['GraphView', 'session=s2', 'Compare with…', async (page: Page) => expect.poll(() => page.getByRole('dialog').getAttribute('aria-label')).toBe('Compare with another session')],
-    ['TimelineView', 'session=s2&view=timeline', 'Select Explore the code', async (page: Page) => expect.poll(() => figure(page, 'TimelineView', 'Selected')).toBe('agent:a1')],
-    ['TokensView', 'session=s2&view=tokens', 'Select Explore the code', async (page: Page) => expect.poll(() => figure(page, 'TokensView', 'Selected')).toBe('agent:a1')],
-    ['FilesView', 'session=s2&view=files', 'Open other writer', async (page: Page) => onSession(page, 'Plan the sprint')],
-    ['Inspector', 'session=s2&node=agent%3Aa2', 'Parent', async (page: Page) => expect.poll(() => standIn(page, 'Inspector').locator('.stand-in-title').textContent()).toBe('Explore the code')],
-    ['Inspector', 'session=s2&node=agent%3Aa2', 'Main chat', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')],
-    ['Inspector', 'session=s2', 'Hide details', async (page: Page) => expect.poll(() => standIn(page, 'DetailsRail').count()).toBe(1)],
-    ['DetailsRail', 'session=s2&details=0', 'Show details', async (page: Page) => expect.poll(() => standIn(page, 'Inspector').count()).toBe(1)],
-    ['LaunchedByLink', 'session=s3', 'Started by Write the docs', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a1')],
+    ['Inspector', 'session=s2&node=agent%3Aa2', 'Explore the code', async (page: Page) => expect.poll(() => panelTitle(page)).toBe('Explore the code')],
+    ['Inspector', 'session=s2&node=agent%3Aa2', 'Back to session', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')],
+    ['Inspector', 'session=s2', 'Hide details panel', async (page: Page) => expect.poll(() => rail(page).count()).toBe(1)],
+    ['DetailsRail', 'session=s2&details=0', 'Show details panel: Write the docs', async (page: Page) => expect.poll(() => panel(page).count()).toBe(1)],
   ])('%s: %s → %s', async (name, hash, label, then) => {
     const scorecard = build.scorecard({
       agentTypes: [
@@ -509,8 +530,57 @@ describe('what the frame does for the callbacks of the screens', () => {
     })
     const launchedBy = { sessionId: 's2', title: 'Write the docs', toolUseId: 't1', nodeKey: 'agent:a1', evidence: 'launch' as const }
     const { page } = await harness.open({ bridge: fixtures({ scorecard, details: { s1: detailOf(SHOP), s2: DOCS_DETAIL, s3: detailOf(PLAN, { launchedBy }) } }), hash })
-    await standIn(page, name).getByRole('button', { name: label, exact: true }).click()
+    const scope = name === 'Inspector' ? panel(page) : name === 'DetailsRail' ? page.locator('body') : standIn(page, name)
+    await scope.getByRole('button', { name: label, exact: true }).click()
     await then(page)
+  })
+
+  const inspected = panelTitle
+  const overlaps = [
+    {
+      files: ['/work/docs/README.md'],
+      writers: [
+        { sessionId: 's3', nodeKey: 'agent:p1', title: 'Plan the sprint', label: 'Planner', kind: 'subagent' as const },
+        { sessionId: 's2', nodeKey: 'agent:a1', title: 'Write the docs', label: 'Explore the code', kind: 'subagent' as const },
+      ],
+      lastAt: PAGE_NOW - MIN,
+    },
+  ]
+  test.each([
+    ['TimelineView: a row selects its node', 'session=s2&view=timeline', (page: Page) => page.locator('.tl-labels [data-row="agent:a1"]').click(), (page: Page) => expect.poll(() => inspected(page)).toBe('Explore the code')],
+    ['TokensView: a row selects its node', 'session=s2&view=tokens', (page: Page) => page.locator('tbody [data-row="agent:a1"]').click(), (page: Page) => expect.poll(() => inspected(page)).toBe('Explore the code')],
+    ['FilesView: a writer of another chat opens it', 'session=s2&view=files', (page: Page) => page.getByRole('button', { name: 'Plan the sprint · Planner' }).click(), (page: Page) => onSession(page, 'Plan the sprint')],
+    ['FilesView: a writer of this chat selects it', 'session=s2&view=files', (page: Page) => page.getByRole('button', { name: 'Explore the code', exact: true }).click(), (page: Page) => expect.poll(() => inspected(page)).toBe('Explore the code')],
+    ['LaunchedByLink: the launching chat at its node', 'session=s3', (page: Page) => page.getByRole('button', { name: /^Started by/ }).click(), (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a1')],
+  ])('%s', async (_name, hash, act, then) => {
+    const launchedBy = { sessionId: 's2', title: 'Write the docs', toolUseId: 't1', nodeKey: 'agent:a1', evidence: 'launch' as const }
+    const { page } = await harness.open({ bridge: fixtures({ details: { s1: detailOf(SHOP), s2: { ...DOCS_DETAIL, overlaps }, s3: detailOf(PLAN, { launchedBy }) } }), hash })
+    await act(page)
+    await then(page)
+  })
+
+  test('Home: a row\'s View opens its chat, an overlap\'s on its files view', async () => {
+    const attention = [
+      build.attentionItem({ kind: 'question', sessionId: 's1', title: 'Fix the shop' }),
+      build.attentionItem({ kind: 'overlap', id: 'overlap:s3', sessionId: 's3', title: 'Plan the sprint' }),
+    ]
+    const { page } = await harness.open({ bridge: fixtures({ attention, overview: build.overview({ attention }) }) })
+    await page.locator('[data-kind="question"]').getByRole('button', { name: 'View', exact: true }).click()
+    await onSession(page, 'Fix the shop')
+    await topButton(page, /^Back to Home$/).click()
+    await page.locator('[data-kind="overlap"]').getByRole('button', { name: 'View', exact: true }).click()
+    await onSession(page, 'Plan the sprint')
+    await expect.poll(() => selectedTab(page)).toBe('Files')
+  })
+
+  test('Scorecard: a latest run opens its chat at its node', async () => {
+    const scorecard = build.scorecard({
+      agentTypes: [build.runScore({ name: 'Explore', recent: [build.runRecord({ sessionId: 's2', nodeKey: 'agent:a2', title: 'Write the docs', label: 'Review' })] })],
+    })
+    const { page } = await harness.open({ bridge: fixtures({ scorecard }), hash: 'screen=scorecard' })
+    await page.locator('[data-row="Explore"]').click()
+    await page.getByRole('button', { name: /Review · Write the docs/ }).click()
+    await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a2')
   })
 
   test('the session report is saved under the name of the chat', async () => {
@@ -526,26 +596,28 @@ describe('what the frame does for the callbacks of the screens', () => {
       sessions: [{ sessionId: 's2', title: 'Write the docs', projectPath: '/work/docs', lastActivityAt: null, labels: {}, total: 1, hits: [{ nodeKey: 'agent:a1', itemId: '7:0', kind: 'text', ts: null, snippet: 'a needle' }] }],
     })
     const { page } = await harness.open({ bridge: fixtures({ searches: { needle: hits } }), hash: 'screen=search&q=needle&details=0' })
-    await standIn(page, 'SearchView').getByRole('button', { name: 'Open hit in Write the docs' }).click()
+    await standIn(page, 'SearchView').locator('.search-hit').first().click()
     await expect.poll(() => figure(page, 'Inspector', 'Focus')).toBe('7:0 (needle)')
     await page.keyboard.press('Alt+ArrowLeft')
-    await standIn(page, 'SearchView').getByRole('button', { name: 'Open chat of hit' }).click()
-    await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')
-    expect(await figure(page, 'Inspector', 'Kind')).toBe('Session')
+    // The chat's title opens its first hit too.
+    await standIn(page, 'SearchView').getByRole('button', { name: 'Write the docs', exact: true }).click()
+    await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a1')
+    expect(await figure(page, 'Inspector', 'Focus')).toBe('7:0 (needle)')
   })
 
   test('the search box remembers its query and pushes it', async () => {
     const { page } = await open({ hash: 'screen=search' })
-    await standIn(page, 'SearchView').getByRole('textbox').fill(' cache  miss ')
-    await button(page, 'Search').click()
-    await expect.poll(() => standIn(page, 'SearchView').locator('.stand-in-title').textContent()).toBe('Search: cache  miss')
+    await searchBox(page).fill(' cache  miss ')
+    await standIn(page, 'SearchView').getByRole('button', { name: 'Search', exact: true }).click()
+    await expect.poll(() => searchBox(page).inputValue()).toBe('cache  miss')
     expect(await page.evaluate(() => localStorage.getItem('recentSearches'))).toBe('["cache miss"]')
     expect(await backName(page)).toBe('Back to Search chats')
   })
 
   test('Home sets the list’s project filter without a move', async () => {
-    const { page } = await open()
-    await button(page, 'Only shop').click()
+    const project = { key: SHOP.projectKey, root: SHOP.root, path: SHOP.projectPath, sessions: 2, tokens: 10, costUSD: 1 }
+    const { page } = await open({ bridge: fixtures({ overview: build.overview({ projects: [project] }) }) })
+    await page.locator('.project-table').getByRole('button', { name: 'shop', exact: true }).click()
     await expect.poll(() => listRow(page, 'Write the docs').count()).toBe(0)
     expect(await listRow(page, 'Plan the sprint').count()).toBe(1)
     expect(await topButton(page, /^Back$/).isDisabled()).toBe(true)
@@ -562,15 +634,15 @@ describe('what the frame does for the callbacks of the screens', () => {
     const bridge = new FakeBridge(fixtures())
     bridge.fail('setSessionPref', 'settings file is read-only')
     const { page } = await open({ bridge, hash: 'session=s1' })
-    await button(page, 'Pin').click()
+    await button(page, 'Pin session').click()
     await expect.poll(() => page.locator('.session-name [role="status"]').textContent()).toBe('Could not save')
-    expect(await button(page, 'Pin').getAttribute('aria-pressed')).toBe('false')
+    expect(await button(page, 'Pin session').getAttribute('aria-pressed')).toBe('false')
   })
 
   test('a name saved on the chat shows in the header, the graph and Back', async () => {
     const { page } = await open({ hash: 'session=s1' })
-    await button(page, 'Edit name and note').click()
-    await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Shop fix')
+    await button(page, 'Rename or add a note').click()
+    await page.getByRole('textbox', { name: /^Your name for this session/ }).fill('Shop fix')
     await page.getByRole('button', { name: 'Save', exact: true }).click()
     await onSession(page, 'Shop fix')
     expect(await standIn(page, 'GraphView').locator('.stand-in-title').textContent()).toBe('Shop fix')

@@ -247,14 +247,22 @@ export function useSession(id: string | null): SessionDetail | null {
   return detail
 }
 
-export function useSessionSeries(id: string | null): SessionSeries | null {
-  const [series] = useLive(
-    () => (id === null ? Promise.resolve(null) : api.getSessionSeries(id)),
+/**
+ * The answer of the chat's series: null while it loads, else `series`, which is itself null when
+ * the indexer holds no series for the chat (advanced analytics off, or a chat it cannot read).
+ */
+export function useSeriesAnswer(id: string | null): { series: SessionSeries | null } | null {
+  const [answer] = useLive(
+    () => (id === null ? Promise.resolve(null) : api.getSessionSeries(id).then((series) => ({ series }))),
     (e) => id !== null && e.sessionIds.includes(id),
     [id],
     5000,
   )
-  return series
+  return answer
+}
+
+export function useSessionSeries(id: string | null): SessionSeries | null {
+  return useSeriesAnswer(id)?.series ?? null
 }
 
 /** Needs-you items expire as time passes even when nothing is written, so Home reloads every minute too. */

@@ -43,6 +43,15 @@ export function compact(v: number): string {
   return new Intl.NumberFormat(undefined, { notation: 'compact', maximumFractionDigits: 1 }).format(v)
 }
 
+/**
+ * An axis label's number: compact from 1 up, and below it with two significant digits, since a
+ * period of a few cents steps by fractions that one fraction digit would all write as "0".
+ */
+export function tickNumber(v: number): string {
+  if (v === 0 || Math.abs(v) >= 1) return compact(v)
+  return new Intl.NumberFormat(undefined, { maximumSignificantDigits: 2 }).format(v)
+}
+
 /** The cache hit rate in percent (0 to 100); null without prompt tokens. */
 export function hitRate(promptTokens: number, cacheRead: number): number | null {
   return promptTokens > 0 ? (cacheRead / promptTokens) * 100 : null
@@ -105,8 +114,8 @@ export const METRICS: Readonly<Record<HomeMetric, MetricDef>> = {
   agents: { full: (v) => plural(v, 'agent'), tick: fmtCount, unit: 1, integer: true },
   tokens: { full: (v) => `${fmtTokens(v)} tokens`, tick: compact, unit: 1 },
   cacheHit: { full: (v) => `${roundTo(v)}% from cache`, tick: (v) => `${v}%`, unit: 1, top: 100 },
-  costUSD: { full: fmtUSD, tick: (v) => `$${compact(v)}`, unit: 1 },
-  workMs: { full: fmtHours, tick: (v) => `${compact(v / HOUR)}h`, unit: HOUR },
+  costUSD: { full: fmtUSD, tick: (v) => `$${tickNumber(v)}`, unit: 1 },
+  workMs: { full: fmtHours, tick: (v) => `${tickNumber(v / HOUR)}h`, unit: HOUR },
   bytes: { full: (v) => `${fmtBytes(v)} written`, tick: (v) => (v === 0 ? '0' : fmtBytes(v)), unit: 1, unitFor: byteUnit },
 }
 

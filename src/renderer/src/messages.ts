@@ -9,3 +9,5 @@ export const COPY_FAILED = 'Could not copy'
 export const SAVE_FAILED = 'Could not save'
 /** The page was opened without the shell's bridge, so no call can be answered. */
 export const NO_BRIDGE = 'the page runs without its bridge'
+/** The index holds no per-minute series for a chat whose detail it has. */
+export const NO_SERIES = 'This session has no per-minute figures: the index holds none for it.'

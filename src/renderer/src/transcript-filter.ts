@@ -532,28 +532,31 @@ export function treeLine(nodes: readonly AgentNode[], index: number, now: number
 }
 
 export interface ChangedFile {
+  /** The path key the file's changes are merged by. */
+  key: string
+  /** As the first node in tree order writes it. */
   path: string
   edits: number
   lastAt: number | null
   /** In node order; the chat's own node is "Main chat". */
-  writers: { label: string; edits: number }[]
+  writers: { key: string; label: string; kind: NodeKind; edits: number }[]
 }
 
 /** Every file the chat and its agents changed, merged by path key, newest change first. */
-export function filesChanged(detail: SessionDetail): ChangedFile[] {
+export function filesChanged(detail: Pick<SessionDetail, 'nodes'>): ChangedFile[] {
   const byKey = new Map<string, ChangedFile>()
   for (const node of detail.nodes) {
     for (const f of node.files) {
       const key = fileKey(f.path)
       let file = byKey.get(key)
       if (!file) {
-        file = { path: f.path, edits: 0, lastAt: null, writers: [] }
+        file = { key, path: f.path, edits: 0, lastAt: null, writers: [] }
         byKey.set(key, file)
       }
       file.edits += f.edits
       const last = Math.max(file.lastAt ?? 0, f.lastAt ?? 0)
       file.lastAt = last === 0 ? null : last
-      file.writers.push({ label: node.kind === 'session' ? MAIN_CHAT : node.label, edits: f.edits })
+      file.writers.push({ key: node.key, label: node.kind === 'session' ? MAIN_CHAT : node.label, kind: node.kind, edits: f.edits })
     }
   }
   return [...byKey.values()].sort((a, b) => (b.lastAt ?? -Infinity) - (a.lastAt ?? -Infinity) || 0)

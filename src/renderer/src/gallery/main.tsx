@@ -5,6 +5,10 @@ import { createRoot } from 'react-dom/client'
 import { SectionsA } from './SectionsA.js'
 import { SectionsB } from './SectionsB.js'
 import { SectionsC } from './SectionsC.js'
+import { SectionsDetails } from './SectionsDetails.js'
+import { SessionScreen, sessionLink } from './SectionsSession.js'
+import { SectionsHome } from './SectionsHome.js'
+import { SectionsScreens } from './SectionsScreens.js'
 import '@fontsource-variable/inter'
 import '@fontsource-variable/jetbrains-mono'
 import '../tokens.css'
@@ -19,6 +23,9 @@ function switchTheme() {
 }
 
 function Gallery() {
+  // The session screen fills the window on its own, so it is looked at as the application shows it.
+  const session = sessionLink()
+  if (session) return <SessionScreen tab={session.tab} id={session.id} />
   return (
     <main className="gallery">
       <header className="gallery-head">
@@ -30,6 +37,9 @@ function Gallery() {
       <SectionsA />
       <SectionsB />
       <SectionsC />
+      <SectionsDetails />
+      <SectionsHome />
+      <SectionsScreens />
     </main>
   )
 }

@@ -1,0 +1,114 @@
+// The How it works page: every path it names is the one the code reads or writes on this
+// platform, the live facts follow their records, and the copy buttons keep their own time.
+import path from 'node:path'
+import { describe, expect, test } from 'vitest'
+import { CACHE_FILE, SETTINGS_FILE, USER_DATA_FOLDER } from '../../src/shared/app-names.js'
+import { ABOUT_PATHS } from '../../src/renderer/src/about.js'
+import * as build from '../../src/renderer/src/test-support/builders.js'
+import { CREDENTIALS_NAME } from '../../src/main/claude-config/files.js'
+import { MANAGED_FILE, managedSettingsDir } from '../../src/main/claude-config/layers.js'
+import { appDataFolder } from '../../src/main/browser-shell/user-data.js'
+import { PAGE_CSP } from '../../src/main/browser-shell/page-files.js'
+import { sessionsDirFor } from '../../src/main/claude-processes.js'
+import { defaultRoot } from '../../src/main/settings.js'
+import { classifyPath } from '../../src/main/indexer/claude-format/layout.js'
+import { expectNoSeriousA11yFaults } from './a11y.js'
+import { FakeBridge, type BridgeFixtures } from './fake-bridge.js'
+import { pageHarness, saveShot, SMALL, type OpenOptions } from './harness.js'
+import { GALLERY_REST } from './screens.js'
+
+const harness = pageHarness()
+const HOME = '/home/dev'
+/** A path as the page writes it, with the home folder as "~". */
+const tilde = (p: string) => (p.startsWith(`${HOME}/`) ? `~${p.slice(HOME.length)}` : p)
+
+describe('the paths the page names are those the code uses on Linux', () => {
+  const root = defaultRoot({ env: {}, home: HOME })
+  test.each([
+    ['defaultRoot', tilde(root)],
+    ['managedDir', managedSettingsDir('linux')],
+    ['managedFile', MANAGED_FILE],
+    ['credentials', CREDENTIALS_NAME],
+    ['sessionsDir', tilde(sessionsDirFor(root))],
+    ['userData', tilde(path.posix.join(appDataFolder('linux', {}, HOME), USER_DATA_FOLDER))],
+    ['settingsFile', SETTINGS_FILE],
+    ['cacheFile', CACHE_FILE],
+    ['claudeJson', tilde(path.join(HOME, '.claude.json'))],
+  ] as const)('%s', (key, used) => {
+    expect(ABOUT_PATHS[key]).toBe(used)
+  })
+
+  test('the transcript layouts are the ones the walk reads', () => {
+    const at = (rel: string) => classifyPath(root, `${root}/${rel}`)?.role
+    const named = (pattern: string) => pattern.replace('<project>', '-home-dev-shop').replace('<session>', 'k/s1').replace('*', 'a1')
+    expect(at(ABOUT_PATHS.mainTranscript.replace('<project>', '-home-dev-shop').replace('<session>', 's1'))).toBe('main')
+    expect(at(named(ABOUT_PATHS.agentTranscript))).toBe('agent')
+    expect(at(named(ABOUT_PATHS.agentMeta))).toBe('agent-meta')
+  })
+
+  test('the shipped window connects to its own origin only', () => {
+    expect(PAGE_CSP).toMatch(/connect-src 'self';/)
+    expect(PAGE_CSP).not.toMatch(/localhost|127\.0\.0\.1|ws:/)
+  })
+})
+
+const WORLD: Partial<BridgeFixtures> = {
+  settings: build.settings({ roots: ['/home/dev/.claude/projects', '/mnt/work/projects'] }),
+  projects: [build.project({ key: 'a' }), build.project({ key: 'b', enabled: false }), build.project({ key: 'c' })],
+  appInfo: build.appInfo({ dataDir: '/home/dev/.config/Dovanti', settingsBytes: null, cacheBytes: 2_400_000 }),
+}
+
+async function open(options: OpenOptions = {}) {
+  const check = await harness.open({ gallery: true, bridge: WORLD, hash: 'screen=about', ...options })
+  await check.page.locator('.about-screen').waitFor()
+  return check
+}
+
+describe('how it works page', () => {
+  test('every path shown is one the code uses, and the live facts follow their records', async () => {
+    const { page } = await open()
+    await expect.poll(() => page.locator('.about-version').count()).toBe(1)
+    const verified = new Set<string>(Object.values(ABOUT_PATHS))
+    const named = await page.locator('code.about-path').allTextContents()
+    expect(named.filter((p) => !verified.has(p) && p !== USER_DATA_FOLDER)).toEqual([])
+    const text = (await page.locator('.about-screen').textContent()) ?? ''
+    expect(text).not.toMatch(/%APPDATA%|Program Files|Resource Monitor|resmon|Windows/)
+    expect(text).toContain('Only projects you monitor are read: 2 of 3 now.')
+    expect(text).toContain('settings.json not created yet')
+    expect(text).toContain('index-cache.json 2.3 MB')
+    expect(await page.locator('.about-pathline code').allTextContents()).toEqual(['/home/dev/.claude/projects', '/mnt/work/projects', '/home/dev/.config/Dovanti'])
+    await page.getByRole('button', { name: 'Change in Settings' }).click()
+    expect(await page.getByTestId('asked').textContent()).toBe('settings')
+  })
+
+  test('before the app info arrives: the Linux folder, no sizes, no version line', async () => {
+    const bridge = new FakeBridge(WORLD)
+    bridge.hold('getAppInfo')
+    const { page } = await open({ bridge })
+    expect(await page.locator('.about-pathline code').last().textContent()).toBe('~/.config/Dovanti')
+    expect(await page.locator('.about-size').count()).toBe(0)
+    expect(await page.locator('.about-version').count()).toBe(0)
+  })
+
+  test('a copy button says Copied for 1500 ms from its first press', async () => {
+    const { page, bridge } = await open()
+    const copy = page.getByRole('button', { name: 'Copy /mnt/work/projects' })
+    await copy.click()
+    await expect.poll(() => bridge.callsOf('copyText').at(-1)?.args[0]).toBe('/mnt/work/projects')
+    const copied = page.getByRole('button', { name: 'Copied' })
+    await expect.poll(() => copied.count()).toBe(1)
+    await page.clock.runFor(1000)
+    await copied.click()
+    await page.clock.runFor(600)
+    await expect.poll(() => copied.count()).toBe(0)
+    expect(await page.getByRole('button', { name: 'Copy /home/dev/.claude/projects' }).count()).toBe(1)
+  })
+
+  test.each(['light', 'dark'] as const)('no serious accessibility fault, %s theme', async (scheme) => {
+    const { page } = await open({ scheme })
+    await expectNoSeriousA11yFaults(page, { exclude: GALLERY_REST })
+    await saveShot(page, `about-${scheme}-wide`)
+    await page.setViewportSize(SMALL)
+    await saveShot(page, `about-${scheme}-small`)
+  })
+})
