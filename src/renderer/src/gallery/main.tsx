@@ -4,6 +4,7 @@ import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { SectionsA } from './SectionsA.js'
 import { SectionsB } from './SectionsB.js'
+import { GRAPH_STAGE, GraphStage, SectionsGraph } from './SectionsGraph.js'
 import '@fontsource-variable/inter'
 import '@fontsource-variable/jetbrains-mono'
 import '../tokens.css'
@@ -28,14 +29,22 @@ function Gallery() {
       </header>
       <SectionsA />
       <SectionsB />
+      <SectionsGraph />
     </main>
   )
 }
 
 const root = document.getElementById('root')
 if (!root) throw new Error('the gallery has no #root element')
+const stage = GRAPH_STAGE.exec(location.hash)
 createRoot(root).render(
   <StrictMode>
-    <Gallery />
+    {stage ? (
+      <main className="gg-stage">
+        <GraphStage sessionId={decodeURIComponent(stage[1]!)} />
+      </main>
+    ) : (
+      <Gallery />
+    )}
   </StrictMode>,
 )
