@@ -8,7 +8,10 @@ export interface TextPiece {
   match: boolean
 }
 
-const PATTERN_CHARS = /[.*+?^${}()|[\]\\]/g
+/** `s` with every pattern character escaped, so that it matches itself inside a regular expression. */
+export function escapeRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
 
 /**
  * `text` cut at every match of any term, ignoring case; at each place the first term of the list
@@ -18,7 +21,7 @@ export function highlightPieces(text: string, terms: readonly string[]): TextPie
   const wanted = terms.filter((t) => t !== '')
   if (wanted.length === 0 || text === '') return text === '' ? [] : [{ text, match: false }]
   // An alternation tries its branches in order at each place, which is the first-term-wins rule.
-  const pattern = new RegExp(wanted.map((t) => t.replace(PATTERN_CHARS, '\\$&')).join('|'), 'gi')
+  const pattern = new RegExp(wanted.map(escapeRe).join('|'), 'gi')
   const pieces: TextPiece[] = []
   let from = 0
   for (const m of text.matchAll(pattern)) {

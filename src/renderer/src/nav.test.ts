@@ -5,6 +5,8 @@ import {
   clampPanelWidth,
   clampSectionHeight,
   current,
+  fillingSection,
+  keyHeight,
   headExpanded,
   initialPlace,
   linkOptions,
@@ -16,7 +18,10 @@ import {
   placeName,
   readHash,
   samePlace,
+  sectionRoom,
   toggleSection,
+  withSectionHeight,
+  withoutSectionHeight,
   type Place,
 } from './nav.js'
 
@@ -190,5 +195,45 @@ describe('layout rules', () => {
     [120.5, 500, 121],
   ])('clampSectionHeight(%s, %s) is %s', (h, room, result) => {
     expect(clampSectionHeight(h, room)).toBe(result)
+  })
+})
+
+describe('split sections', () => {
+  const sections = [{ id: 'facts' }, { id: 'files' }, { id: 'transcript', fill: true }, { id: 'notes' }]
+
+  test.each([
+    ['nothing folded: the one marked fill', [], 'transcript'],
+    ['the filling one folded: the last open one', ['transcript'], 'notes'],
+    ['only the first left open', ['files', 'transcript', 'notes'], 'facts'],
+    ['everything folded: none', ['facts', 'files', 'transcript', 'notes'], null],
+  ])('filling section, %s', (_name, collapsed, id) => {
+    expect(fillingSection(sections, collapsed)).toBe(id)
+  })
+
+  test('room is the present height and what the filling section can give above 96 px', () => {
+    expect(sectionRoom(120, 400)).toBe(424)
+    expect(sectionRoom(120, 80)).toBe(120)
+    expect(sectionRoom(0, 96)).toBe(0)
+  })
+
+  test.each([
+    ['ArrowUp', 100, 500, 84],
+    ['ArrowUp', 50, 500, 48],
+    ['ArrowDown', 100, 500, 116],
+    ['ArrowDown', 495, 500, 500],
+    ['Home', 300, 500, 48],
+    ['End', 100, 500, 500],
+    ['End', 100, 20, 48],
+    ['Enter', 100, 500, null],
+  ])('%s at %i with room %i gives %s', (key, height, room, want) => {
+    expect(keyHeight(key, height, room)).toBe(want)
+  })
+
+  test('a height set and dropped again leaves the rest of the state alone', () => {
+    const s = { collapsed: ['x'], heights: { a: 100 } }
+    const set = withSectionHeight(s, 'b', 200)
+    expect(set).toEqual({ collapsed: ['x'], heights: { a: 100, b: 200 } })
+    expect(withoutSectionHeight(set, 'a')).toEqual({ collapsed: ['x'], heights: { b: 200 } })
+    expect(s.heights).toEqual({ a: 100 })
   })
 })

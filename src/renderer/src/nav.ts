@@ -246,3 +246,47 @@ export function toggleSection(state: SectionState, id: string): SectionState {
 export function clampSectionHeight(height: number, room: number): number {
   return roundTo(Math.max(SECTION_MIN_PX, Math.min(room, height)))
 }
+
+/** How much one arrow key on a divider shrinks or grows its section. */
+export const SECTION_KEY_STEP_PX = 16
+/** What the filling section keeps at least while another section grows. */
+export const FILL_MIN_PX = 96
+/** An open section without a height of the user's is at most this share of the window's height. */
+export const NATURAL_MAX_SHARE = 0.38
+
+/** The section that takes the height left: the first open one marked `fill`, else the last open one. */
+export function fillingSection(sections: readonly { id: string; fill?: boolean }[], collapsed: readonly string[]): string | null {
+  const open = sections.filter((s) => !collapsed.includes(s.id))
+  return (open.find((s) => s.fill) ?? open.at(-1))?.id ?? null
+}
+
+/** What a section may grow to: its present height and what the filling section can give up. */
+export function sectionRoom(height: number, fillHeight: number): number {
+  return height + Math.max(0, fillHeight - FILL_MIN_PX)
+}
+
+/** The height a key on a divider asks for, clamped; null for a key the divider leaves alone. */
+export function keyHeight(key: string, height: number, room: number): number | null {
+  switch (key) {
+    case 'ArrowUp':
+      return clampSectionHeight(height - SECTION_KEY_STEP_PX, room)
+    case 'ArrowDown':
+      return clampSectionHeight(height + SECTION_KEY_STEP_PX, room)
+    case 'Home':
+      return clampSectionHeight(SECTION_MIN_PX, room)
+    case 'End':
+      return clampSectionHeight(room, room)
+    default:
+      return null
+  }
+}
+
+export function withSectionHeight(state: SectionState, id: string, height: number): SectionState {
+  return { collapsed: state.collapsed, heights: { ...state.heights, [id]: height } }
+}
+
+/** Back to the section's natural height. */
+export function withoutSectionHeight(state: SectionState, id: string): SectionState {
+  const { [id]: _dropped, ...heights } = state.heights
+  return { collapsed: state.collapsed, heights }
+}

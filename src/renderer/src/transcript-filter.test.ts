@@ -2,9 +2,18 @@ import { describe, expect, test } from 'vitest'
 import type { RunScore } from '../../shared/scorecard.js'
 import type { TranscriptItem } from '../../shared/transcript.js'
 import { costStatus, UNKNOWN_COST, type CostStatus } from './cost.js'
-import { agent, detail, node, usage } from './test-support/builders.js'
+import { agent, detail, node, transcriptItem, usage } from './test-support/builders.js'
 import {
+  CATEGORIES,
+  NO_FILTER,
+  type TranscriptFilter,
   agentsCsv,
+  countCategories,
+  cutLine,
+  filterForNode,
+  filterTranscript,
+  haystack,
+  isFiltering,
   billedLine,
   csvCell,
   daysCsv,
@@ -494,5 +503,82 @@ describe('the transcript report', () => {
     expect(text).not.toContain('Duration')
     expect(text).toContain('- **API value:** $0.00')
     expect(text.endsWith('## Transcript\n')).toBe(true)
+  })
+})
+
+describe('the transcript filter', () => {
+  const items: TranscriptItem[] = [
+    transcriptItem({ id: 'omitted', kind: 'system', category: 'system', text: '3,120 earlier items not shown.' }),
+    transcriptItem({ id: '1:0', kind: 'prompt', category: 'prompt', text: 'Fix the cart in the Shop' }),
+    transcriptItem({ id: '2:0', kind: 'tool_use', category: 'files', toolName: 'Read', text: '{"file_path":"/w/cart.ts"}' }),
+    transcriptItem({ id: '3:0', kind: 'tool_result', category: 'files', toolName: 'Read', text: 'no such file', isError: true }),
+    transcriptItem({ id: '4:0', kind: 'tool_use', category: 'shell', toolName: 'Bash', text: 'npm test -- cart shop' }),
+    transcriptItem({ id: '5:0', kind: 'tool_result', category: 'shell', toolName: 'Bash', text: 'exit 1', isError: true }),
+    transcriptItem({ id: '6:0', kind: 'text', category: 'claude', text: 'The shop cart is fixed.' }),
+    transcriptItem({ id: 'omitted-after', kind: 'system', category: 'system', text: '12 later items not shown.' }),
+  ]
+  const ids = (f: Partial<TranscriptFilter>) => filterTranscript(items, { ...NO_FILTER, ...f }).shown.map((i) => i.id)
+  const matches = (f: Partial<TranscriptFilter>) => filterTranscript(items, { ...NO_FILTER, ...f }).matches
+
+  test.each([
+    ['blank Find text', { q: ' \t ' }, false],
+    ['Find text', { q: 'x' }, true],
+    ['a kind', { categories: ['web'] as const }, true],
+    ['errors only', { errorsOnly: true }, true],
+  ])('%s filters: %s', (_name, f, want) => {
+    expect(isFiltering({ ...NO_FILTER, ...f })).toBe(want)
+  })
+
+  test('no filter shows every item and counts all but the cut notes', () => {
+    expect(ids({ q: '   ' })).toEqual(items.map((i) => i.id))
+    expect(matches({ q: '   ' })).toBe(6)
+  })
+
+  test.each([
+    ['two words in either order and case', 'SHOP cart', ['1:0', '4:0', '6:0']],
+    ['a quoted phrase only where the words stand together', '"shop cart"', ['6:0']],
+    ['a word only in the tool name', 'read', ['2:0', '3:0']],
+    ['a term that is nowhere', 'zebra', []],
+  ])('Find: %s', (_name, q, want) => {
+    expect(ids({ q })).toEqual(['omitted', ...want, 'omitted-after'])
+    expect(matches({ q })).toBe(want.length)
+  })
+
+  test('kinds show either category; errors only keeps their errors', () => {
+    expect(ids({ categories: ['files', 'shell'] })).toEqual(['omitted', '2:0', '3:0', '4:0', '5:0', 'omitted-after'])
+    expect(ids({ categories: ['files', 'shell'], errorsOnly: true })).toEqual(['omitted', '3:0', '5:0', 'omitted-after'])
+  })
+
+  test('the terms are the lower-cased search terms, for marking', () => {
+    expect(filterTranscript(items, { ...NO_FILTER, q: 'Cart "The Shop"' }).terms).toEqual(['cart', 'the shop'])
+  })
+
+  test('a workflow node ignores a filter left from another node', () => {
+    const left: TranscriptFilter = { q: 'cart', categories: ['files'], errorsOnly: true }
+    expect(filterForNode(left, 'workflow')).toBe(NO_FILTER)
+    expect(filterForNode(left, 'subagent')).toBe(left)
+  })
+
+  test('the haystack is built once per record and follows a new record', () => {
+    const item = transcriptItem({ toolName: 'Grep', text: 'Needle' })
+    expect(haystack(item)).toBe('grep\nneedle')
+    item.text = 'changed in place'
+    expect(haystack(item)).toBe('grep\nneedle')
+    expect(haystack({ ...item })).toBe('grep\nchanged in place')
+  })
+
+  test('countCategories counts neither cut note', () => {
+    const counts = countCategories(items)
+    expect(counts).toMatchObject({ prompt: 1, files: 2, shell: 2, claude: 1, system: 0, web: 0, errors: 2, total: 6 })
+    expect(Object.keys(counts)).toHaveLength(12)
+  })
+
+  test('the categories keep the filter order and labels', () => {
+    expect(CATEGORIES.map((c) => c.label)).toEqual(['Prompts', 'Claude', 'Thinking', 'Files', 'Shell', 'Web', 'MCP', 'Agents', 'Other tools', 'System'])
+  })
+
+  test('the cut line names 6,000 characters, and 40,000 for a workflow script', () => {
+    expect(cutLine(transcriptItem({ truncated: true }))).toBe('… cut at 6,000 characters')
+    expect(cutLine(transcriptItem({ id: 'script', truncated: true }))).toBe('… cut at 40,000 characters')
   })
 })

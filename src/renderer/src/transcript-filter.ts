@@ -1,13 +1,29 @@
-// What the user saves from the window, built as text in the page: the CSV tables of Home's days, a
+// How the details panel narrows a node's transcript (Find, kinds, errors only) and counts it; and
+// what the user saves from the window, built as text in the page: the CSV tables of Home's days, a
 // chat's agents and the scorecard, and the Markdown reports of a chat and of one agent's
 // transcript. The main process only checks and writes the finished file.
-import type { AgentNode, SessionDetail } from '../../shared/chats.js'
+import type { AgentNode, NodeKind, SessionDetail } from '../../shared/chats.js'
 import type { DayStats } from '../../shared/overview.js'
 import type { RunScore, ToolScore, ToolScoreKind } from '../../shared/scorecard.js'
-import type { TranscriptItem, TranscriptItemKind } from '../../shared/transcript.js'
+import type { TranscriptCategory, TranscriptItem, TranscriptItemKind } from '../../shared/transcript.js'
+import { TRANSCRIPT_CATEGORIES } from '../../shared/transcript.js'
 import type { CostLabel, CostStatus } from './cost.js'
 import { sessionStats } from './compare.js'
-import { KIND_LABEL, STATUS_LABEL, fileKey, fixed, fmtDuration, fmtSessionDisk, fmtTokens, projectName, relPath, roundTo, shortModel } from './format.js'
+import {
+  KIND_LABEL,
+  STATUS_LABEL,
+  fileKey,
+  fixed,
+  fmtCount,
+  fmtDuration,
+  fmtSessionDisk,
+  fmtTokens,
+  projectName,
+  relPath,
+  roundTo,
+  searchTerms,
+  shortModel,
+} from './format.js'
 
 /** How item headers show a tool: an MCP tool "mcp__server__tool" as "server · tool". */
 export function toolTitle(name: string): string {
@@ -15,6 +31,113 @@ export function toolTitle(name: string): string {
   const [, server = '', ...rest] = name.split('__')
   const tool = rest.join('__')
   return tool === '' ? name : `${server} · ${tool}`
+}
+
+const CATEGORY_LABEL: Readonly<Record<TranscriptCategory, string>> = {
+  prompt: 'Prompts',
+  claude: 'Claude',
+  thinking: 'Thinking',
+  files: 'Files',
+  shell: 'Shell',
+  web: 'Web',
+  mcp: 'MCP',
+  agents: 'Agents',
+  tools: 'Other tools',
+  system: 'System',
+}
+
+/** The transcript's kinds in the order the filter lists them, with their labels. */
+export const CATEGORIES: readonly { id: TranscriptCategory; label: string }[] = TRANSCRIPT_CATEGORIES.map((id) => ({ id, label: CATEGORY_LABEL[id] }))
+
+export interface TranscriptFilter {
+  /** The Find text as typed. */
+  q: string
+  /** In the order picked. */
+  categories: readonly TranscriptCategory[]
+  errorsOnly: boolean
+}
+
+export const NO_FILTER: TranscriptFilter = Object.freeze({ q: '', categories: Object.freeze([]), errorsOnly: false })
+
+export interface FilteredTranscript {
+  /** In transcript order; the cut notes always among them. */
+  shown: TranscriptItem[]
+  /** Matching items shown, cut notes not counted. */
+  matches: number
+  /** Lower-cased, for marking. */
+  terms: string[]
+}
+
+export type CategoryCounts = Record<TranscriptCategory, number> & { errors: number; total: number }
+
+/** The notes the indexer puts around a long transcript's window of items. */
+const CUT_NOTE_IDS: ReadonlySet<string> = new Set(['omitted', 'omitted-after'])
+
+export function isFiltering(filter: TranscriptFilter): boolean {
+  return filter.q.trim() !== '' || filter.categories.length > 0 || filter.errorsOnly
+}
+
+export function isCutNote(item: TranscriptItem): boolean {
+  return CUT_NOTE_IDS.has(item.id)
+}
+
+/**
+ * Built once per item record: the panel filters again on every keystroke and live reload, over
+ * up to 2,500 items of 6,000 characters. Weakly keyed, so a reload's new records get their own and
+ * the old ones go with their records.
+ */
+const haystacks = new WeakMap<TranscriptItem, string>()
+
+/** The tool name, a line break and the text, lower-cased: what Find looks in. */
+export function haystack(item: TranscriptItem): string {
+  let hay = haystacks.get(item)
+  if (hay === undefined) {
+    hay = `${item.toolName ?? ''}\n${item.text ?? ''}`.toLowerCase()
+    haystacks.set(item, hay)
+  }
+  return hay
+}
+
+export function filterTranscript(items: readonly TranscriptItem[], filter: TranscriptFilter): FilteredTranscript {
+  const terms = searchTerms(filter.q)
+  if (!isFiltering(filter)) return { shown: [...items], matches: items.filter((i) => !isCutNote(i)).length, terms }
+  const picked = new Set(filter.categories)
+  const shown: TranscriptItem[] = []
+  let matches = 0
+  for (const item of items) {
+    // A filtered list still says what was not searched.
+    if (isCutNote(item)) {
+      shown.push(item)
+      continue
+    }
+    if (picked.size > 0 && !picked.has(item.category)) continue
+    if (filter.errorsOnly && !item.isError) continue
+    const hay = terms.length > 0 ? haystack(item) : ''
+    if (!terms.every((t) => hay.includes(t))) continue
+    shown.push(item)
+    matches += 1
+  }
+  return { shown, matches, terms }
+}
+
+/**
+ * The filter a node's transcript is shown with. A workflow shows only its script and offers no
+ * Find field or kind chips, so a filter left from another node would hide the script with nothing
+ * on screen to clear it: it applies to the other nodes again once one is shown.
+ */
+export function filterForNode(filter: TranscriptFilter, kind: NodeKind): TranscriptFilter {
+  return kind === 'workflow' ? NO_FILTER : filter
+}
+
+export function countCategories(items: readonly TranscriptItem[]): CategoryCounts {
+  const counts = { ...(Object.fromEntries(TRANSCRIPT_CATEGORIES.map((c) => [c, 0])) as Record<TranscriptCategory, number>), errors: 0, total: 0 }
+  for (const item of items) {
+    if (isCutNote(item)) continue
+    counts[item.category] += 1
+    counts.total += 1
+    if (item.isError) counts.errors += 1
+  }
+  return counts
 }
 
 /** A file to hand to `saveFile`. */
@@ -614,6 +737,11 @@ export const SCRIPT_CUT_CHARS = 40_000
 /** The cut length of an item's text. */
 export function cutChars(item: TranscriptItem): number {
   return item.id === SCRIPT_ITEM_ID ? SCRIPT_CUT_CHARS : ITEM_CUT_CHARS
+}
+
+/** The faint line under an item the indexer cut short: "… cut at 6,000 characters", or 40,000 for a script. */
+export function cutLine(item: TranscriptItem): string {
+  return `… cut at ${fmtCount(cutChars(item))} characters`
 }
 
 export function itemHeading(item: TranscriptItem): string {

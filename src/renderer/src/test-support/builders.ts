@@ -8,7 +8,7 @@ import type { FormatHealth } from '../../../shared/format-health.js'
 import type { ChangeEvent, IndexProgress } from '../../../shared/index-progress.js'
 import type { OpenChat } from '../../../shared/open-chats.js'
 import type { AttentionItem, DayStats, Overview, PeriodTotals } from '../../../shared/overview.js'
-import type { Scorecard } from '../../../shared/scorecard.js'
+import type { RunRecord, RunScore, Scorecard } from '../../../shared/scorecard.js'
 import type { AppSettings } from '../../../shared/settings.js'
 import type { ClaudeSetup } from '../../../shared/setup-records.js'
 import type { SearchResult, TranscriptItem } from '../../../shared/transcript.js'
@@ -136,6 +136,16 @@ export function overview(o: Partial<Overview> = {}): Overview {
 
 export function scorecard(s: Partial<Scorecard> = {}): Scorecard {
   return { days: 30, from: 0, agentTypes: [], workflows: [], tools: [], ...s }
+}
+
+/** One agent type's or workflow's row: one run, done, nothing else. */
+export function runScore(r: Partial<RunScore> & Pick<RunScore, 'name'>): RunScore {
+  const empty = { runs: 1, done: 1, failed: 0, stopped: 0, running: 0, medianMs: null, costUSD: 0, tokens: 0, toolCalls: 0, toolErrors: 0, agents: 0 }
+  return { ...empty, recent: [], longest: null, priciest: null, largest: null, ...r }
+}
+
+export function runRecord(r: Partial<RunRecord> = {}): RunRecord {
+  return { sessionId: 's1', nodeKey: 'agent:a1', title: 'Fix the shop', label: 'Review', status: 'done', startedAt: 1000, durationMs: 60_000, costUSD: 1, agents: 0, ...r }
 }
 
 export function searchResult(r: Partial<SearchResult> = {}): SearchResult {
