@@ -58,6 +58,11 @@ describe('looks', () => {
     const { page } = await openGallery({ scheme, viewport })
     await page.locator('[data-testid="graph-frame"]').scrollIntoViewIfNeeded()
     await saveShot(page, `graph-fixture-${scheme}-${viewport.width}`)
+    await page.locator('#replay-toggle').click()
+    await page.clock.runFor(9_000)
+    await page.locator('#replay-play').click()
+    await graph(page).getByRole('button', { name: 'How to read the graph' }).click()
+    await saveShot(page, `graph-fixture-replay-${scheme}-${viewport.width}`)
   })
 })
 
