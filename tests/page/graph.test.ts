@@ -197,12 +197,12 @@ describe('clicks and the card menu', () => {
     expect(save!.args[1]).toContain('Find every caller of charge() in src/')
     expect(await note.getAttribute('title')).toBe('/home/dev/Downloads/Find every caller of charge() transcript.md')
     await page.clock.runFor(3000)
-    await expect.poll(() => note.count()).toBe(0)
+    await expect.poll(() => note.textContent()).toBe('')
 
     bridge.answer('saveFile', { saved: false })
     await pick('root', 'Export report')
     await settle(page)
-    expect(await note.count()).toBe(0)
+    expect(await note.textContent()).toBe('')
     bridge.answer('saveFile', { saved: false, error: 'Pick a folder outside Claude Code\'s data folder.' })
     await pick('root', 'Export report')
     await expect.poll(() => note.textContent()).toBe("Not saved: Pick a folder outside Claude Code's data folder.")
@@ -216,7 +216,7 @@ describe('clicks and the card menu', () => {
     await page.clock.runFor(5000)
     expect(await note.textContent()).toBe('Prompt not loaded')
     await page.clock.runFor(1100)
-    await expect.poll(() => note.count()).toBe(0)
+    await expect.poll(() => note.textContent()).toBe('')
   })
 })
 

@@ -271,7 +271,7 @@ export function Graph({ detail, selectedKey, onSelect, colorMode, menuActions, o
           <span className="graph-legend-button">
             <InfoButton details={graphLegend(costLabel)} label="How to read the graph" />
           </span>
-          {note ? <Note note={note} /> : null}
+          <Note note={note} />
         </Panel>
       </ReactFlow>
     ),
