@@ -45,6 +45,8 @@ const FOCUS_ZOOM = 0.95
 const FOLLOW_MS = 400
 /** The part of the pane a new card may stand in during a replay before the view follows it. */
 const FOLLOW_INSET = { left: 16, top: 56, right: 16, bottom: 80 }
+/** Small enough to leave the last card of a fitted graph clear at the smallest window. */
+const MINIMAP = { w: 168, h: 112 }
 export const NO_TIMES_TITLE = 'Nothing in this session carries a time to replay'
 
 /** The canvas's provider, which supplies the viewport operations, around the graph. */
@@ -253,7 +255,7 @@ export function Graph({ detail, selectedKey, onSelect, colorMode, menuActions, o
       >
         <Background variant={BackgroundVariant.Dots} gap={20} size={1} />
         <Controls position="bottom-left" showInteractive={false} />
-        <MiniMap position="bottom-right" pannable zoomable nodeColor={miniColor} nodeStrokeColor={miniStroke} nodeStrokeWidth={2} />
+        <MiniMap position="bottom-right" width={MINIMAP.w} height={MINIMAP.h} pannable zoomable nodeColor={miniColor} nodeStrokeColor={miniStroke} nodeStrokeWidth={2} />
         <Panel position="top-left" className="graph-toolbar">
           <button
             ref={toggleButton}
