@@ -328,6 +328,20 @@ describe('replay', () => {
     expect(await graph(page).locator('.react-flow__node-agent').count()).toBe(11)
   })
 
+  test('while playing, the view follows a card that joins outside the pane, at the same zoom', async () => {
+    const { page } = await openGallery({ viewport: SMALL })
+    const before = await viewport(page)
+    await page.locator('#replay-toggle').click()
+    await page.clock.runFor(25_000)
+    const after = await viewport(page)
+    expect(after.zoom).toBe(before.zoom)
+    expect(after.x).toBeLessThan(before.x)
+    // Leaving the replay moves nothing.
+    await page.locator('#replay-close').click()
+    await page.clock.runFor(500)
+    expect(await viewport(page)).toEqual(after)
+  })
+
   test('a chat without any time cannot be replayed', async () => {
     const detail = build.detail({ session: { id: 'no-times' }, nodes: [build.node({ sessionId: 'no-times' }), build.agent('agent:x', { sessionId: 'no-times' })] })
     const { page } = await openStage({ details: { 'no-times': detail } }, 'no-times')
