@@ -4,6 +4,8 @@
 // an agent, the accessibility pass and screenshots in both themes.
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
+import type { AgentNode } from '../../src/shared/chats.js'
+import { fmtTokens, fmtUSD } from '../../src/renderer/src/format.js'
 import * as build from '../../src/renderer/src/test-support/builders.js'
 import { LAUNCH_EVIDENCE_TEXT } from '../../src/renderer/src/launched.js'
 import { hasCorpus, loadCorpusWorld } from './corpus-fixtures.js'
@@ -66,6 +68,12 @@ describe('looks', () => {
   })
 })
 
+function isBelow(nodes: readonly AgentNode[], n: AgentNode, ancestor: string): boolean {
+  const parent = new Map(nodes.map((m) => [m.key, m.parentKey]))
+  for (let p = n.parentKey; p != null; p = parent.get(p) ?? null) if (p === ancestor) return true
+  return false
+}
+
 /** The corpus chats with the most nodes, most first. */
 async function corpusChats(count: number) {
   const world = await loadCorpusWorld(['claude-code-log', 'spotter'])
@@ -82,6 +90,37 @@ async function openStage(fixtures: Partial<BridgeFixtures>, sessionId: string, o
 }
 
 describe.runIf(hasCorpus)('real chats', () => {
+  test('the chat with the most agents: one card per node, with the tokens and cost the index gives', async () => {
+    const { world, chats } = await corpusChats(1)
+    const chat = chats[0]!
+    const { page } = await openStage(world.fixtures, chat.session.id, { now: world.now })
+    for (const n of chat.nodes) {
+      const foot = (await page.locator(`.react-flow__node[data-id="${n.key}"] .gc-foot`).textContent()) ?? ''
+      const hasBelow = chat.nodes.some((m) => m.parentKey === n.key)
+      if ((n.kind === 'session' || n.kind === 'workflow') && hasBelow) {
+        const below = chat.nodes.filter((m) => m.key !== n.key && isBelow(chat.nodes, m, n.key))
+        expect(foot, n.key).toContain(`${fmtUSD(n.costUSD + below.reduce((sum, m) => sum + m.costUSD, 0))} total`)
+      } else {
+        expect(foot, n.key).toContain(`${fmtTokens(n.tokensTotal)}${fmtUSD(n.costUSD)}`)
+      }
+    }
+  })
+
+  test('a new agent of the chat on screen appears as a card once the index says the chat changed', async () => {
+    const { world, chats } = await corpusChats(1)
+    const chat = chats[0]!
+    const { page, bridge } = await openStage(world.fixtures, chat.session.id, { now: world.now })
+    const grown: typeof chat = {
+      ...chat,
+      nodes: [...chat.nodes, build.agent('agent:new', { sessionId: chat.session.id, label: 'Written just now', status: 'running', startedAt: world.now })],
+    }
+    bridge.answer('getSession', (id) => (id === chat.session.id ? grown : null))
+    await bridge.push('onChanged', build.changed([chat.session.id]))
+    await page.clock.runFor(500)
+    await expect.poll(() => page.locator('.react-flow__node[data-id="agent:new"]').count()).toBe(1)
+    expect(await page.locator('.graph-pane').getAttribute('data-layouts')).toBe('2')
+  })
+
   test('the graphs of the corpus chats with the most agents, in both themes and at both sizes', async () => {
     const { world, chats } = await corpusChats(3)
     for (const [i, chat] of chats.entries()) {
