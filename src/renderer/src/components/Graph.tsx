@@ -99,7 +99,7 @@ export function Graph({ detail, selectedKey, onSelect, colorMode, menuActions, o
   const [ready, setReady] = useState(false)
 
   // The layered layout is the costliest step: only a change of the tree's shape runs it again.
-  const shape = shapeKey(detail.nodes, detail.launched)
+  const shape = useMemo(() => shapeKey(detail.nodes, detail.launched), [detail.nodes, detail.launched])
   const [placed, setPlaced] = useState<Placed>(() => ({ shape, structure: layout(detail.nodes, detail.launched), runs: 1 }))
   let structure = placed.structure
   if (placed.shape !== shape) {
