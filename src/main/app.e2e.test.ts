@@ -7,17 +7,14 @@ import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { DovantiBridge } from '../shared/bridge-protocol.js'
-import { App } from './app.js'
 import { findBrowser, systemProbe } from './browser-shell/browser-discovery.js'
-import { createBrowserShell } from './browser-shell/index.js'
 import { APP_ORIGIN } from './browser-shell/page-files.js'
-import type { DesktopPlatform } from './desktop/platform.js'
 import type { IndexerHost } from './indexer-host.js'
 import { corpusTitle, hasCorpus } from './indexer/test-support/corpus.js'
 import { copyCorpus, makeSandbox, type Sandbox } from './indexer/test-support/sandbox.js'
 import { NOT_A_MONITORED_PROJECT } from './messages.js'
+import { OUT, startRealApp } from './test-support/real-app.js'
 
-const OUT = path.resolve(import.meta.dirname, '../../out')
 const built = ['main/index.js', 'main/indexer/worker.js', 'bridge/page-bridge.js', 'renderer/index.html'].every((f) => existsSync(path.join(OUT, f)))
 const runnable = built && hasCorpus && !!process.env.DISPLAY && findBrowser(systemProbe()) !== null
 
@@ -37,26 +34,6 @@ afterEach(async () => {
   await box.dispose()
 })
 
-/** The system's services are not what these tests look at: a quiet stand-in. */
-function quietPlatform(): DesktopPlatform {
-  const no = async () => false
-  return {
-    os: process.platform,
-    notificationsSupported: () => false,
-    showNotification: async () => {},
-    showToast: async () => {},
-    onToastActivation: () => () => {},
-    copyText: async () => {},
-    openPath: no,
-    openExternal: no,
-    saveDialog: async () => null,
-    folderDialog: async () => null,
-    confirm: no,
-    documentsDir: () => box.dir,
-    dispose: () => {},
-  } as unknown as DesktopPlatform
-}
-
 function runApp(args: string[], env: Record<string, string>) {
   const child = spawn(process.execPath, [path.join(OUT, 'main/index.js'), ...args], {
     env: { ...process.env, ...env },
@@ -69,30 +46,7 @@ function runApp(args: string[], env: Record<string, string>) {
 
 describe.skipIf(!runnable)(corpusTitle('the application'), () => {
   test('the page answers through the bridge, refuses to leave, and closing the window ends it all', async () => {
-    const userDataDir = path.join(box.dir, 'user-data')
-    let exited!: (code: number) => void
-    const exit = new Promise<number>((resolve) => (exited = resolve))
-    const shell = createBrowserShell({
-      userDataDir,
-      pageDir: path.join(OUT, 'renderer'),
-      bridgeModulePath: path.join(OUT, 'bridge/page-bridge.js'),
-      exit: (code) => exited(code),
-    })
-    const app = new App({
-      shell,
-      platform: quietPlatform(),
-      workerPath: path.join(OUT, 'main/indexer/worker.js'),
-      argv: [],
-      env: {},
-      home: path.join(box.dir, 'home'),
-      version: 'test',
-      writeFile: async () => {},
-      now: Date.now,
-    })
-    expect(await app.start()).toBe(true)
-    await vi.waitFor(() => expect(app.progress.phase).toBe('live'), { timeout: 30_000, interval: 100 })
-    const win = app.win!
-    await vi.waitFor(async () => expect(await win.runScript(() => (globalThis as unknown as Page).dovanti !== undefined, '')).toBe(true))
+    const { app, win, exit, userDataDir } = await startRealApp(box)
 
     // Each script is sent to the page as it stands: it may use nothing of this module.
     const answers = await win.runScript(async () => {

@@ -114,7 +114,10 @@ export interface SessionSummary {
   entrypoint?: string
   agentCount: number
   workflowCount: number
+  /** Nodes other than the root that run, workflows included. */
   runningCount: number
+  /** Running agents only (no workflows), so that it reads against `agentCount`. */
+  runningAgents: number
   tokensTotal: number
   estCostUSD: number
   reportedCostUSD: number | null

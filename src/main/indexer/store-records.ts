@@ -270,13 +270,17 @@ export function summarize(s: SessionState, nodes: AgentNode[], now: number): Ses
   let agentCount = 0
   let workflowCount = 0
   let runningCount = 0
+  let runningAgents = 0
   let tokensTotal = 0
   let estCostUSD = 0
   let toolErrors = 0
   for (const n of nodes) {
     if (n.kind === 'subagent' || n.kind === 'workflow-agent') agentCount += 1
     if (n.kind === 'workflow') workflowCount += 1
-    if (n.key !== ROOT_KEY && n.status === 'running') runningCount += 1
+    if (n.key !== ROOT_KEY && n.status === 'running') {
+      runningCount += 1
+      if (n.kind !== 'workflow') runningAgents += 1
+    }
     tokensTotal += n.tokensTotal
     estCostUSD += n.costUSD
     toolErrors += n.toolErrors
@@ -306,6 +310,7 @@ export function summarize(s: SessionState, nodes: AgentNode[], now: number): Ses
     agentCount,
     workflowCount,
     runningCount,
+    runningAgents,
     tokensTotal,
     estCostUSD,
     reportedCostUSD,

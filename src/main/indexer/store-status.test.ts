@@ -289,6 +289,7 @@ describe('page records', () => {
       agentCount: 2,
       workflowCount: 1,
       runningCount: 1,
+      runningAgents: 1,
       tokensTotal: 10,
       estCostUSD: 0.25,
       reportedCostUSD: 3.5,
@@ -302,6 +303,20 @@ describe('page records', () => {
       launchedCount: 0,
     })
     expect(Object.keys(summary).slice(7, 11)).toEqual(['status', 'gitBranch', 'agentCount', 'workflowCount'])
+  })
+
+  test('running agents leave running workflows out, as the agent count does', () => {
+    const { store, s } = chat(0)
+    for (const [key, parent, kind] of [
+      ['agent:a', 'root', 'subagent'],
+      ['wf:w', 'root', 'workflow'],
+      ['agent:w1', 'wf:w', 'workflow-agent'],
+    ] as const) {
+      agent(store, s, key, parent, kind).lastActivityAt = NOW
+    }
+    const nodes = materialize(s, NOW)
+    expect(nodes.filter((n) => n.key !== 'root').map((n) => n.status)).toEqual(['running', 'running', 'running'])
+    expect(summarize(s, nodes, NOW)).toMatchObject({ agentCount: 2, workflowCount: 1, runningCount: 3, runningAgents: 2 })
   })
 
   test('reported cost: only "unknown" runs give a sum but no since; no cost line gives null', () => {

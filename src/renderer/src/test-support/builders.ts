@@ -62,6 +62,7 @@ export function summary(s: Partial<SessionSummary> = {}): SessionSummary {
     agentCount: 0,
     workflowCount: 0,
     runningCount: 0,
+    runningAgents: 0,
     tokensTotal: 0,
     estCostUSD: 0,
     reportedCostUSD: null,

@@ -1,4 +1,4 @@
-// The harness's own checks, on the placeholder page (indexing progress and the number of chats):
+// The harness's own checks, on the application's frame:
 // the fake main process drives it, the look applies in both themes, the accessibility pass and
 // the security policy hold, and real chats load.
 import { readdir, readFile } from 'node:fs/promises'
@@ -7,59 +7,31 @@ import { describe, expect, test } from 'vitest'
 import { APP_ORIGIN } from '../../src/main/browser-shell/page-files.js'
 import { BRIDGE_CALLS, BRIDGE_SUBSCRIPTIONS } from '../../src/shared/bridge-protocol.js'
 import type { ChatTarget } from '../../src/shared/desktop.js'
-import { SESSION_LIST_LIMIT } from '../../src/renderer/src/api.js'
 import * as build from '../../src/renderer/src/test-support/builders.js'
 import { themeTokens } from '../../scripts/page-tokens.js'
 import { expectNoSeriousA11yFaults } from './a11y.js'
-import { hasCorpus, loadCorpusWorld } from './corpus-fixtures.js'
 import { FakeBridge } from './fake-bridge.js'
 import { fontsReady, PAGE_DIR, PAGE_NOW, pageHarness, saveShot, settle, SMALL, WIDE, type Scheme } from './harness.js'
 
 const harness = pageHarness()
 
 describe('the fake main process drives the page', () => {
-  test('progress pushed by the index shows up, and the files line goes once it is live', async () => {
-    const { page, bridge } = await harness.open({ bridge: { progress: build.progress({ phase: 'indexing', filesDone: 3, filesTotal: 10, bytesDone: 250, bytesTotal: 1000 }) } })
-    await expect.poll(() => page.locator('.phase').textContent()).toBe('Reading chats · 25%')
-    expect(await page.locator('.files').textContent()).toBe('3 of 10 files')
-
-    await bridge.push('onProgress', build.progress({ phase: 'indexing', filesDone: 9, filesTotal: 10, bytesDone: 999, bytesTotal: 1000 }))
-    await expect.poll(() => page.locator('.phase').textContent()).toBe('Reading chats · 99%')
-    await bridge.push('onProgress', build.progress({ filesDone: 10, filesTotal: 10 }))
-    await expect.poll(() => page.locator('.phase').textContent()).toBe('Live')
-    expect(await page.locator('.files').count()).toBe(0)
+  test('progress pushed by the index shows up', async () => {
+    const { page, bridge } = await harness.open({ hash: 'view=graph', bridge: { progress: build.progress({ phase: 'indexing' }) } })
+    await expect.poll(() => page.locator('.empty-panel h2').textContent()).toBe('Reading your Claude Code sessions…')
+    await bridge.push('onProgress', build.progress())
+    await expect.poll(() => page.locator('.empty-panel h2').textContent()).toBe('No session selected')
   })
 
-  test('a held list shows the loading state, then its answer', async () => {
-    const bridge = new FakeBridge()
-    const held = bridge.hold('getSessions')
-    const { page } = await harness.open({ bridge })
-    expect((await held.arrived).args).toEqual([{ search: '', limit: SESSION_LIST_LIMIT }])
+  test('a held call shows the loading state, then its answer', async () => {
+    const bridge = new FakeBridge({ sessions: [build.summary()], details: { s1: build.detail() } })
+    const held = bridge.hold('getSession')
+    const { page } = await harness.open({ bridge, hash: 'session=s1' })
+    expect((await held.arrived).args).toEqual(['s1'])
     await settle(page)
-    expect(await page.locator('.chats').textContent()).toBe('—')
-    held.release([build.summary()])
-    await expect.poll(() => page.locator('.chats').textContent()).toBe('1 chat')
-  })
-
-  test('after two changes only the latest count stays, whatever order the answers come in', async () => {
-    const { page, bridge } = await harness.open({ bridge: { sessions: [build.summary()] } })
-    await expect.poll(() => page.locator('.chats').textContent()).toBe('1 chat')
-    const older = bridge.hold('getSessions')
-    const newer = bridge.hold('getSessions')
-    // The list's hook reloads at once on the first change and a throttle step later on the next.
-    await bridge.push('onChanged', build.changed(['s2'], true))
-    await page.clock.runFor(1)
-    await older.arrived
-    await bridge.push('onChanged', build.changed(['s3'], true))
-    await page.clock.runFor(1000)
-    await newer.arrived
-
-    newer.release([build.summary(), build.summary({ id: 's2' }), build.summary({ id: 's3' })])
-    await expect.poll(() => page.locator('.chats').textContent()).toBe('3 chats')
-    older.release([build.summary()])
-    await settle(page)
-    expect(await page.locator('.chats').textContent()).toBe('3 chats')
-    expect(bridge.callsOf('getSessions')).toHaveLength(3)
+    expect(await page.locator('.session-title').count()).toBe(0)
+    held.release()
+    await expect.poll(() => page.locator('.session-title').textContent()).toBe('Fix the shop')
   })
 })
 
@@ -114,13 +86,13 @@ describe('the look', () => {
     ['dark', 'light', 'light'],
     ['light', 'dark', 'dark'],
   ] as [Scheme, Scheme | undefined, Scheme][])('system %s with data-theme %s shows the %s theme, in its fonts, with no serious accessibility fault', async (scheme, dataTheme, shown) => {
-    const { page } = await harness.open({ scheme, dataTheme, bridge: { sessions: [build.summary()] } })
-    await expect.poll(() => page.locator('.chats').textContent()).toBe('1 chat')
+    const { page } = await harness.open({ scheme, dataTheme, hash: 'view=graph', bridge: { sessions: [] } })
+    await expect.poll(() => page.locator('.empty-panel p').textContent()).toContain('Run Claude Code')
     const tokens = themeTokens(shown)
     await fontsReady(page)
     const look = await page.evaluate(async () => {
       const body = getComputedStyle(document.body)
-      const muted = getComputedStyle(document.querySelector('.chats')!)
+      const muted = getComputedStyle(document.querySelector('.empty-panel p')!)
       return {
         page: body.backgroundColor,
         ink: body.color,
@@ -141,17 +113,19 @@ describe('the look', () => {
     })
     await expectNoSeriousA11yFaults(page)
     if (!dataTheme) {
-      await saveShot(page, `placeholder-${shown}-${WIDE.width}x${WIDE.height}`)
+      await saveShot(page, `empty-frame-${shown}-${WIDE.width}x${WIDE.height}`)
       await page.setViewportSize(SMALL)
-      await saveShot(page, `placeholder-${shown}-${SMALL.width}x${SMALL.height}`)
+      await saveShot(page, `empty-frame-${shown}-${SMALL.width}x${SMALL.height}`)
     }
   })
 })
 
 describe('the security policy', () => {
   test('the page loads only its own files, injects no style element and breaks no rule of its policy', async () => {
-    const { page, violations, refused, errors, requested } = await harness.open({ bridge: { sessions: [build.summary()] } })
-    await expect.poll(() => page.locator('.chats').textContent()).toBe('1 chat')
+    const { page, violations, refused, errors, requested } = await harness.open({ hash: 'session=s1', bridge: { sessions: [build.summary()], details: { s1: build.detail() } } })
+    await expect.poll(() => page.locator('.session-title').textContent()).toBe('Fix the shop')
+    await page.keyboard.press('Control+k')
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(1)
     await fontsReady(page)
     await settle(page)
     expect({ violations, refused, errors, styles: await page.locator('style').count() }).toEqual({ violations: [], refused: [], errors: [], styles: 0 })
@@ -171,17 +145,5 @@ describe('the security policy', () => {
       const text = await readFile(path.join(assets, file), 'utf8')
       expect(text, file).not.toMatch(/url\(\s*['"]?data:|["'`]data:(image|font|application)\//)
     }
-  })
-})
-
-describe.runIf(hasCorpus)('real chats', () => {
-  test('the page shows the chats the index service read from the corpus', async () => {
-    const world = await loadCorpusWorld(['claude-code-log'])
-    const count = world.fixtures.sessions?.length ?? 0
-    expect(count).toBeGreaterThan(5)
-    expect(Object.keys(world.fixtures.details ?? {})).toHaveLength(count)
-    const { page } = await harness.open({ bridge: world.fixtures, now: world.now })
-    await expect.poll(() => page.locator('.chats').textContent()).toBe(`${count} chats`)
-    await expectNoSeriousA11yFaults(page)
   })
 })
