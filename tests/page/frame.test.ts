@@ -54,8 +54,30 @@ async function open(options: OpenOptions = {}) {
 }
 
 const standIn = (page: Page, name: string) => page.locator(`[data-stand-in="${name}"]`)
+/** The screens on show: the stand-ins by name, and the real graph as "GraphView". */
 const shownScreens = (page: Page) =>
-  page.locator('.app-main [data-stand-in]').evaluateAll((list) => list.filter((e) => !e.parentElement?.closest('[data-stand-in]')).map((e) => e.getAttribute('data-stand-in')))
+  page
+    .locator('.app-main [data-stand-in], .app-main .graph-pane')
+    .evaluateAll((list) =>
+      list.filter((e) => !e.parentElement?.closest('[data-stand-in]')).map((e) => (e.classList.contains('graph-pane') ? 'GraphView' : e.getAttribute('data-stand-in'))),
+    )
+/** The node key of the graph's selected card, or null when no card is selected. */
+const graphSelected = (page: Page) => page.evaluate(() => document.querySelector<HTMLElement>('.graph-pane .gc-agent.selected')?.dataset.key ?? null)
+const graphCard = (page: Page, key: string) => page.locator(`.graph-pane .react-flow__node[data-id="${key}"]`)
+/** Picks an entry of a graph card's right-click menu. */
+async function graphMenu(page: Page, key: string, item: string) {
+  await graphCard(page, key).click({ button: 'right' })
+  await page.getByRole('menu').getByRole('menuitem', { name: item, exact: true }).click()
+}
+/** The graph's own ways to ask the frame for what its stand-in's buttons asked. */
+const GRAPH_DOES: Record<string, (page: Page) => Promise<void>> = {
+  'Select Explore the code': (page) => graphCard(page, 'agent:a1').click(),
+  Background: (page) => page.locator('.graph-pane .react-flow__pane').click({ position: { x: 300, y: 6 } }),
+  'Open launched run': (page) => graphCard(page, 'launched:s3').click(),
+  'Open in details': (page) => graphMenu(page, 'agent:a1', 'Show transcript'),
+  'Show in timeline': (page) => graphMenu(page, 'agent:a1', 'Show in Timeline'),
+  'Compare with…': (page) => graphMenu(page, 'root', 'Compare with…'),
+}
 const title = (page: Page) => page.locator('.session-title').textContent()
 const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]').textContent()
 /** A figure a stand-in shows under its label. */
@@ -194,7 +216,7 @@ describe('keys and mouse buttons', () => {
     await expect.poll(() => page.getByRole('dialog').getAttribute('aria-label')).toBe('Go to')
     await page.keyboard.press('Meta+K')
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
-    await standIn(page, 'GraphView').getByRole('button', { name: 'Compare with…' }).click()
+    await graphMenu(page, 'root', 'Compare with…')
     await expect.poll(() => page.getByRole('dialog').getAttribute('aria-label')).toBe('Compare with another session')
     await page.keyboard.press('Control+k')
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
@@ -204,9 +226,9 @@ describe('keys and mouse buttons', () => {
     const { page } = await open({ hash: 'session=s2&node=agent%3Aa1&settings=1' })
     await expect.poll(() => shownScreens(page)).toEqual(['SettingsView'])
     await page.keyboard.press('Escape')
-    await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a1')
+    await expect.poll(() => graphSelected(page)).toBe('agent:a1')
     await page.keyboard.press('Escape')
-    await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')
+    await expect.poll(() => graphSelected(page)).toBe('root')
     expect(await standIn(page, 'Inspector').count()).toBe(1)
     // Escape to the root replaced the place: Back goes to before Settings closed.
     await page.keyboard.press('Alt+ArrowLeft')
@@ -479,7 +501,7 @@ describe('what the frame does for the callbacks of the screens', () => {
   test.each([
     ['HomeView', '', 'Open Fix the shop', async (page: Page) => onSession(page, 'Fix the shop')],
     ['HomeView', '', 'Open its timeline', async (page: Page) => expect.poll(() => selectedTab(page)).toBe('Timeline')],
-    ['ScorecardView', 'screen=scorecard', 'Open Review', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a2')],
+    ['ScorecardView', 'screen=scorecard', 'Open Review', async (page: Page) => expect.poll(() => graphSelected(page)).toBe('agent:a2')],
     ['AboutView', 'screen=about', 'Open settings', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['SettingsView'])],
     ['SettingsView', 'screen=scorecard&settings=1', 'Close settings', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['ScorecardView'])],
     ['SettingsView', 'settings=1', 'How it works', async (page: Page) => expect.poll(() => shownScreens(page)).toEqual(['AboutView'])],
@@ -488,7 +510,7 @@ describe('what the frame does for the callbacks of the screens', () => {
     ['CompareView', 'screen=compare&session=s1&with=s3', 'Swap', async (page: Page) => expect.poll(() => standIn(page, 'CompareView').locator('.stand-in-title').textContent()).toBe('Plan the sprint · Fix the shop')],
     ['CompareView', 'screen=compare&session=s1&with=s3', 'Back to session', async (page: Page) => onSession(page, 'Fix the shop')],
     ['GraphView', 'session=s2', 'Select Explore the code', async (page: Page) => expect.poll(() => figure(page, 'Inspector', 'Kind')).toBe('Subagent')],
-    ['GraphView', 'session=s2&node=agent%3Aa1', 'Background', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')],
+    ['GraphView', 'session=s2&node=agent%3Aa1', 'Background', async (page: Page) => expect.poll(() => graphSelected(page)).toBe('root')],
     ['GraphView', 'session=s2', 'Open launched run', async (page: Page) => onSession(page, 'Plan the sprint')],
     ['GraphView', 'session=s2&details=0', 'Open in details', async (page: Page) => expect.poll(() => standIn(page, 'Inspector').locator('.stand-in-title').textContent()).toBe('Explore the code')],
     ['GraphView', 'session=s2', 'Show in timeline', async (page: Page) => expect.poll(() => figure(page, 'TimelineView', 'Selected')).toBe('agent:a1')],
@@ -497,10 +519,10 @@ describe('what the frame does for the callbacks of the screens', () => {
     ['TokensView', 'session=s2&view=tokens', 'Select Explore the code', async (page: Page) => expect.poll(() => figure(page, 'TokensView', 'Selected')).toBe('agent:a1')],
     ['FilesView', 'session=s2&view=files', 'Open other writer', async (page: Page) => onSession(page, 'Plan the sprint')],
     ['Inspector', 'session=s2&node=agent%3Aa2', 'Parent', async (page: Page) => expect.poll(() => standIn(page, 'Inspector').locator('.stand-in-title').textContent()).toBe('Explore the code')],
-    ['Inspector', 'session=s2&node=agent%3Aa2', 'Main chat', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')],
+    ['Inspector', 'session=s2&node=agent%3Aa2', 'Main chat', async (page: Page) => expect.poll(() => graphSelected(page)).toBe('root')],
     ['Inspector', 'session=s2', 'Hide details', async (page: Page) => expect.poll(() => standIn(page, 'DetailsRail').count()).toBe(1)],
     ['DetailsRail', 'session=s2&details=0', 'Show details', async (page: Page) => expect.poll(() => standIn(page, 'Inspector').count()).toBe(1)],
-    ['LaunchedByLink', 'session=s3', 'Started by Write the docs', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a1')],
+    ['LaunchedByLink', 'session=s3', 'Started by Write the docs', async (page: Page) => expect.poll(() => graphSelected(page)).toBe('agent:a1')],
   ])('%s: %s → %s', async (name, hash, label, then) => {
     const scorecard = build.scorecard({
       agentTypes: [
@@ -509,7 +531,9 @@ describe('what the frame does for the callbacks of the screens', () => {
     })
     const launchedBy = { sessionId: 's2', title: 'Write the docs', toolUseId: 't1', nodeKey: 'agent:a1', evidence: 'launch' as const }
     const { page } = await harness.open({ bridge: fixtures({ scorecard, details: { s1: detailOf(SHOP), s2: DOCS_DETAIL, s3: detailOf(PLAN, { launchedBy }) } }), hash })
-    await standIn(page, name).getByRole('button', { name: label, exact: true }).click()
+    const graphDoes = name === 'GraphView' ? GRAPH_DOES[label] : undefined
+    if (graphDoes) await graphDoes(page)
+    else await standIn(page, name).getByRole('button', { name: label, exact: true }).click()
     await then(page)
   })
 
@@ -530,7 +554,7 @@ describe('what the frame does for the callbacks of the screens', () => {
     await expect.poll(() => figure(page, 'Inspector', 'Focus')).toBe('7:0 (needle)')
     await page.keyboard.press('Alt+ArrowLeft')
     await standIn(page, 'SearchView').getByRole('button', { name: 'Open chat of hit' }).click()
-    await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')
+    await expect.poll(() => graphSelected(page)).toBe('root')
     expect(await figure(page, 'Inspector', 'Kind')).toBe('Session')
   })
 
@@ -555,7 +579,7 @@ describe('what the frame does for the callbacks of the screens', () => {
     const { page, bridge } = await open({ hash: 'settings=1' })
     await expect.poll(() => shownScreens(page)).toEqual(['SettingsView'])
     await bridge.push('onNavigate', { sessionId: 's2', nodeKey: 'agent:a2' })
-    await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a2')
+    await expect.poll(() => graphSelected(page)).toBe('agent:a2')
   })
 
   test('a pin or name that cannot be saved says so, and the pin is put back', async () => {
@@ -573,7 +597,7 @@ describe('what the frame does for the callbacks of the screens', () => {
     await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Shop fix')
     await page.getByRole('button', { name: 'Save', exact: true }).click()
     await onSession(page, 'Shop fix')
-    expect(await standIn(page, 'GraphView').locator('.stand-in-title').textContent()).toBe('Shop fix')
+    expect(await graphCard(page, 'root').locator('.gc-title').textContent()).toBe('Shop fix')
     await tab(page, 'Timeline').click()
     expect(await backName(page)).toBe('Back to Shop fix')
   })

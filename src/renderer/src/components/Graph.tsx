@@ -9,20 +9,20 @@ import {
   MiniMap,
   Panel,
   ReactFlow,
-  ReactFlowProvider,
   useReactFlow,
   type Node,
 } from '@xyflow/react'
 import '@xyflow/react/dist/style.css'
 import type { AgentNode, LaunchedRun, SessionDetail } from '../../../shared/chats.js'
 import { useCost } from '../cost.js'
+import type { ColorMode, GraphMenuActions } from '../frame.js'
 import { buildCanvas, frameSignature, type Canvas, type CanvasInput } from '../graph-canvas.js'
 import { initialViewport, layout, shapeKey, type GraphLayout } from '../graph-fit.js'
 import { launchedAt } from '../launched.js'
 import { treeAt } from '../replay.js'
 import { InfoButton } from './Details.js'
 import { STATUS_VAR, graphLegend, nodeTypes, type GraphFlowNode } from './GraphCards.js'
-import { useGraphMenu, type GraphMenuActions } from './GraphMenu.js'
+import { useGraphMenu } from './GraphMenu.js'
 import { Icon } from './Icon.js'
 import { Note } from './Note.js'
 import { ReplayBar, useReplay } from './ReplayBar.js'
@@ -33,7 +33,7 @@ export interface GraphViewProps {
   /** The place's node key; it may name no node of this chat. */
   selectedKey: string
   onSelect: (key: string) => void
-  colorMode: 'light' | 'dark'
+  colorMode: ColorMode
   menuActions: GraphMenuActions
   onOpenSession: (sessionId: string) => void
 }
@@ -48,15 +48,6 @@ const FOLLOW_INSET = { left: 16, top: 56, right: 16, bottom: 80 }
 /** Small enough to leave the last card of a fitted graph clear at the smallest window. */
 const MINIMAP = { w: 168, h: 112 }
 export const NO_TIMES_TITLE = 'Nothing in this session carries a time to replay'
-
-/** The canvas's provider, which supplies the viewport operations, around the graph. */
-export function GraphView(props: GraphViewProps) {
-  return (
-    <ReactFlowProvider>
-      <Graph {...props} />
-    </ReactFlowProvider>
-  )
-}
 
 interface Placed {
   shape: string

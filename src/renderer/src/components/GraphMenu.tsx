@@ -7,23 +7,11 @@ import { api, copyToClipboard } from '../api.js'
 import { COPIED, COPY_FAILED } from '../messages.js'
 import { fileNameFrom, transcriptReport, type ExportFile } from '../transcript-filter.js'
 import type { CostLabel } from '../cost.js'
-import type { SessionViewId } from './GoTo.js'
+import type { GraphMenuActions } from '../frame.js'
 import { SAVED, notSaved } from './ExportButton.js'
 import { Menu, type MenuEntry } from './Menu.js'
 import type { NoteState } from './Note.js'
 import { useNote } from './Note.js'
-
-/** What the page frame does for the menu's entries. */
-export interface GraphMenuActions {
-  /** Selects the node with a Back step and opens the details panel. */
-  onOpen: (key: string) => void
-  onView: (view: SessionViewId, key: string) => void
-  onCompare: () => void
-  /** The chat's Markdown report; throws while no chat is ready. */
-  makeReport: () => ExportFile
-  /** The chat's name as shown. */
-  sessionTitle: string
-}
 
 export type MenuNote = NoteState
 

@@ -4,8 +4,8 @@
 import { useCallback, useMemo, useState, useSyncExternalStore } from 'react'
 import type { AgentNode, SessionDetail } from '../../../shared/chats.js'
 import { useSession } from '../api.js'
-import { GraphView } from '../components/Graph.js'
-import type { GraphMenuActions } from '../components/GraphMenu.js'
+import type { GraphMenuActions } from '../frame.js'
+import { GraphView } from '../views/GraphView.js'
 import * as build from '../test-support/builders.js'
 import './SectionsGraph.css'
 
