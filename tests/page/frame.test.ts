@@ -63,17 +63,30 @@ const shownScreens = (page: Page) =>
     )
 /** The node key of the graph's selected card, or null when no card is selected. */
 const graphSelected = (page: Page) => page.evaluate(() => document.querySelector<HTMLElement>('.graph-pane .gc-agent.selected')?.dataset.key ?? null)
-const graphCard = (page: Page, key: string) => page.locator(`.graph-pane .react-flow__node[data-id="${key}"]`)
+/**
+ * A card of the graph, once the canvas has measured and shown it: it does that on display
+ * frames, which the paused clock holds.
+ */
+async function graphCard(page: Page, key: string) {
+  const card = page.locator(`.graph-pane .react-flow__node[data-id="${key}"]`)
+  await card.waitFor({ state: 'attached' })
+  await page.clock.runFor(300)
+  return card
+}
 /** Picks an entry of a graph card's right-click menu. */
 async function graphMenu(page: Page, key: string, item: string) {
-  await graphCard(page, key).click({ button: 'right' })
+  // Dispatched: what matters here is what the frame does, not where the canvas has put the card.
+  await (await graphCard(page, key)).dispatchEvent('contextmenu', { button: 2, clientX: 200, clientY: 200 })
   await page.getByRole('menu').getByRole('menuitem', { name: item, exact: true }).click()
 }
 /** The graph's own ways to ask the frame for what its stand-in's buttons asked. */
 const GRAPH_DOES: Record<string, (page: Page) => Promise<void>> = {
-  'Select Explore the code': (page) => graphCard(page, 'agent:a1').click(),
-  Background: (page) => page.locator('.graph-pane .react-flow__pane').click({ position: { x: 300, y: 6 } }),
-  'Open launched run': (page) => graphCard(page, 'launched:s3').click(),
+  'Select Explore the code': async (page) => (await graphCard(page, 'agent:a1')).dispatchEvent('click'),
+  Background: async (page) => {
+    await graphCard(page, 'root')
+    await page.locator('.graph-pane .react-flow__pane').dispatchEvent('click')
+  },
+  'Open launched run': async (page) => (await graphCard(page, 'launched:s3')).dispatchEvent('click'),
   'Open in details': (page) => graphMenu(page, 'agent:a1', 'Show transcript'),
   'Show in timeline': (page) => graphMenu(page, 'agent:a1', 'Show in Timeline'),
   'Compare with…': (page) => graphMenu(page, 'root', 'Compare with…'),
@@ -597,7 +610,7 @@ describe('what the frame does for the callbacks of the screens', () => {
     await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Shop fix')
     await page.getByRole('button', { name: 'Save', exact: true }).click()
     await onSession(page, 'Shop fix')
-    expect(await graphCard(page, 'root').locator('.gc-title').textContent()).toBe('Shop fix')
+    expect(await (await graphCard(page, 'root')).locator('.gc-title').textContent()).toBe('Shop fix')
     await tab(page, 'Timeline').click()
     expect(await backName(page)).toBe('Back to Shop fix')
   })
