@@ -60,18 +60,48 @@ const VIEW_NAME: Record<string, string> = { timeline: 'TimelineView', tokens: 'T
 /** The parts on screen: stand-ins and real screens by their name, session views by their view. */
 const shownScreens = (page: Page) =>
   page
-    .locator('.app-main [data-stand-in], .app-main [data-screen], .app-main [data-view]')
+    .locator('.app-main [data-stand-in], .app-main [data-screen], .app-main [data-view], .app-main .graph-pane')
     .evaluateAll(
       (list, names) =>
         list
           .filter((e) => !e.parentElement?.closest('[data-stand-in], [data-screen]'))
-          .map((e) => e.getAttribute('data-stand-in') ?? e.getAttribute('data-screen') ?? names[e.getAttribute('data-view')!]),
+          .map((e) => (e.classList.contains('graph-pane') ? 'GraphView' : (e.getAttribute('data-stand-in') ?? e.getAttribute('data-screen') ?? names[e.getAttribute('data-view')!]))),
       VIEW_NAME,
     )
 /** The node the timeline marks as selected. */
 const timelineSelected = (page: Page) => page.locator('.tl-labels [aria-current="true"]').getAttribute('data-row')
 const compared = (page: Page) => page.locator('.compare-title').allTextContents()
 const searchBox = (page: Page) => page.getByRole('searchbox', { name: 'Search chats' })
+/** The node key of the graph's selected card, or null when no card is selected. */
+const graphSelected = (page: Page) => page.evaluate(() => document.querySelector<HTMLElement>('.graph-pane .gc-agent.selected')?.dataset.key ?? null)
+/**
+ * A card of the graph, once the canvas has measured and shown it: it does that on display
+ * frames, which the paused clock holds.
+ */
+async function graphCard(page: Page, key: string) {
+  const card = page.locator(`.graph-pane .react-flow__node[data-id="${key}"]`)
+  await card.waitFor({ state: 'attached' })
+  await page.clock.runFor(300)
+  return card
+}
+/** Picks an entry of a graph card's right-click menu. */
+async function graphMenu(page: Page, key: string, item: string) {
+  // Dispatched: what matters here is what the frame does, not where the canvas has put the card.
+  await (await graphCard(page, key)).dispatchEvent('contextmenu', { button: 2, clientX: 200, clientY: 200 })
+  await page.getByRole('menu').getByRole('menuitem', { name: item, exact: true }).click()
+}
+/** The graph's own ways to ask the frame for what its stand-in's buttons asked. */
+const GRAPH_DOES: Record<string, (page: Page) => Promise<void>> = {
+  'Select Explore the code': async (page) => (await graphCard(page, 'agent:a1')).dispatchEvent('click'),
+  Background: async (page) => {
+    await graphCard(page, 'root')
+    await page.locator('.graph-pane .react-flow__pane').dispatchEvent('click')
+  },
+  'Open launched run': async (page) => (await graphCard(page, 'launched:s3')).dispatchEvent('click'),
+  'Open in details': (page) => graphMenu(page, 'agent:a1', 'Show transcript'),
+  'Show in timeline': (page) => graphMenu(page, 'agent:a1', 'Show in Timeline'),
+  'Compare with…': (page) => graphMenu(page, 'root', 'Compare with…'),
+}
 const title = (page: Page) => page.locator('.session-title').textContent()
 const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]').textContent()
 /** A figure a stand-in shows under its label. */
@@ -218,7 +248,7 @@ describe('keys and mouse buttons', () => {
     await expect.poll(() => page.getByRole('dialog').getAttribute('aria-label')).toBe('Go to')
     await page.keyboard.press('Meta+K')
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
-    await standIn(page, 'GraphView').getByRole('button', { name: 'Compare with…' }).click()
+    await graphMenu(page, 'root', 'Compare with…')
     await expect.poll(() => page.getByRole('dialog').getAttribute('aria-label')).toBe('Compare with another session')
     await page.keyboard.press('Control+k')
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
@@ -228,9 +258,9 @@ describe('keys and mouse buttons', () => {
     const { page } = await open({ hash: 'session=s2&node=agent%3Aa1&settings=1' })
     await expect.poll(() => shownScreens(page)).toEqual(['SettingsView'])
     await page.keyboard.press('Escape')
-    await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a1')
+    await expect.poll(() => graphSelected(page)).toBe('agent:a1')
     await page.keyboard.press('Escape')
-    await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')
+    await expect.poll(() => graphSelected(page)).toBe('root')
     expect(await panel(page).count()).toBe(1)
     // Escape to the root replaced the place: Back goes to before Settings closed.
     await page.keyboard.press('Alt+ArrowLeft')
@@ -513,13 +543,13 @@ describe('what the frame does for the callbacks of the screens', () => {
     ['CompareView', 'screen=compare&session=s1&with=s3', 'Swap sides', async (page: Page) => expect.poll(() => compared(page)).toEqual(['Plan the sprint', 'Fix the shop'])],
     ['CompareView', 'screen=compare&session=s1&with=s3', 'Back to session', async (page: Page) => onSession(page, 'Fix the shop')],
     ['GraphView', 'session=s2', 'Select Explore the code', async (page: Page) => expect.poll(() => panelKind(page)).toBe('Subagent')],
-    ['GraphView', 'session=s2&node=agent%3Aa1', 'Background', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')],
+    ['GraphView', 'session=s2&node=agent%3Aa1', 'Background', async (page: Page) => expect.poll(() => graphSelected(page)).toBe('root')],
     ['GraphView', 'session=s2', 'Open launched run', async (page: Page) => onSession(page, 'Plan the sprint')],
     ['GraphView', 'session=s2&details=0', 'Open in details', async (page: Page) => expect.poll(() => panelTitle(page)).toBe('Explore the code')],
     ['GraphView', 'session=s2', 'Show in timeline', async (page: Page) => expect.poll(() => timelineSelected(page)).toBe('agent:a1')],
     ['GraphView', 'session=s2', 'Compare with…', async (page: Page) => expect.poll(() => page.getByRole('dialog').getAttribute('aria-label')).toBe('Compare with another session')],
     ['Inspector', 'session=s2&node=agent%3Aa2', 'Explore the code', async (page: Page) => expect.poll(() => panelTitle(page)).toBe('Explore the code')],
-    ['Inspector', 'session=s2&node=agent%3Aa2', 'Back to session', async (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('root')],
+    ['Inspector', 'session=s2&node=agent%3Aa2', 'Back to session', async (page: Page) => expect.poll(() => graphSelected(page)).toBe('root')],
     ['Inspector', 'session=s2', 'Hide details panel', async (page: Page) => expect.poll(() => rail(page).count()).toBe(1)],
     ['DetailsRail', 'session=s2&details=0', 'Show details panel: Write the docs', async (page: Page) => expect.poll(() => panel(page).count()).toBe(1)],
   ])('%s: %s → %s', async (name, hash, label, then) => {
@@ -530,8 +560,12 @@ describe('what the frame does for the callbacks of the screens', () => {
     })
     const launchedBy = { sessionId: 's2', title: 'Write the docs', toolUseId: 't1', nodeKey: 'agent:a1', evidence: 'launch' as const }
     const { page } = await harness.open({ bridge: fixtures({ scorecard, details: { s1: detailOf(SHOP), s2: DOCS_DETAIL, s3: detailOf(PLAN, { launchedBy }) } }), hash })
-    const scope = name === 'Inspector' ? panel(page) : name === 'DetailsRail' ? page.locator('body') : standIn(page, name)
-    await scope.getByRole('button', { name: label, exact: true }).click()
+    const graphDoes = name === 'GraphView' ? GRAPH_DOES[label] : undefined
+    if (graphDoes) await graphDoes(page)
+    else {
+      const scope = name === 'Inspector' ? panel(page) : name === 'DetailsRail' ? page.locator('body') : standIn(page, name)
+      await scope.getByRole('button', { name: label, exact: true }).click()
+    }
     await then(page)
   })
 
@@ -551,7 +585,7 @@ describe('what the frame does for the callbacks of the screens', () => {
     ['TokensView: a row selects its node', 'session=s2&view=tokens', (page: Page) => page.locator('tbody [data-row="agent:a1"]').click(), (page: Page) => expect.poll(() => inspected(page)).toBe('Explore the code')],
     ['FilesView: a writer of another chat opens it', 'session=s2&view=files', (page: Page) => page.getByRole('button', { name: 'Plan the sprint · Planner' }).click(), (page: Page) => onSession(page, 'Plan the sprint')],
     ['FilesView: a writer of this chat selects it', 'session=s2&view=files', (page: Page) => page.getByRole('button', { name: 'Explore the code', exact: true }).click(), (page: Page) => expect.poll(() => inspected(page)).toBe('Explore the code')],
-    ['LaunchedByLink: the launching chat at its node', 'session=s3', (page: Page) => page.getByRole('button', { name: /^Started by/ }).click(), (page: Page) => expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a1')],
+    ['LaunchedByLink: the launching chat at its node', 'session=s3', (page: Page) => page.getByRole('button', { name: /^Started by/ }).click(), (page: Page) => expect.poll(() => graphSelected(page)).toBe('agent:a1')],
   ])('%s', async (_name, hash, act, then) => {
     const launchedBy = { sessionId: 's2', title: 'Write the docs', toolUseId: 't1', nodeKey: 'agent:a1', evidence: 'launch' as const }
     const { page } = await harness.open({ bridge: fixtures({ details: { s1: detailOf(SHOP), s2: { ...DOCS_DETAIL, overlaps }, s3: detailOf(PLAN, { launchedBy }) } }), hash })
@@ -580,7 +614,7 @@ describe('what the frame does for the callbacks of the screens', () => {
     const { page } = await harness.open({ bridge: fixtures({ scorecard }), hash: 'screen=scorecard' })
     await page.locator('[data-row="Explore"]').click()
     await page.getByRole('button', { name: /Review · Write the docs/ }).click()
-    await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a2')
+    await expect.poll(() => graphSelected(page)).toBe('agent:a2')
   })
 
   test('the session report is saved under the name of the chat', async () => {
@@ -595,14 +629,16 @@ describe('what the frame does for the callbacks of the screens', () => {
       query: 'needle',
       sessions: [{ sessionId: 's2', title: 'Write the docs', projectPath: '/work/docs', lastActivityAt: null, labels: {}, total: 1, hits: [{ nodeKey: 'agent:a1', itemId: '7:0', kind: 'text', ts: null, snippet: 'a needle' }] }],
     })
-    const { page } = await harness.open({ bridge: fixtures({ searches: { needle: hits } }), hash: 'screen=search&q=needle&details=0' })
+    const transcripts = { s2: { 'agent:a1': [build.transcriptItem({ id: '7:0', text: 'a needle in the docs' })] } }
+    const { page, bridge } = await harness.open({ bridge: fixtures({ searches: { needle: hits }, transcripts }), hash: 'screen=search&q=needle&details=0' })
     await standIn(page, 'SearchView').locator('.search-hit').first().click()
-    await expect.poll(() => figure(page, 'Inspector', 'Focus')).toBe('7:0 (needle)')
+    await expect.poll(() => panel(page).locator('[data-item-id="7:0"].item-focused mark').textContent()).toBe('needle')
+    expect(bridge.callsOf('getTranscript').at(-1)?.args).toEqual(['s2', 'agent:a1', '7:0'])
     await page.keyboard.press('Alt+ArrowLeft')
     // The chat's title opens its first hit too.
     await standIn(page, 'SearchView').getByRole('button', { name: 'Write the docs', exact: true }).click()
-    await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a1')
-    expect(await figure(page, 'Inspector', 'Focus')).toBe('7:0 (needle)')
+    await expect.poll(() => graphSelected(page)).toBe('agent:a1')
+    await expect.poll(() => panel(page).locator('[data-item-id="7:0"].item-focused mark').textContent()).toBe('needle')
   })
 
   test('the search box remembers its query and pushes it', async () => {
@@ -627,7 +663,7 @@ describe('what the frame does for the callbacks of the screens', () => {
     const { page, bridge } = await open({ hash: 'settings=1' })
     await expect.poll(() => shownScreens(page)).toEqual(['SettingsView'])
     await bridge.push('onNavigate', { sessionId: 's2', nodeKey: 'agent:a2' })
-    await expect.poll(() => figure(page, 'GraphView', 'Selected')).toBe('agent:a2')
+    await expect.poll(() => graphSelected(page)).toBe('agent:a2')
   })
 
   test('a pin or name that cannot be saved says so, and the pin is put back', async () => {
@@ -645,7 +681,7 @@ describe('what the frame does for the callbacks of the screens', () => {
     await page.getByRole('textbox', { name: /^Your name for this session/ }).fill('Shop fix')
     await page.getByRole('button', { name: 'Save', exact: true }).click()
     await onSession(page, 'Shop fix')
-    expect(await standIn(page, 'GraphView').locator('.stand-in-title').textContent()).toBe('Shop fix')
+    expect(await (await graphCard(page, 'root')).locator('.gc-title').textContent()).toBe('Shop fix')
     await tab(page, 'Timeline').click()
     expect(await backName(page)).toBe('Back to Shop fix')
   })

@@ -9,6 +9,7 @@ import { SectionsDetails } from './SectionsDetails.js'
 import { SessionScreen, sessionLink } from './SectionsSession.js'
 import { SectionsHome } from './SectionsHome.js'
 import { SectionsScreens } from './SectionsScreens.js'
+import { GRAPH_STAGE, GraphStage, SectionsGraph } from './SectionsGraph.js'
 import '@fontsource-variable/inter'
 import '@fontsource-variable/jetbrains-mono'
 import '../tokens.css'
@@ -20,6 +21,25 @@ function switchTheme() {
   const html = document.documentElement
   const now = html.getAttribute('data-theme') ?? (matchMedia('(prefers-color-scheme: light)').matches ? 'light' : 'dark')
   html.setAttribute('data-theme', now === 'light' ? 'dark' : 'light')
+}
+
+/**
+ * Which sections one gallery link shows. Each screen's fixtures come alone, so that a check never
+ * finds another screen's copy of the element it looks for.
+ */
+function sectionsFor(hash: string) {
+  const link = hash.replace(/^#/, '')
+  if (link === 'graph') return <SectionsGraph />
+  if (link.startsWith('details')) return <SectionsDetails />
+  if (link === 'home' || link === 'scorecard') return <SectionsHome />
+  if (link.startsWith('screen=')) return <SectionsScreens />
+  return (
+    <>
+      <SectionsA />
+      <SectionsB />
+      <SectionsC />
+    </>
+  )
 }
 
 function Gallery() {
@@ -34,20 +54,22 @@ function Gallery() {
           Switch theme
         </button>
       </header>
-      <SectionsA />
-      <SectionsB />
-      <SectionsC />
-      <SectionsDetails />
-      <SectionsHome />
-      <SectionsScreens />
+      {sectionsFor(location.hash)}
     </main>
   )
 }
 
 const root = document.getElementById('root')
 if (!root) throw new Error('the gallery has no #root element')
+const stage = GRAPH_STAGE.exec(location.hash)
 createRoot(root).render(
   <StrictMode>
-    <Gallery />
+    {stage ? (
+      <main className="gg-stage">
+        <GraphStage sessionId={decodeURIComponent(stage[1]!)} />
+      </main>
+    ) : (
+      <Gallery />
+    )}
   </StrictMode>,
 )
