@@ -111,7 +111,7 @@ export function SectionsScreens() {
   return (
     <PrefsContext value={{ prefs: prefs ?? {}, set: setPref }}>
     <GoToContext value={go}>
-      <div className="gallery-screen" data-testid="screen" data-went={went}>
+      <div className="gallery-screen-stage" data-testid="screen" data-went={went}>
         {screen === 'search' ? <SearchFrame start={link.get('q') ?? ''} /> : null}
         {screen === 'compare' ? <CompareFrame a={link.get('session') ?? ''} b={link.get('with') ?? ''} /> : null}
         {screen === 'about' ? <AboutFrame /> : null}
