@@ -397,6 +397,8 @@ describe('accessibility', () => {
     await page.locator('#replay-toggle').click()
     await page.keyboard.press('End')
     await graph(page).getByRole('button', { name: 'How to read the graph' }).click()
+    // Cards fade in on the browser's own clock: the pass reads them once they have.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
     await expectNoSeriousA11yFaults(page)
   })
 })

@@ -296,7 +296,20 @@ export function Inspector({ detail, nodeKey, onSelectNode, now, width, onWidth, 
     if (!item) return
     scrolledTo.current = mark
     userScroll.current = false
-    el.scrollTop = item.offsetTop - el.offsetTop - (el.clientHeight - item.offsetHeight) / 2
+    const centre = () => {
+      // Measured on screen: the list need not be its items' offset parent.
+      const offset = item.getBoundingClientRect().top - el.getBoundingClientRect().top - el.clientTop
+      el.scrollTop += offset - (el.clientHeight - item.offsetHeight) / 2
+    }
+    centre()
+    // The panel may still be settling (sections above the list, items measured as they come into
+    // view): the target stays centred until the user scrolls or the target changes.
+    const observer = new ResizeObserver(() => {
+      if (!userScroll.current && item.isConnected) centre()
+    })
+    observer.observe(el)
+    if (content.current) observer.observe(content.current)
+    return () => observer.disconnect()
   }, [shown, target, node.key])
 
   const onScroll = () => {
