@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest'
 import type { BillingInfo } from '../../shared/billing.js'
 import type { ToolScore } from '../../shared/scorecard.js'
 import { runRecord, runScore, scorecard } from './test-support/builders.js'
-import { best, failRate, hiddenRunColumns, honoursOf, nextSort, rateText, scorecardLabel, scorecardTotals, sortRows } from './honours.js'
+import { best, failRate, hiddenRunColumns, honoursOf, rateText, scorecardLabel, scorecardTotals, sortRows } from './honours.js'
+import { nextSort } from './sorting.js'
 
 const run = runRecord
 const row = runScore
@@ -195,17 +196,17 @@ describe('the Scorecard tables', () => {
   const value = (r: (typeof rows)[number], key: 'name' | 'rate') => (key === 'name' ? r.name.toLowerCase() : (r.rate ?? -1))
 
   test('descending keeps equal rows in the order given; a row with no ended run sorts below 0%', () => {
-    expect(sortRows(rows, value, { key: 'rate', dir: 'desc' }).map((r) => r.name)).toEqual(['b', 'd', 'C', 'a'])
-    expect(sortRows(rows, value, { key: 'rate', dir: 'asc' }).map((r) => r.name)).toEqual(['a', 'C', 'b', 'd'])
+    expect(sortRows(rows, value, { key: 'rate', direction: 'descending' }).map((r) => r.name)).toEqual(['b', 'd', 'C', 'a'])
+    expect(sortRows(rows, value, { key: 'rate', direction: 'ascending' }).map((r) => r.name)).toEqual(['a', 'C', 'b', 'd'])
   })
 
   test('from the first sort, the name column sorts A to Z, then Z to A; another column starts descending', () => {
-    const first = { key: 'runs', dir: 'desc' } as const
-    const byName = nextSort<'runs' | 'name' | 'median'>(first, 'name')
-    expect(byName).toEqual({ key: 'name', dir: 'asc' })
-    expect(sortRows(rows, value, { key: 'name', dir: byName.dir }).map((r) => r.name)).toEqual(['a', 'b', 'C', 'd'])
-    expect(nextSort(byName, 'name')).toEqual({ key: 'name', dir: 'desc' })
-    expect(nextSort(byName, 'median')).toEqual({ key: 'median', dir: 'desc' })
+    const first = { key: 'runs', direction: 'descending' } as const
+    const byName = nextSort<'runs' | 'name' | 'median'>(first, 'name', true)
+    expect(byName).toEqual({ key: 'name', direction: 'ascending' })
+    expect(sortRows(rows, value, { key: 'name', direction: byName.direction }).map((r) => r.name)).toEqual(['a', 'b', 'C', 'd'])
+    expect(sortRows(rows, value, { key: 'name', direction: nextSort(byName, 'name', true).direction }).map((r) => r.name)).toEqual(['d', 'C', 'b', 'a'])
+    expect(nextSort(byName, 'median', false)).toEqual({ key: 'median', direction: 'descending' })
   })
 
   test.each([

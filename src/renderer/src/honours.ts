@@ -5,6 +5,7 @@ import type { BillingInfo } from '../../shared/billing.js'
 import { type RunRecord, type RunScore, type Scorecard, UNSPECIFIED_AGENT_TYPE } from '../../shared/scorecard.js'
 import type { CostLabel } from './cost.js'
 import { MISSING, fmtCount, fmtDuration, fmtPct, fmtUSD, roundTo } from './format.js'
+import type { SortState } from './sorting.js'
 
 export const HONOUR_IDS = ['busiest', 'longest', 'priciest', 'largest', 'mcp'] as const
 export type HonourId = (typeof HONOUR_IDS)[number]
@@ -206,30 +207,17 @@ export function scorecardTotals(card: Scorecard): ScorecardTotals {
 /** The Scorecard's periods in days; the screen starts at 30. */
 export const PERIODS = [7, 30, 90] as const
 
-export type SortDir = 'asc' | 'desc'
-
-export interface SortState<K extends string> {
-  key: K
-  dir: SortDir
-}
-
 /**
  * A sorted copy: values compared with plain < and > (numbers by size, texts by code unit), and
  * rows of equal value kept in the order they came (most runs or calls first, as the Scorecard
  * gives them) in either direction; reversing an ascending sort would turn those ties around.
  */
 export function sortRows<T, K extends string>(rows: readonly T[], value: (row: T, key: K) => number | string, sort: SortState<K>): T[] {
-  const sign = sort.dir === 'asc' ? 1 : -1
+  const sign = sort.direction === 'ascending' ? 1 : -1
   return rows
     .map((row) => ({ row, v: value(row, sort.key) }))
     .sort((a, b) => (a.v < b.v ? -sign : a.v > b.v ? sign : 0))
     .map((e) => e.row)
-}
-
-/** A click on a column head: the sorted column flips; another starts descending, the name column ascending. */
-export function nextSort<K extends string>(sort: SortState<K>, key: K): SortState<K> {
-  if (key === sort.key) return { key, dir: sort.dir === 'asc' ? 'desc' : 'asc' }
-  return { key, dir: key === 'name' ? 'asc' : 'desc' }
 }
 
 /** A rate's figure: "—" for none, "<1%" for a sliver, else the whole percent. */

@@ -252,7 +252,7 @@ export function useSorted<T, K extends string>(
   const current = sort as SortState<K>
   // `value` is a module-level function in every caller, so the rows and the sort decide the order.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const sorted = useMemo(() => sortRows(rows, value, { key: current.key, dir: current.direction === 'ascending' ? 'asc' : 'desc' }), [rows, current])
+  const sorted = useMemo(() => sortRows(rows, value, current), [rows, current])
   const head = (key: K, label: string) => <SortHeader key={key} label={label} sortKey={key} sort={current} onSort={onSort} isName={key === 'name'} />
   return [sorted, head]
 }
