@@ -236,3 +236,8 @@ export function searchTerms(q: string): string[] {
   }
   return [...terms]
 }
+
+/** Text that may carry Markdown's emphasis and code marks, shown plain on one line. */
+export function plain(text: string): string {
+  return text.replace(/\*\*|__|`/g, '')
+}

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { OverlapWriter } from '../../shared/chats.js'
 import * as build from './test-support/builders.js'
-import { KIND, overlapHeadline, plain, rowDetail, workingLine } from './needs-you.js'
+import { KIND, overlapHeadline, rowDetail, workingLine } from './needs-you.js'
 import { parseFlag } from './stored-flag.js'
 
 const writer = (sessionId: string, nodeKey = 'root'): OverlapWriter => ({ sessionId, nodeKey, title: sessionId, label: 'Main chat', kind: 'session' })
@@ -25,7 +25,7 @@ describe('row wording', () => {
   })
 
   test('details lose Markdown marks; a stalled item without one gets its fallback', () => {
-    expect(plain('**bold** __under__ `code`')).toBe('bold under code')
+    expect(rowDetail(build.attentionItem({ kind: 'reply', detail: '**bold** __under__ `code`' }))).toBe('bold under code')
     expect(rowDetail(build.attentionItem({ kind: 'stalled', detail: '' }))).toBe('No activity since; the window may have been closed.')
     expect(rowDetail(build.attentionItem({ kind: 'reply', detail: '' }))).toBe('')
   })

@@ -4,6 +4,7 @@ import type { AttentionItem } from '../../shared/overview.js'
 import type { AttentionKind, Severity } from '../../shared/severity.js'
 import type { IconName } from './components/Icon.js'
 import { plural as countedWords } from './compare.js'
+import { plain } from './format.js'
 import type { AttentionGroup } from './severity.js'
 
 export const GROUPS: readonly { id: AttentionGroup; label: string; folded: boolean; key?: string }[] = [
@@ -14,11 +15,6 @@ export const GROUPS: readonly { id: AttentionGroup; label: string; folded: boole
 ]
 
 export const TONE: Readonly<Record<Severity, 'bad' | 'warn' | 'calm'>> = { error: 'bad', warning: 'warn', info: 'calm' }
-
-/** Markdown marks a detail may carry; the row shows plain text. */
-export function plain(text: string): string {
-  return text.replace(/\*\*|__|`/g, '')
-}
 
 export function overlapHeadline(item: Pick<AttentionItem, 'overlap'>): string {
   const o = item.overlap

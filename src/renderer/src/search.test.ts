@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { hitChip, plain, searchStatus } from './search.js'
+import { plain } from './format.js'
+import { hitChip, searchStatus } from './search.js'
 import { searchResult } from './test-support/builders.js'
 import type { SearchSessionHits } from '../../shared/transcript.js'
 

@@ -8,11 +8,6 @@ export const HIT_KIND_LABEL: Readonly<Record<SearchedKind, string>> = {
   tool_use: 'Tool call',
 }
 
-/** A one-line snippet of Markdown without its emphasis and code marks. */
-export function plain(text: string): string {
-  return text.replace(/\*\*|__|`/g, '')
-}
-
 /** The chip of a hit: a tool call is named by its tool. */
 export function hitChip(kind: SearchedKind, toolName: string | undefined): string {
   return kind === 'tool_use' && toolName ? toolName : HIT_KIND_LABEL[kind]
