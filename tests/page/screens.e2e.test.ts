@@ -180,8 +180,8 @@ async function chatFiles(sandbox: Sandbox, chat: SessionSummary): Promise<string
 }
 
 /**
- * The whole text of each chat's files, lower-cased, by chat id; a transcript file of no listed chat
- * counts as a chat of its own.
+ * The whole text of each chat's files by chat id; a transcript file of no listed chat counts as a
+ * chat of its own.
  */
 async function textByChat(sandbox: Sandbox, list: readonly SessionSummary[]): Promise<Map<string, string>> {
   const by = new Map<string, string>()
@@ -189,7 +189,7 @@ async function textByChat(sandbox: Sandbox, list: readonly SessionSummary[]): Pr
   for (const c of list) for (const f of await chatFiles(sandbox, c)) owner.set(f, c.id)
   for (const f of (await filesBelow(sandbox.root)).filter((x) => x.endsWith('.jsonl'))) {
     const id = owner.get(f) ?? f
-    by.set(id, `${by.get(id) ?? ''}\n${(await readFile(f, 'utf8')).toLowerCase()}`)
+    by.set(id, `${by.get(id) ?? ''}\n${await readFile(f, 'utf8')}`)
   }
   return by
 }
@@ -197,24 +197,64 @@ async function textByChat(sandbox: Sandbox, list: readonly SessionSummary[]): Pr
 /** An id as a CSS attribute value may hold it. */
 const CSS_ID = (id: string) => id.replace(/["\\]/g, '\\$&')
 
-/** A word of a prompt that no other chat's files hold. */
-async function uniqueWord(texts: Map<string, string>): Promise<string> {
-  for (const [, text] of texts) {
-    for (const line of linesOf(text)) {
+type PromptLine = Line & { isSidechain?: boolean; isMeta?: boolean; isCompactSummary?: boolean }
+
+/**
+ * A word the user typed in a listed chat that no other chat's files hold, with that chat. Command
+ * output, notes Claude Code adds, compaction summaries and older agents' lines in a main transcript
+ * are passed over: they are not what a search of the conversation looks at.
+ */
+function uniqueWord(texts: ReadonlyMap<string, string>, listed: ReadonlySet<string>): { word: string; chatId: string } {
+  const lowered = [...texts.values()].map((t) => t.toLowerCase())
+  for (const [chatId, text] of texts) {
+    if (!listed.has(chatId)) continue
+    for (const line of linesOf(text) as PromptLine[]) {
       const content = line.type === 'user' ? line.message?.content : undefined
-      if (typeof content !== 'string') continue
-      for (const w of content.match(/\b[a-z]{9,}\b/g) ?? []) {
-        if ([...texts.values()].filter((t) => t.includes(w)).length === 1) return w
+      if (typeof content !== 'string' || content.trimStart().startsWith('<') || line.isSidechain || line.isMeta || line.isCompactSummary) continue
+      for (const word of content.toLowerCase().match(/\b[a-z]{9,}\b/g) ?? []) {
+        if (lowered.filter((t) => t.includes(word)).length === 1) return { word, chatId }
       }
     }
   }
-  throw new Error('no word of a prompt is held by one chat alone')
+  throw new Error('no word the user typed is held by one chat alone')
 }
 
 /** The cost a session or workflow card totals: its own and every node's below it. */
 function treeCost(nodes: readonly AgentNode[], key: string): number {
   return nodes.filter((n) => n.parentKey === key).reduce((sum, n) => sum + treeCost(nodes, n.key), nodes.find((n) => n.key === key)!.costUSD)
 }
+
+// ---------------------------------------------------------------------------------------------
+// Lines written into the copy, as Claude Code writes them
+
+const MODEL = 'claude-sonnet-4-5-20250929'
+
+/** What every line of one transcript carries. */
+function lineBase(sessionId: string, cwd: string, more: Record<string, unknown> = {}) {
+  return { sessionId, cwd, version: '2.1.39', userType: 'external', isSidechain: false, ...more }
+}
+
+/** A chain of lines, each the child of the one before; `at` gives each line's time. */
+function chain(base: object, parentUuid: string | null, at: (i: number) => string = () => new Date().toISOString()) {
+  let parent = parentUuid
+  let i = 0
+  const link = () => {
+    const uuid = randomUUID()
+    const line = { ...base, parentUuid: parent, uuid, timestamp: at(i++) }
+    parent = uuid
+    return line
+  }
+  return {
+    user: (content: unknown) => ({ ...link(), type: 'user', message: { role: 'user', content } }),
+    assistant: (content: object[], usage?: Record<string, number>) => ({
+      ...link(),
+      type: 'assistant',
+      message: { id: `msg_${randomUUID()}`, type: 'message', role: 'assistant', model: MODEL, content, ...(usage && { usage }) },
+    }),
+  }
+}
+
+const usageOf = (input: number, output: number) => ({ input_tokens: input, cache_creation_input_tokens: 0, cache_read_input_tokens: 0, output_tokens: output })
 
 // ---------------------------------------------------------------------------------------------
 
@@ -271,8 +311,7 @@ describe.skipIf(!runnable)(corpusTitle('the screens in the application'), () => 
 
   test('search: a word of one corpus chat finds that chat alone, and its hit opens in view with the word marked', async () => {
     const texts = await textByChat(box, chats)
-    const word = await uniqueWord(texts)
-    const owner = [...texts].find(([, t]) => t.includes(word))![0]
+    const { word, chatId: owner } = uniqueWord(texts, new Set(chats.map((c) => c.id)))
     const result = await ask(win, 'searchTranscripts', word)
     expect(result.sessions.map((s) => s.sessionId)).toEqual([owner])
     const hit = result.sessions[0]!.hits[0]!
@@ -336,29 +375,19 @@ describe.skipIf(!runnable)(corpusTitle('the screens in the application'), () => 
       expect(tile?.text).toBe(fmtUSD(sum))
     }, POLL)
 
-    const before = shell.badgeCount()
+    // The panel's count and the badge agree before the chat is written: the page has set the badge.
     const shown = async () => Number((await read(win, '.needs-count'))[0]?.text.trim() ?? 0)
-    expect(await shown()).toBe(before)
+    const before = await vi.waitFor(async () => {
+      const count = shell.badgeCount()
+      expect(await shown()).toBe(count)
+      return count
+    }, POLL)
     const title = `Pick a colour for the e2e button ${randomUUID().slice(0, 6)}`
     const id = randomUUID()
-    const base = { sessionId: id, cwd: '/home/dev/spotter', version: '2.1.39', userType: 'external', isSidechain: false }
-    const prompt = { ...base, type: 'user', parentUuid: null, uuid: randomUUID(), timestamp: new Date().toISOString(), message: { role: 'user', content: title } }
-    const question = {
-      ...base,
-      type: 'assistant',
-      parentUuid: prompt.uuid,
-      uuid: randomUUID(),
-      timestamp: new Date().toISOString(),
-      message: {
-        id: `msg_${randomUUID()}`,
-        type: 'message',
-        role: 'assistant',
-        model: 'claude-sonnet-4-5-20250929',
-        content: [{ type: 'tool_use', id: `toolu_${id.slice(0, 8)}`, name: 'AskUserQuestion', input: { questions: [{ question: 'Which colour?', header: 'Colour', options: [{ label: 'Blue' }, { label: 'Green' }], multiSelect: false }] } }],
-        usage: { input_tokens: 10, cache_creation_input_tokens: 0, cache_read_input_tokens: 0, output_tokens: 20 },
-      },
-    }
-    const writtenAt = Date.now()
+    const lines = chain(lineBase(id, '/home/dev/spotter'), null)
+    const prompt = lines.user(title)
+    const questions = { questions: [{ question: 'Which colour?', header: 'Colour', options: [{ label: 'Blue' }, { label: 'Green' }], multiSelect: false }] }
+    const question = lines.assistant([{ type: 'tool_use', id: `toolu_${id.slice(0, 8)}`, name: 'AskUserQuestion', input: questions }], usageOf(10, 20))
     await writeLines(path.join(box.root, '-home-dev-spotter', `${id}.jsonl`), [prompt, question])
     await vi.waitFor(
       async () => {
@@ -368,7 +397,6 @@ describe.skipIf(!runnable)(corpusTitle('the screens in the application'), () => 
       },
       { timeout: LIVE_WITHIN_MS, interval: 50 },
     )
-    expect(Date.now() - writtenAt).toBeLessThan(LIVE_WITHIN_MS + 200)
     expect(await shown()).toBe(before + 1)
   })
 
@@ -390,24 +418,14 @@ describe.skipIf(!runnable)(corpusTitle('the screens in the application'), () => 
     // An agent transcript written into the chat's folder while it is on screen.
     const agentId = `e2e${randomUUID().slice(0, 8)}`
     const file = path.join(box.root, most.projectKey, most.id, 'subagents', `agent-${agentId}.jsonl`)
-    const base = { isSidechain: true, sessionId: most.id, agentId, cwd: most.projectPath, version: '2.1.39', userType: 'external' }
-    const prompt = { ...base, type: 'user', parentUuid: null, uuid: randomUUID(), timestamp: new Date().toISOString(), message: { role: 'user', content: 'Count the tests.' } }
-    const usage = { input_tokens: 1200, cache_creation_input_tokens: 0, cache_read_input_tokens: 0, output_tokens: 3400 }
-    const reply = {
-      ...base,
-      type: 'assistant',
-      parentUuid: prompt.uuid,
-      uuid: randomUUID(),
-      timestamp: new Date().toISOString(),
-      message: { id: `msg_${randomUUID()}`, type: 'message', role: 'assistant', model: 'claude-sonnet-4-5-20250929', content: [{ type: 'text', text: 'Twelve.' }], usage },
-    }
-    const writtenAt = Date.now()
+    const lines = chain(lineBase(most.id, most.projectPath, { isSidechain: true, agentId }), null)
+    const prompt = lines.user('Count the tests.')
+    const reply = lines.assistant([{ type: 'text', text: 'Twelve.' }], usageOf(1200, 3400))
     await writeLines(file, [prompt, reply])
     await vi.waitFor(
       async () => expect((await read(win, `.react-flow__node-agent[data-id="agent:${agentId}"]`)).length).toBe(1),
       { timeout: LIVE_WITHIN_MS, interval: 50 },
     )
-    expect(Date.now() - writtenAt).toBeLessThan(LIVE_WITHIN_MS + 200)
     const added = (await ask(win, 'getSession', most.id))!.nodes.find((n) => n.key === `agent:${agentId}`)!
     expect(added.tokensTotal).toBe(4600)
     await vi.waitFor(async () => {
@@ -432,30 +450,23 @@ async function addEdits(sandbox: Sandbox): Promise<{ id: string; notebook: strin
     }),
   )
   const pick = counted.reduce((a, b) => (b.changed > a.changed ? b : a))
-  const lines = linesOf(await readFile(pick.file, 'utf8')) as (Line & { uuid?: string; timestamp?: string; cwd?: string })[]
-  const last = lines.findLast((l) => l.uuid && l.timestamp)!
-  const at = (s: number) => new Date(Date.parse(last.timestamp!) + s * 1000).toISOString()
-  const notebook = `${last.cwd ?? '/tmp'}/notes/e2e-${randomUUID().slice(0, 6)}.ipynb`
-  const refused = `${last.cwd ?? '/tmp'}/refused-${randomUUID().slice(0, 6)}.txt`
-  const base = { sessionId: pick.id, cwd: last.cwd, version: '2.1.39', userType: 'external', isSidechain: false }
-  const uuids = [randomUUID(), randomUUID(), randomUUID(), randomUUID()]
-  const call = (i: number, name: string, input: object) => ({
-    ...base,
-    type: 'assistant',
-    parentUuid: i === 0 ? last.uuid : uuids[i - 1],
-    uuid: uuids[i],
-    timestamp: at(i + 1),
-    message: { id: `msg_${randomUUID()}`, type: 'message', role: 'assistant', model: 'claude-sonnet-4-5-20250929', content: [{ type: 'tool_use', id: `toolu_${i}${uuids[i]!.slice(0, 8)}`, name, input }] },
-  })
-  const result = (i: number, error: boolean) => ({
-    ...base,
-    type: 'user',
-    parentUuid: uuids[i - 1],
-    uuid: uuids[i],
-    timestamp: at(i + 1),
-    message: { role: 'user', content: [{ type: 'tool_result', tool_use_id: `toolu_${i - 1}${uuids[i - 1]!.slice(0, 8)}`, content: error ? 'File has not been read yet.' : 'Updated cell', ...(error && { is_error: true }) }] },
-  })
-  const added = [call(0, 'NotebookEdit', { notebook_path: notebook, new_source: 'print(1)' }), result(1, false), call(2, 'Edit', { file_path: refused, old_string: 'a', new_string: 'b' }), result(3, true)]
+  const old = linesOf(await readFile(pick.file, 'utf8')) as (Line & { uuid?: string; timestamp?: string; cwd?: string })[]
+  const last = old.findLast((l) => l.uuid && l.timestamp)!
+  const cwd = last.cwd ?? '/tmp'
+  const notebook = `${cwd}/notes/e2e-${randomUUID().slice(0, 6)}.ipynb`
+  const refused = `${cwd}/refused-${randomUUID().slice(0, 6)}.txt`
+  const lines = chain(lineBase(pick.id, cwd), last.uuid!, (i) => new Date(Date.parse(last.timestamp!) + (i + 1) * 1000).toISOString())
+  const edit = (name: string, input: object, result: string, error: boolean) => {
+    const id = `toolu_${randomUUID().slice(0, 12)}`
+    return [
+      lines.assistant([{ type: 'tool_use', id, name, input }]),
+      lines.user([{ type: 'tool_result', tool_use_id: id, content: result, ...(error && { is_error: true }) }]),
+    ]
+  }
+  const added = [
+    ...edit('NotebookEdit', { notebook_path: notebook, new_source: 'print(1)' }, 'Updated cell', false),
+    ...edit('Edit', { file_path: refused, old_string: 'a', new_string: 'b' }, 'File has not been read yet.', true),
+  ]
   await appendFile(pick.file, added.map((l) => `${JSON.stringify(l)}\n`).join(''))
   return { id: pick.id, notebook, refused }
 }
