@@ -152,8 +152,8 @@ describe('start links', () => {
     expect(await rail(page).count()).toBe(1)
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light')
     ;({ page } = await open({ hash: 'screen=setup&scope=%2Fwork%2Fshop&tab=settings' }))
-    await expect.poll(() => figure(page, 'SetupView', 'Scope')).toBe('/work/shop')
-    expect(await figure(page, 'SetupView', 'Tab')).toBe('settings')
+    await expect.poll(() => page.getByLabel('Scope: Global or a project').inputValue()).toBe('/work/shop')
+    expect(await page.locator('#setup-tab-settings').getAttribute('aria-selected')).toBe('true')
     ;({ page } = await open({ hash: 'settings=1&section=notifications' }))
     // Revealed once both the settings and the project list are in: two answers, slower under load.
     await expect.poll(() => page.locator('#notifications[data-marked]').count(), { timeout: 5000 }).toBe(1)
