@@ -104,10 +104,6 @@ const GRAPH_DOES: Record<string, (page: Page) => Promise<void>> = {
 }
 const title = (page: Page) => page.locator('.session-title').textContent()
 const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]').textContent()
-/** A figure a stand-in shows under its label. */
-function figure(page: Page, name: string, label: string) {
-  return standIn(page, name).locator('dt', { hasText: label }).locator('xpath=following-sibling::dd[1]').textContent()
-}
 /** The details panel and its rail, and what the panel shows of its node. */
 const panel = (page: Page) => page.locator('#details-panel')
 const rail = (page: Page) => page.locator('button.details-rail')
