@@ -80,6 +80,24 @@ function bridgeScript(): string {
   return `(${installBridge.toString()})(${JSON.stringify(setup)});`
 }
 
+/**
+ * Goes between the binding and the bridge: notes when the page asked for the setup record and
+ * when it arrived, so the figure can tell the record's trip from the page's own work.
+ */
+const WATCH_SCRIPT = `(() => {
+  const raw = window[${JSON.stringify(BINDING)}]
+  if (typeof raw !== 'function') return
+  window[${JSON.stringify(BINDING)}] = (channel, args) => {
+    const reply = raw(channel, args)
+    if (channel !== ${JSON.stringify(BRIDGE_CHANNELS.getClaudeSetup)}) return reply
+    const asked = performance.now()
+    return reply.then((r) => {
+      window.__benchSetupTrip = [asked, performance.now()]
+      return r
+    })
+  }
+})()`
+
 /** What the page asks for around the screen; the chat list stays empty, the rest comes from the indexer. */
 const FIXED: Readonly<Record<string, unknown>> = {
   getSessions: [],
@@ -91,10 +109,20 @@ const FIXED: Readonly<Record<string, unknown>> = {
   setBadge: undefined,
 }
 
-/** Opens the screen from the sidebar and resolves, in the page, with the wall time until the plugin table's first frame. */
-function openTimed(page: Page): Promise<number> {
+interface Opening {
+  /** From the click to the frame that holds the plugin table. */
+  wall: number
+  /** The setup record's trip through the bridge. */
+  trip: number
+  /** From the record's arrival to that frame: the page's own work. */
+  after: number
+}
+
+/** Opens the screen from the sidebar and resolves, in the page, with the times until the plugin table's first frame. */
+function openTimed(page: Page): Promise<Opening> {
   // Page code as text: it runs in the browser, which this file's types do not describe.
   return page.evaluate(`new Promise((resolve, reject) => {
+    window.__benchSetupTrip = null
     const entry = [...document.querySelectorAll('.app-sidebar button')].find((b) => b.textContent.includes('Claude setup'))
     if (!entry) return reject(new Error('no Claude setup entry in the sidebar'))
     const t0 = performance.now()
@@ -103,15 +131,29 @@ function openTimed(page: Page): Promise<number> {
       if (performance.now() - t0 > ${STEP_TIMEOUT_MS}) return reject(new Error('the plugin table did not show'))
       if (document.querySelectorAll('#setup-plugins tbody tr').length === 0) return requestAnimationFrame(check)
       // The frame that holds the table is painted once the next task after it runs.
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0))
+      requestAnimationFrame(() => setTimeout(() => {
+        const end = performance.now()
+        const [asked, arrived] = window.__benchSetupTrip || [t0, t0]
+        resolve({ wall: end - t0, trip: arrived - asked, after: end - arrived })
+      }, 0))
     }
     requestAnimationFrame(check)
-  })`) as Promise<number>
+  })`) as Promise<Opening>
 }
 
 async function leave(page: Page): Promise<void> {
   await page.locator('.app-sidebar button', { hasText: 'Home' }).first().click()
   await page.waitForSelector('[data-screen="SetupView"]', { state: 'detached', timeout: STEP_TIMEOUT_MS })
+}
+
+/** The page rows' percentile: the value at rank ceil(0.95 n). */
+function p95(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)]!
+}
+
+function median(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 }
 
 export async function setupRow(page: Page, _cdp: CDPSession, url: string, host: HostClient): Promise<Row> {
@@ -141,20 +183,21 @@ export async function setupRow(page: Page, _cdp: CDPSession, url: string, host: 
       const r = await host.request(member ?? channel, args, 1, true)
       return r.error !== undefined ? { ok: false, message: r.error } : { ok: true, value: r.value }
     })
+    await context.addInitScript(WATCH_SCRIPT)
     await context.addInitScript(bridgeScript())
     const own = await context.newPage()
     await own.goto(`${url}?rep=setup`)
     await own.waitForSelector('.app-sidebar', { timeout: STEP_TIMEOUT_MS })
-    const walls: number[] = []
+    const runs: Opening[] = []
     for (let i = 0; i < RUNS; i++) {
-      const wall = await openTimed(own)
-      if (i > 0) walls.push(wall)
+      const run = await openTimed(own)
+      if (i > 0) runs.push(run)
       await leave(own)
     }
-    // The page rows' percentile: the value at rank ceil(0.95 n).
-    const sorted = [...walls].sort((a, b) => a - b)
-    const v = sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)]!
-    return { n: N, what: SETUP_WHAT, figure: `p95 ${ms(v)}, median ${ms(sorted[Math.floor(sorted.length / 2)]!)} (${walls.length} runs)`, goal, met: verdict(v < SETUP_GOAL_MS) }
+    const wall = runs.map((r) => r.wall)
+    const mb = (JSON.stringify(setup).length / 1e6).toFixed(1)
+    const figure = `p95 ${ms(p95(wall))}, median ${ms(median(wall))} (${runs.length} runs); of which the ${mb} MB record's trip through the bridge p95 ${ms(p95(runs.map((r) => r.trip)))} and the page's own work after it arrived p95 ${ms(p95(runs.map((r) => r.after)))}`
+    return { n: N, what: SETUP_WHAT, figure, goal, met: verdict(p95(wall) < SETUP_GOAL_MS) }
   } finally {
     await context.close()
   }
