@@ -2,7 +2,7 @@
 // project, every skill, command, agent, MCP server and plugin with its uses in the last 30 days.
 // Values arrive masked from the main process; this screen only draws them, as text.
 import { useMemo, useState } from 'react'
-import type { ClaudeSetup, HookInfo, McpServerInfo, PluginInfo, SetupItem } from '../../../shared/setup-records.js'
+import { SETUP_ITEM_KINDS, type ClaudeSetup, type HookInfo, type McpServerInfo, type PluginInfo, type SetupItem } from '../../../shared/setup-records.js'
 import { SOURCE_LABEL } from '../../../shared/claude-setup.js'
 import { useClaudeSetup, useProjects, useScorecard } from '../api.js'
 import { MISSING, fmtAgo, fmtCount, fmtTokens, projectName } from '../format.js'
@@ -34,7 +34,6 @@ import {
   usesTip,
   type ServerRow,
 } from '../setup-screen.js'
-import { SETUP_ITEM_KINDS } from '../../../shared/setup-records.js'
 import { InfoButton } from '../components/Details.js'
 import { FigureTile } from '../components/FigureTile.js'
 import { Icon } from '../components/Icon.js'
@@ -132,16 +131,27 @@ interface TabInput {
 }
 
 export function PluginsTab({ setup, usage, now }: TabInput) {
-  const inUse = itemsInUse(setup)
-  const servers = activeServers(setup)
-  const elsewhere = usage ? usedElsewhere(setup, usage) : null
+  // The clock redraws the screen every second; the figures walk every item, so they wait for new records.
+  const figures = useMemo(() => {
+    const inUse = itemsInUse(setup)
+    const servers = activeServers(setup)
+    return {
+      inUse: fmtCount(inUse.length),
+      inUseCaption: itemsCaption(inUse),
+      servers: String(servers.length),
+      serversCaption: usage ? `${servers.filter((s) => serverUses(s, usage) > 0).length} used in 30 days` : '',
+      tokens: `≈ ${fmtTokens(tokensOf(listedChars(setup)))} tokens`,
+      elsewhere: usage ? usedElsewhere(setup, usage) : null,
+    }
+  }, [setup, usage])
+  const { elsewhere } = figures
   return (
     <>
       <div className="setup-tiles">
         <Tile label="Plugins on" value={String(setup.plugins.filter((p) => p.enabled).length)} sub={pluginsCaption(setup.plugins)} />
-        <Tile label="Skills, commands, agents" value={fmtCount(inUse.length)} sub={itemsCaption(inUse)} />
-        <Tile label="MCP servers" value={String(servers.length)} sub={usage ? `${servers.filter((s) => serverUses(s, usage) > 0).length} used in 30 days` : ''} />
-        <Tile label="Descriptions in every chat" value={`≈ ${fmtTokens(tokensOf(listedChars(setup)))} tokens`} sub="an estimate" note={ESTIMATE_TIP} />
+        <Tile label="Skills, commands, agents" value={figures.inUse} sub={figures.inUseCaption} />
+        <Tile label="MCP servers" value={figures.servers} sub={figures.serversCaption} />
+        <Tile label="Descriptions in every chat" value={figures.tokens} sub="an estimate" note={ESTIMATE_TIP} />
       </div>
       <PluginTable setup={setup} usage={usage} now={now} />
       <OwnItems setup={setup} usage={usage} elsewhere={elsewhere} />
@@ -288,14 +298,16 @@ export function PluginState({ plugin: p, setup }: { plugin: PluginInfo; setup: C
 
 export function PluginDetail({ plugin: p, usage }: { plugin: PluginInfo; usage: UsageIndex | null }) {
   const installs = installsText(p)
+  const plugged = p.items
+  // Kept while the items stay, so each list sorts again only when they or the usage change.
+  const byKind = useMemo(() => SETUP_ITEM_KINDS.map((kind) => [kind, plugged.filter((i) => i.kind === kind)] as const), [plugged])
   return (
     <div className="setup-detail">
       {p.description ? <p className="setup-muted">{p.description}</p> : null}
       {installs ? <p className="setup-muted">Install records: {installs}</p> : null}
-      {SETUP_ITEM_KINDS.map((kind) => {
-        const items = p.items.filter((i) => i.kind === kind)
-        return items.length > 0 ? <ItemList key={kind} title={`${KIND_TITLE[kind]} (${fmtCount(items.length)})`} items={items} usage={usage} /> : null
-      })}
+      {byKind.map(([kind, items]) =>
+        items.length > 0 ? <ItemList key={kind} title={`${KIND_TITLE[kind]} (${fmtCount(items.length)})`} items={items} usage={usage} /> : null,
+      )}
       {p.mcpServers.length > 0 ? (
         <div className="setup-sublist">
           <h3>MCP servers ({fmtCount(p.mcpServers.length)})</h3>
