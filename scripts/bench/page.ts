@@ -14,6 +14,7 @@ import { installBridge } from '../../src/bridge/page-bridge.js'
 import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeEvent, type BridgeReply, type BridgeSetup } from '../../src/shared/bridge-protocol.js'
 import type { IndexerInit } from '../../src/shared/indexer-protocol.js'
 import { HostClient } from './host-client.js'
+import { SETUP_GOAL_MS, SETUP_WHAT, setupRow } from './page-setup.js'
 import type { PageData } from './page-data.js'
 import { ms, unavailable, verdict, type Row } from './report.js'
 
@@ -576,6 +577,7 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
       ['9.1', 'page: navigation start to the session list painted (warm cache)', GOALS.navigation, navigationRow],
       ['9.2', 'page: one keystroke in the session search until the list is painted again (500 chats listed)', GOALS.search, searchRow],
       ['9.4', "page: the one-second clock's re-render with 500 chats listed", GOALS.clock, clockRow],
+      ['9.6', SETUP_WHAT, SETUP_GOAL_MS, setupRow],
     ] as const) {
       log(`${what}…`)
       try {

@@ -104,10 +104,6 @@ const GRAPH_DOES: Record<string, (page: Page) => Promise<void>> = {
 }
 const title = (page: Page) => page.locator('.session-title').textContent()
 const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]').textContent()
-/** A figure a stand-in shows under its label. */
-function figure(page: Page, name: string, label: string) {
-  return standIn(page, name).locator('dt', { hasText: label }).locator('xpath=following-sibling::dd[1]').textContent()
-}
 /** The details panel and its rail, and what the panel shows of its node. */
 const panel = (page: Page) => page.locator('#details-panel')
 const rail = (page: Page) => page.locator('button.details-rail')
@@ -152,8 +148,8 @@ describe('start links', () => {
     expect(await rail(page).count()).toBe(1)
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light')
     ;({ page } = await open({ hash: 'screen=setup&scope=%2Fwork%2Fshop&tab=settings' }))
-    await expect.poll(() => figure(page, 'SetupView', 'Scope')).toBe('/work/shop')
-    expect(await figure(page, 'SetupView', 'Tab')).toBe('settings')
+    await expect.poll(() => page.getByLabel('Scope: Global or a project').inputValue()).toBe('/work/shop')
+    expect(await page.locator('#setup-tab-settings').getAttribute('aria-selected')).toBe('true')
     ;({ page } = await open({ hash: 'settings=1&section=notifications' }))
     // Revealed once both the settings and the project list are in: two answers, slower under load.
     await expect.poll(() => page.locator('#notifications[data-marked]').count(), { timeout: 5000 }).toBe(1)

@@ -1,56 +1,14 @@
 import { describe, expect, test } from 'vitest'
 import type { ToolScore } from '../../shared/scorecard.js'
 import type { HookInfo, McpServerInfo, PluginInfo, SetupItem } from '../../shared/setup-records.js'
-import { claudeSetup, runScore, scorecard } from './test-support/builders.js'
+import { claudeSetup, mcpServer, plugin as pluginOf, runScore, scorecard, setupItem } from './test-support/builders.js'
 import { activeServers, addsText, itemUses, listedChars, pluginUses, serverUses, tokensOf, usageIndex, usedElsewhere } from './setup.js'
 
-const item = (kind: SetupItem['kind'], name: string, s: Partial<SetupItem> = {}): SetupItem => ({
-  kind,
-  name,
-  description: '',
-  listedChars: 0,
-  manualOnly: false,
-  origin: 'user',
-  file: `/h/.claude/${name}.md`,
-  usageKeys: [name],
-  ...s,
-})
-
-const server = (name: string, s: Partial<McpServerInfo> = {}): McpServerInfo => ({
-  name,
-  scope: 'user',
-  file: '/h/.claude.json',
-  approved: null,
-  usageKey: name,
-  transport: 'stdio',
-  target: name,
-  envKeys: [],
-  headerKeys: [],
-  ...s,
-})
-
+const item = (kind: SetupItem['kind'], name: string, s: Partial<SetupItem> = {}): SetupItem => setupItem({ kind, name, ...s })
+const server = (name: string, s: Partial<McpServerInfo> = {}): McpServerInfo => mcpServer({ name, ...s })
 const hook: HookInfo = { event: 'PreToolUse', matcher: '', command: 'lint', source: 'user' }
-
-const plugin = (name: string, p: Partial<PluginInfo> = {}): PluginInfo => ({
-  id: `${name}@market`,
-  name,
-  marketplace: 'market',
-  version: null,
-  description: '',
-  lastUpdated: null,
-  enabled: true,
-  enabledBy: 'user',
-  enabledFile: null,
-  installs: [],
-  note: null,
-  missing: false,
-  synced: false,
-  items: [],
-  hooks: [],
-  mcpServers: [],
-  listedChars: 0,
-  ...p,
-})
+// A plugin's own listedChars is what each case gives, not its items' sum.
+const plugin = (name: string, p: Partial<PluginInfo> = {}): PluginInfo => pluginOf({ name, listedChars: 0, ...p })
 
 const tool = (kind: ToolScore['kind'], name: string, calls: number): ToolScore => ({ kind, name, calls, errors: 0, sessions: 1 })
 const agentRow = (name: string, runs: number) => runScore({ name, runs })

@@ -8,6 +8,7 @@ import { SectionsC } from './SectionsC.js'
 import { SectionsDetails } from './SectionsDetails.js'
 import { SessionScreen, sessionLink } from './SectionsSession.js'
 import { SectionsHome } from './SectionsHome.js'
+import { SectionsSetup } from './SectionsSetup.js'
 import { SectionsScreens } from './SectionsScreens.js'
 import { GRAPH_STAGE, GraphStage, SectionsGraph } from './SectionsGraph.js'
 import '@fontsource-variable/inter'
@@ -33,6 +34,7 @@ function sectionsFor(hash: string) {
   if (link.startsWith('details')) return <SectionsDetails />
   if (link === 'home' || link === 'scorecard') return <SectionsHome />
   if (link.startsWith('screen=')) return <SectionsScreens />
+  if (link === 'setup' || link.startsWith('setup&')) return <SectionsSetup link={link} />
   return (
     <>
       <SectionsA />

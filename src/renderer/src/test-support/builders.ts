@@ -10,7 +10,7 @@ import type { OpenChat } from '../../../shared/open-chats.js'
 import type { AttentionItem, DayStats, Overview, PeriodTotals } from '../../../shared/overview.js'
 import type { RunRecord, RunScore, Scorecard } from '../../../shared/scorecard.js'
 import type { AppSettings } from '../../../shared/settings.js'
-import type { ClaudeSetup } from '../../../shared/setup-records.js'
+import type { ClaudeSetup, EffectiveSetting, McpServerInfo, PluginInfo, SetupItem } from '../../../shared/setup-records.js'
 import type { SearchResult, TranscriptItem } from '../../../shared/transcript.js'
 
 export function usage(u: Partial<NodeUsage> = {}): NodeUsage {
@@ -183,6 +183,42 @@ export function compactionConfig(c: Partial<CompactionConfig> = {}): CompactionC
 
 export function claudeSetup(c: Partial<ClaudeSetup> = {}): ClaudeSetup {
   return { scope: '', configDir: '/home/dev/.claude', files: [], plugins: [], items: [], mcpServers: [], settings: [], compaction: compactionConfig(), readAt: 0, ...c }
+}
+
+export function setupItem(i: Partial<SetupItem> & Pick<SetupItem, 'name'>): SetupItem {
+  return { kind: 'skill', description: '', listedChars: 0, manualOnly: false, origin: 'user', file: `/home/dev/.claude/skills/${i.name}/SKILL.md`, usageKeys: [i.name], ...i }
+}
+
+export function mcpServer(m: Partial<McpServerInfo> & Pick<McpServerInfo, 'name'>): McpServerInfo {
+  return { transport: 'stdio', target: 'npx server', envKeys: [], headerKeys: [], scope: 'user', file: '/home/dev/.claude.json', approved: null, usageKey: m.name, ...m }
+}
+
+/** A plugin whose `listedChars` is its items' sum unless given. */
+export function plugin(p: Partial<PluginInfo> & Pick<PluginInfo, 'name'>): PluginInfo {
+  const items = p.items ?? []
+  return {
+    id: `${p.name}@${p.marketplace ?? 'market'}`,
+    marketplace: 'market',
+    version: null,
+    description: '',
+    lastUpdated: null,
+    enabled: true,
+    enabledBy: 'user',
+    enabledFile: null,
+    installs: [],
+    note: null,
+    missing: false,
+    synced: false,
+    hooks: [],
+    mcpServers: [],
+    listedChars: items.reduce((sum, i) => sum + i.listedChars, 0),
+    ...p,
+    items,
+  }
+}
+
+export function effectiveSetting(e: Partial<EffectiveSetting> & Pick<EffectiveSetting, 'key'>): EffectiveSetting {
+  return { label: e.key, group: 'other', value: '', source: 'user', ...e }
 }
 
 export function appInfo(a: Partial<AppInfo> = {}): AppInfo {

@@ -150,17 +150,18 @@ function ScorecardBody({ card, days, valueLabel, now, onOpen }: BodyProps) {
 
 interface TabsProps<T extends string | number> {
   label: string
-  tabs: readonly { id: T; label: string; count?: number }[]
+  /** `elementId` names the tab's element, for a panel or a check to point at. */
+  tabs: readonly { id: T; label: string; count?: number; elementId?: string }[]
   value: T
   onChange: (id: T) => void
   small?: boolean
 }
 
-function Tabs<T extends string | number>({ label, tabs, value, onChange, small = false }: TabsProps<T>) {
+export function Tabs<T extends string | number>({ label, tabs, value, onChange, small = false }: TabsProps<T>) {
   return (
     <div role="tablist" aria-label={label} className={small ? 'tabs small' : 'tabs'}>
       {tabs.map((tab) => (
-        <button key={tab.id} type="button" role="tab" aria-selected={tab.id === value} className="tab" onClick={() => onChange(tab.id)}>
+        <button key={tab.id} id={tab.elementId} type="button" role="tab" aria-selected={tab.id === value} className="tab" onClick={() => onChange(tab.id)}>
           {tab.label}
           {tab.count !== undefined ? <span className="tab-count">{fmtCount(tab.count)}</span> : null}
         </button>
