@@ -6,7 +6,7 @@ import { expect, vi } from 'vitest'
 import type { DovantiBridge } from '../../shared/bridge-protocol.js'
 import { App } from '../app.js'
 import { createBrowserShell } from '../browser-shell/index.js'
-import type { ShellWindow } from '../browser-shell/shell.js'
+import type { DesktopShell, ShellWindow } from '../browser-shell/shell.js'
 import type { DesktopPlatform } from '../desktop/platform.js'
 import type { Sandbox } from '../indexer/test-support/sandbox.js'
 
@@ -35,6 +35,8 @@ export function quietPlatform(documentsDir: string): DesktopPlatform {
 
 export interface RealApp {
   app: App
+  /** The window layer the application runs on: what it set on the system (the badge) reads back from it. */
+  shell: DesktopShell
   /** The window, once the index is live and the page has its bridge. */
   win: ShellWindow
   /** The exit code the application asked for when it ended. */
@@ -68,5 +70,5 @@ export async function startRealApp(box: Sandbox): Promise<RealApp> {
   await vi.waitFor(() => expect(app.progress.phase).toBe('live'), { timeout: 30_000, interval: 100 })
   const win = app.win!
   await vi.waitFor(async () => expect(await win.runScript(() => (globalThis as unknown as { dovanti?: DovantiBridge }).dovanti !== undefined, '')).toBe(true))
-  return { app, win, exit, userDataDir }
+  return { app, shell, win, exit, userDataDir }
 }

@@ -304,7 +304,7 @@ export const FigureRow = memo(function FigureRow({ row }: { row: CompareRow }) {
   const { anchor, id, open, hover, focus, card } = useTip(details)
   return (
     <>
-      <tr ref={anchor} className={open ? 'compare-values hot' : 'compare-values'} {...hover}>
+      <tr ref={anchor} className={open ? 'compare-values hot' : 'compare-values'} data-figure={row.key} {...hover}>
         <SideCell which="a">{row.a.value}</SideCell>
         <th scope="row" className="compare-name" tabIndex={0} aria-describedby={open ? id : undefined} {...focus}>
           {row.label}

@@ -75,6 +75,7 @@ export function Stats({ ov, billing, onProject, onOpen }: StatsProps) {
   const tiles = figures.map((f) => (
     <Tile
       key={f.metric}
+      metric={f.metric}
       label={f.label}
       value={f.value}
       summary={f.summary}
@@ -89,7 +90,7 @@ export function Stats({ ov, billing, onProject, onOpen }: StatsProps) {
     tiles.splice(
       5,
       0,
-      <Tile key="billed" label={billed.label} value={billed.value} details={{ title: billed.title, note: billed.note }} emphasis={billed.emphasis} />,
+      <Tile key="billed" metric="billed" label={billed.label} value={billed.value} details={{ title: billed.title, note: billed.note }} emphasis={billed.emphasis} />,
     )
   }
 
@@ -198,6 +199,8 @@ function ChatList({ heading, info, chats, onPick }: ChatListProps) {
 }
 
 export interface TileProps {
+  /** The figure the tile shows, as a hook for checks. */
+  metric?: string
   label: string
   value: string
   summary?: string
@@ -210,7 +213,7 @@ export interface TileProps {
   emphasis?: CostStatus['state']
 }
 
-export function Tile({ label, value, summary = '', delta = null, aside, details, selected = false, onSelect, emphasis }: TileProps) {
+export function Tile({ metric, label, value, summary = '', delta = null, aside, details, selected = false, onSelect, emphasis }: TileProps) {
   const body = (
     <>
       <span className="tile-label">{label}</span>{' '}
@@ -226,7 +229,7 @@ export function Tile({ label, value, summary = '', delta = null, aside, details,
     </span>
   ) : null
   return (
-    <div className={`home-tile${selected ? ' selected' : ''}${delta ? ' has-delta' : ''}`} data-metric={onSelect ? undefined : 'billed'}>
+    <div className={`home-tile${selected ? ' selected' : ''}${delta ? ' has-delta' : ''}`} data-metric={metric}>
       {onSelect ? (
         <Tip details={details} focusable={false} className="tile-tip">
           <button type="button" className="tile-body" aria-pressed={selected} aria-label={tileName({ label, value, summary, delta })} onClick={onSelect}>

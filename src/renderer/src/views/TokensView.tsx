@@ -236,7 +236,7 @@ export function TokensView({ detail, selectedKey, onSelect, now }: TokensViewPro
                 <td>{fmtTokens(totals.cacheRead)}</td>
                 <td>{fmtTokens(totals.cacheWrite)}</td>
                 <td>{fmtTokens(totals.total)}</td>
-                <td>{fmtUSD(totals.cost)}</td>
+                <td data-total="cost">{fmtUSD(totals.cost)}</td>
                 <td />
                 <td>{totals.tools}</td>
                 <td>{totals.errors || ''}</td>
