@@ -7,7 +7,7 @@ import { describe, expect, test } from 'vitest'
 import type { AgentNode } from '../../src/shared/chats.js'
 import { fmtTokens, fmtUSD } from '../../src/renderer/src/format.js'
 import * as build from '../../src/renderer/src/test-support/builders.js'
-import { LAUNCH_EVIDENCE_TEXT } from '../../src/renderer/src/launched.js'
+import { LAUNCH_EVIDENCE } from '../../src/renderer/src/launched.js'
 import { hasCorpus, loadCorpusWorld } from './corpus-fixtures.js'
 import { expectNoSeriousA11yFaults } from './a11y.js'
 import type { BridgeFixtures } from './fake-bridge.js'
@@ -170,7 +170,7 @@ describe('cards', () => {
     await page.clock.runFor(300)
     const tip = page.locator('.details-card')
     await expect.poll(() => tip.textContent()).toContain('A session this one started')
-    expect(await tip.textContent()).toContain(`Linked because${LAUNCH_EVIDENCE_TEXT.prompt}`)
+    expect(await tip.textContent()).toContain(`Linked because${LAUNCH_EVIDENCE.prompt}`)
     expect(await tip.textContent()).toContain("its agents and Est. cost are not in this session's totals")
   })
 

@@ -1,5 +1,7 @@
 // The How it works page: every path it names is the one the code reads or writes on this
 // platform, the live facts follow their records, and the copy buttons keep their own time.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { CACHE_FILE, SETTINGS_FILE, USER_DATA_FOLDER } from '../../src/shared/app-names.js'
@@ -9,7 +11,8 @@ import { CREDENTIALS_NAME } from '../../src/main/claude-config/files.js'
 import { MANAGED_FILE, managedSettingsDir } from '../../src/main/claude-config/layers.js'
 import { appDataFolder } from '../../src/main/browser-shell/user-data.js'
 import { PAGE_CSP } from '../../src/main/browser-shell/page-files.js'
-import { sessionsDirFor } from '../../src/main/claude-processes.js'
+import { FILE as PROCESS_FILE, sessionsDirFor } from '../../src/main/claude-processes.js'
+import { diskPlaces, EDITORS, installedExtensions } from '../../src/main/indexer/disk.js'
 import { defaultRoot } from '../../src/main/settings.js'
 import { classifyPath } from '../../src/main/indexer/claude-format/layout.js'
 import { expectNoSeriousA11yFaults } from './a11y.js'
@@ -46,6 +49,32 @@ describe('the paths the page names are those the code uses on Linux', () => {
     expect(at(named(ABOUT_PATHS.agentMeta))).toBe('agent-meta')
   })
 
+  test('the open-chat files: the process file is read, the key file beside it never', () => {
+    expect(PROCESS_FILE.test(ABOUT_PATHS.processFile.replace('<number>', '4242'))).toBe(true)
+    expect(PROCESS_FILE.test(`4242${ABOUT_PATHS.keyFiles}`)).toBe(false)
+  })
+
+  test('the disk use names every place the disk scan measures on Linux, and nothing more', () => {
+    const places = diskPlaces([root], { home: HOME, platform: 'linux' })
+    expect(places.files.map(tilde)).toEqual([ABOUT_PATHS.claudeJson])
+    expect(ABOUT_PATHS.editors).toEqual(EDITORS.map((e) => e.folder))
+    expect(places.program.map((p) => [p.kind, tilde(p.path), (p.files ?? []).map(tilde)])).toEqual([
+      ...ABOUT_PATHS.editors.map((folder) => ['extensions', `~/${folder}/extensions`, []]),
+      ['install', ABOUT_PATHS.localInstall, [ABOUT_PATHS.localLauncher]],
+      ['cache', ABOUT_PATHS.claudeCache, []],
+    ])
+  })
+
+  test('the one file the disk scan reads is the editor list the page names', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'about-ext-'))
+    try {
+      await writeFile(path.join(dir, ABOUT_PATHS.extensionsList), JSON.stringify([{ relativeLocation: 'Anthropic.Claude-Code-2.0.1' }]))
+      expect(installedExtensions(dir)).toEqual(new Set(['anthropic.claude-code-2.0.1']))
+    } finally {
+      await rm(dir, { recursive: true, force: true })
+    }
+  })
+
   test('the shipped window connects to its own origin only', () => {
     expect(PAGE_CSP).toMatch(/connect-src 'self';/)
     expect(PAGE_CSP).not.toMatch(/localhost|127\.0\.0\.1|ws:/)
@@ -68,11 +97,13 @@ describe('how it works page', () => {
   test('every path shown is one the code uses, and the live facts follow their records', async () => {
     const { page } = await open()
     await expect.poll(() => page.locator('.about-version').count()).toBe(1)
-    const verified = new Set<string>(Object.values(ABOUT_PATHS))
+    const verified = new Set<string>(Object.values(ABOUT_PATHS).flat())
     const named = await page.locator('code.about-path').allTextContents()
     expect(named.filter((p) => !verified.has(p) && p !== USER_DATA_FOLDER)).toEqual([])
     const text = (await page.locator('.about-screen').textContent()) ?? ''
-    expect(text).not.toMatch(/%APPDATA%|Program Files|Resource Monitor|resmon|Windows/)
+    expect(text).not.toMatch(/%APPDATA%|%LOCALAPPDATA%|Program Files|Resource Monitor|resmon|Windows/)
+    // The page's own word for the machine, as Settings uses it.
+    expect(text).not.toMatch(/this computer/)
     expect(text).toContain('Only projects you monitor are read: 2 of 3 now.')
     expect(text).toContain('settings.json not created yet')
     expect(text).toContain('index-cache.json 2.3 MB')

@@ -1,7 +1,9 @@
 // The compare screen in the gallery: both sides read before any figure shows, the figures and
-// their cards, swap, cost by model and the tool mix; on hand-made and corpus chats.
+// their cards, swap, the chart over time, cost by model and the tool mix; on hand-made and corpus
+// chats.
 import { describe, expect, test } from 'vitest'
 import { fmtUSD } from '../../src/renderer/src/format.js'
+import type { SessionSeries } from '../../src/shared/series.js'
 import * as build from '../../src/renderer/src/test-support/builders.js'
 import { expectNoSeriousA11yFaults } from './a11y.js'
 import { hasCorpus, loadCorpusWorld } from './corpus-fixtures.js'
@@ -27,6 +29,17 @@ const WORLD: Partial<BridgeFixtures> = {
   details: { a: A, b: B },
   billing: { '/plan': { mode: 'subscription', plan: 'Max', extraUsage: false, source: null }, '/api': { mode: 'api', plan: null, extraUsage: false, source: null } },
 }
+
+const MIN = 60_000
+const T0 = Date.UTC(2026, 0, 5, 10)
+const series = (sessionId: string, minutes: number[]): SessionSeries => ({
+  sessionId,
+  bucketMs: MIN,
+  buckets: minutes.map((m) => ({ at: T0 + m * MIN, tokens: 100, costUSD: 0.5, toolCalls: 1, toolErrors: 0, context: 1000 })),
+  prompts: [T0],
+  compactions: [],
+})
+const ANALYTICS: Partial<BridgeFixtures> = { ...WORLD, settings: build.settings({ advancedAnalytics: true }), series: { a: series('a', [0, 1, 2]), b: series('b', [0, 4]) } }
 
 async function open(options: OpenOptions & { a?: string; b?: string } = {}) {
   const check = await harness.open({ gallery: true, bridge: WORLD, ...options, hash: `screen=compare&session=${options.a ?? 'a'}&with=${options.b ?? 'b'}` })
@@ -84,12 +97,50 @@ describe('compare screen', () => {
   })
 
   test.each(['light', 'dark'] as const)('no serious accessibility fault, %s theme', async (scheme) => {
-    const { page } = await open({ scheme })
-    await page.locator('.compare-heads').waitFor()
+    const { page } = await open({ scheme, bridge: ANALYTICS })
+    await page.locator('[data-line="b"]').waitFor()
     await expectNoSeriousA11yFaults(page, { exclude: GALLERY_REST })
     await saveShot(page, `compare-${scheme}-wide`)
     await page.setViewportSize(SMALL)
     await saveShot(page, `compare-${scheme}-small`)
+  })
+
+  describe('chart over time', () => {
+    const chart = '[data-chart="over-time"]'
+
+    test('off: no chart and no series asked for', async () => {
+      const { page, bridge } = await open()
+      await page.locator('.compare-heads').waitFor()
+      await settle(page)
+      expect(await page.locator(chart).count()).toBe(0)
+      expect(bridge.callsOf('getSessionSeries')).toEqual([])
+    })
+
+    test('on: reads both series, then draws a line per side between the figures and the models', async () => {
+      const bridge = new FakeBridge(ANALYTICS)
+      const held = bridge.hold('getSessionSeries')
+      const { page } = await open({ bridge })
+      await held.arrived
+      await page.locator(chart).waitFor()
+      expect(await page.locator(chart).textContent()).toContain('Reading both sessions’ transcripts…')
+      held.release()
+      await page.locator('[data-line="b"]').waitFor()
+      expect(await page.locator('[data-line]').evaluateAll((ls) => ls.map((l) => l.getAttribute('data-line')))).toEqual(['a', 'b'])
+      expect(bridge.callsOf('getSessionSeries').map((c) => c.args[0]).sort()).toEqual(['a', 'b'])
+      expect(await page.locator('.ot-legend').textContent()).toBe('This sessionCompared with')
+      // The two sides are billed differently, so the cost figure takes the neutral name.
+      expect(await page.locator('.ot-figure option').first().textContent()).toBe('Cost')
+      const panels = await page.locator('.screen-body > section h2, .screen-body > section caption').allTextContents()
+      expect(panels).toEqual(['Figures of the two sessions, head to head', 'Over time', 'Cost by model', 'Cost per model, head to head', 'Tool mix', 'Calls per tool, head to head'])
+      await page.getByRole('button', { name: 'About the chart over time' }).click()
+      expect(await page.locator('.details-card').textContent()).toContain('Active time: both start at 0, pauses over 10 min left out (marked under the axis). Advanced analytics')
+    })
+
+    test('a side the index holds no series for is named instead of reading forever', async () => {
+      const { page } = await open({ bridge: { ...ANALYTICS, series: { a: series('a', [0, 1]) } } })
+      await expect.poll(() => page.locator(chart).textContent()).toContain('Compared with has no activity to chart yet.')
+      expect(await page.locator('[data-line]').count()).toBe(0)
+    })
   })
 
   test.skipIf(!hasCorpus)('two corpus chats show each side cost as the session list gives it', async () => {

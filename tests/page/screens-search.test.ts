@@ -125,6 +125,7 @@ describe('search screen', () => {
     await expect.poll(() => page.locator('.search-status').textContent()).toBe('Search failed: Error: indexer stopped')
     expect(await page.locator('.search-chat').count()).toBe(2)
     await page.getByRole('button', { name: 'How search works' }).click()
+    expect(await page.locator('.details-card').textContent()).toContain('Matchingevery word in the same message; "quotes" keep a phrase together; case does not matter')
     await page.getByRole('button', { name: 'monitored projects' }).click()
     expect(await page.getByTestId('screen').getAttribute('data-went')).toBe('{"settings":"projects"}')
   })

@@ -19,6 +19,17 @@ export const ABOUT_PATHS = {
   claudeJson: '~/.claude.json',
   credentials: '.credentials.json',
   sessionsDir: '~/.claude/sessions',
+  /** A running chat's process file, and the files beside them that are never opened. */
+  processFile: '<number>.json',
+  keyFiles: '.key',
+  /** The editors' folders that Claude Code's extension installs into. */
+  editors: ['.vscode', '.vscode-insiders', '.cursor', '.windsurf'],
+  /** The editor's list of installed extensions, the one file the disk scan reads. */
+  extensionsList: 'extensions.json',
+  localInstall: '~/.local/share/claude',
+  localLauncher: '~/.local/bin/claude',
+  /** Claude Code's cache and logs when XDG_CACHE_HOME is not set. */
+  claudeCache: '~/.cache/claude-cli-nodejs',
   /** The application's own folder: the per-user configuration folder and its name. */
   userData: `~/.config/${USER_DATA_FOLDER}`,
   settingsFile: SETTINGS_FILE,

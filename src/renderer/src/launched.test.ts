@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { LAUNCH_EVIDENCE, type LaunchedRun } from '../../shared/chats.js'
-import { LAUNCH_EVIDENCE_TEXT, launchAnchor, launchedAt, launchedCardId } from './launched.js'
+import { LAUNCH_EVIDENCE as EVIDENCE_KINDS, type LaunchedRun } from '../../shared/chats.js'
+import { LAUNCH_EVIDENCE, launchAnchor, launchedAt, launchedCardId } from './launched.js'
 
 const run = (sessionId: string, startedAt: number | null): LaunchedRun => ({
   sessionId,
@@ -41,10 +41,10 @@ describe('launched runs', () => {
   })
 
   test('every evidence kind has its sentence, with a typographic apostrophe', () => {
-    for (const kind of LAUNCH_EVIDENCE) {
-      expect(LAUNCH_EVIDENCE_TEXT[kind]).toMatch(/^[a-z]/)
-      expect(LAUNCH_EVIDENCE_TEXT[kind]).not.toContain("'")
+    for (const kind of EVIDENCE_KINDS) {
+      expect(LAUNCH_EVIDENCE[kind]).toMatch(/^[a-z]/)
+      expect(LAUNCH_EVIDENCE[kind]).not.toContain("'")
     }
-    expect(LAUNCH_EVIDENCE_TEXT.folder).toContain('session\u2019s')
+    expect(LAUNCH_EVIDENCE.folder).toContain('session\u2019s')
   })
 })

@@ -30,7 +30,7 @@ export function launchAnchor(run: Pick<LaunchedRun, 'nodeKey'>, drawn: ReadonlyS
  * Why a run is linked to the chat, shown after "Linked because". The header's "Started by" link
  * and the launched-run card both word their evidence from here.
  */
-export const LAUNCH_EVIDENCE_TEXT: Readonly<Record<LaunchEvidence, string>> = {
+export const LAUNCH_EVIDENCE: Readonly<Record<LaunchEvidence, string>> = {
   'session-id': 'its session id is in the command',
   folder: 'it ran in a folder the command names, or in this session\u2019s scratchpad',
   prompt: 'its first prompt is in the command',

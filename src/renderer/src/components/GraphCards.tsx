@@ -6,7 +6,7 @@ import { Handle, Position, type Node, type NodeProps } from '@xyflow/react'
 import type { AgentNode, CompactionNorm, CompactionRecord, LaunchedRun, RunStatus } from '../../../shared/chats.js'
 import { useCost } from '../cost.js'
 import { KIND_LABEL, STATUS_LABEL, fmtClock, fmtTokens, fmtUSD, shortModel } from '../format.js'
-import { LAUNCH_EVIDENCE_TEXT } from '../launched.js'
+import { LAUNCH_EVIDENCE } from '../launched.js'
 import { PILL_H } from '../graph-fit.js'
 import { ContextMeter, compactionDetails } from './ContextMeter.js'
 import { Tip, type DetailsContent } from './Details.js'
@@ -200,7 +200,7 @@ export function launchDetails(run: LaunchedRun, costLabel: string): DetailsConte
   return {
     title: 'A session this one started',
     rows: [
-      ['Linked because', LAUNCH_EVIDENCE_TEXT[run.evidence]],
+      ['Linked because', LAUNCH_EVIDENCE[run.evidence]],
       ['Started', fmtClock(run.startedAt, true)],
       ['Agents', String(run.agentCount)],
       [costLabel, fmtUSD(run.estCostUSD)],

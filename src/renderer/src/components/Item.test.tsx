@@ -71,3 +71,16 @@ describe('the header', () => {
     expect(container.querySelector('.item-body')!.textContent).toBe('{"a":1}')
   })
 })
+
+describe('the cut line', () => {
+  const script = { id: 'script', toolName: 'Workflow script', category: 'agents' } as const
+  // The indexer's flag decides, not the length of the text that arrived.
+  test.each([
+    ['a cut reply', build.transcriptItem({ text: 'r'.repeat(6000), truncated: true }), '… cut at 6,000 characters'],
+    ['a cut script shorter than its limit', build.transcriptItem({ ...script, text: 's'.repeat(39_990), truncated: true }), '… cut at 40,000 characters'],
+    ['a whole script', build.transcriptItem({ ...script, text: 's'.repeat(100) }), null],
+  ])('%s', (_name, it, line) => {
+    const { container } = show(it)
+    expect(container.querySelector('.item-cut')?.textContent ?? null).toBe(line)
+  })
+})

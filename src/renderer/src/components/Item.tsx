@@ -9,7 +9,7 @@ import { fmtClock } from '../format.js'
 import { highlight } from '../highlight.js'
 import { COPIED, COPY_FAILED } from '../messages.js'
 import { copyableText, tidyText, type TidyResult } from '../tidy.js'
-import { SCRIPT_CUT_CHARS, SCRIPT_ITEM_ID, cutLine, toolTitle } from '../transcript-filter.js'
+import { SCRIPT_ITEM_ID, cutLine, toolTitle } from '../transcript-filter.js'
 import { Code, Prose } from './Code.js'
 import { Icon, type IconName } from './Icon.js'
 import './Item.css'
@@ -186,7 +186,7 @@ function ItemBody({ it, onOpen, exists, focused, terms, onContext }: ItemProps) 
       <div className={bodyClasses.join(' ')} tabIndex={expanded && !full ? 0 : undefined}>
         {showTidy ? tidiedText(tidy, words) : itemText(expanded ? it : { ...it, text: it.text.slice(0, FOLDED_CHARS) }, mono, words)}
       </div>
-      {it.truncated && (!script || it.text.length >= SCRIPT_CUT_CHARS) ? <div className="item-cut">{cutLine(it)}</div> : null}
+      {it.truncated ? <div className="item-cut">{cutLine(it)}</div> : null}
     </article>
   )
 }

@@ -1,6 +1,6 @@
 // The link to the chat that started this one headless with `claude -p`.
 import type { LaunchOrigin } from '../../../shared/chats.js'
-import { LAUNCH_EVIDENCE_TEXT } from '../launched.js'
+import { LAUNCH_EVIDENCE } from '../launched.js'
 import { Tip } from './Details.js'
 import { Icon } from './Icon.js'
 import './SessionHeader.css'
@@ -20,7 +20,7 @@ export function LaunchedByLink({ by, onOpen }: LaunchedByLinkProps) {
         title: 'Started by another session',
         rows: [
           ['Session', title],
-          ['Linked because', LAUNCH_EVIDENCE_TEXT[by.evidence]],
+          ['Linked because', LAUNCH_EVIDENCE[by.evidence]],
         ],
         note: 'That session ran Claude Code headless (claude -p) and this is the run it started. While this one runs, that one shows as running too.',
       }}

@@ -20,6 +20,11 @@ function C({ children }: { children: string }) {
   return <code className="about-path">{children}</code>
 }
 
+/** A name set as code that is no path (a command, a host name), so the path check leaves it out. */
+function Word({ children }: { children: string }) {
+  return <code className="about-word">{children}</code>
+}
+
 export function Fact({ icon, title, children }: { icon: IconName; title: string; children: ReactNode }) {
   return (
     <div className="about-fact">
@@ -50,7 +55,7 @@ export function Flow() {
     <div
       className="screen-panel about-flow"
       role="img"
-      aria-label={`Claude Code writes chats and settings to files on this computer; ${WINDOW_TITLE} reads them, read only, and shows them in this window, in notifications and in files you save; nothing goes to the internet.`}
+      aria-label={`Claude Code writes chats and settings to files on this PC; ${WINDOW_TITLE} reads them, read only, and shows them in this window, in notifications and in files you save; nothing goes to the internet.`}
     >
       <div className="about-flow-row" aria-hidden="true">
         <div className="about-box">
@@ -59,7 +64,7 @@ export function Flow() {
         </div>
         <FlowArrow label="writes" />
         <div className="about-box">
-          <strong>Files on this computer</strong>
+          <strong>Files on this PC</strong>
           <span>chats and settings</span>
         </div>
         <FlowArrow label="read only" />
@@ -111,6 +116,19 @@ export function PathLine({ path }: { path: string }) {
   )
 }
 
+function Editors() {
+  return (
+    <>
+      {P.editors.map((folder, i) => (
+        <span key={folder}>
+          {i === 0 ? '' : i === P.editors.length - 1 ? ' or ' : ', '}
+          <C>{folder}</C>
+        </span>
+      ))}
+    </>
+  )
+}
+
 function Link({ onClick, children }: { onClick: () => void; children: string }) {
   return (
     <button type="button" className="goto" onClick={onClick}>
@@ -132,7 +150,7 @@ export function AboutView({ onSettings }: AboutViewProps) {
           <p className="screen-faint">What {WINDOW_TITLE} reads, what it keeps, and what it sends: nothing.</p>
         </header>
         <div className="about-facts">
-          <Fact icon="shield" title="Nothing leaves this computer">
+          <Fact icon="shield" title="Nothing leaves this PC">
             No requests, telemetry, crash reports or update checks.
           </Fact>
           <Fact icon="coins" title="No Claude tokens">
@@ -149,7 +167,7 @@ export function AboutView({ onSettings }: AboutViewProps) {
 
         <section className="screen-panel about-section">
           <h2>What it reads</h2>
-          <p>Claude Code writes each chat to files on this computer as it works. The app reads them and never opens them for writing.</p>
+          <p>Claude Code writes each chat to files on this PC as it works. The app reads them and never opens them for writing.</p>
           <h3>Your chats</h3>
           <ul>
             <li>
@@ -185,19 +203,27 @@ export function AboutView({ onSettings }: AboutViewProps) {
             </li>
           </ul>
           <h3>Open chats</h3>
-          <p className="screen-faint">For the open chats in the session list, the count on the taskbar icon and whether a chat is running.</p>
+          <p className="screen-faint">For the open chats in the session list (its blue bar) and whether a chat is running.</p>
           <ul>
             <li>
-              In <C>{P.sessionsDir}</C>, the file Claude Code keeps for each running chat: which chat it is, its folder, whether it was started in VS Code
-              and whether it is working. Every 5 seconds the app checks that the process still runs.
+              In <C>{P.sessionsDir}</C>, the <C>{P.processFile}</C> file Claude Code keeps for each running chat: which chat it is, its folder, whether it
+              was started in VS Code and whether it is working. Every 5 seconds the app checks that the process still runs.
+            </li>
+            <li>
+              Never opened: the <C>{P.keyFiles}</C> files beside them.
             </li>
           </ul>
           <h3>Disk use</h3>
           <p className="screen-faint">For the disk figure on Home and each chat’s size.</p>
           <ul>
             <li>
-              Every 5 minutes the names and sizes of the files in the Claude data folders and of Claude Code’s program files. Sizes only: no file is
-              opened, <C>{P.credentials}</C> included.
+              Every 5 minutes the names and sizes of all files in the Claude data folders and of <C>{P.claudeJson}</C>, and of Claude Code’s program
+              files: its VS Code extension (in <Editors />), its install in <C>{P.localInstall}</C> and <C>{P.localLauncher}</C>, and its cache in{' '}
+              <C>{P.claudeCache}</C>. Sizes only: no file is opened, <C>{P.credentials}</C> included.
+            </li>
+            <li>
+              One exception: the editor’s list of installed extensions (<C>{P.extensionsList}</C> beside them) is read, to tell the extension version in
+              use from older copies.
             </li>
           </ul>
         </section>
@@ -218,12 +244,13 @@ export function AboutView({ onSettings }: AboutViewProps) {
             </dt>
             <dd>
               What the app worked out from the chats, so that the next start reads only new lines: titles, project folders and branches, agent names with
-              one-line results, token counts, files changed, commit messages. Not whole transcripts. “Rebuild index” in Settings makes it again.
+              one-line results, token counts, files changed, commit messages, the first line of files Claude wrote, the start of Claude’s latest reply, the
+              latest API error, and the commands that started Claude Code headless, to tell which chat started which. Not whole transcripts. “Rebuild index” in Settings makes it again.
             </dd>
             <dt>Chromium’s own files</dt>
             <dd>The window’s choices (theme, recent chat searches, dismissed Home rows, folded sections) and the browser engine’s caches.</dd>
           </dl>
-          <p>Anywhere else only when you ask: an export goes to the file you pick in the save dialog, and a copy button puts text on the clipboard.</p>
+          <p>Anywhere else only when you ask: an export goes to the file you pick in the save dialog (never inside Claude Code’s data folder), and a copy button puts text on the clipboard.</p>
         </section>
 
         <section className="screen-panel about-section">
@@ -233,10 +260,17 @@ export function AboutView({ onSettings }: AboutViewProps) {
               <strong>None.</strong> The app sends and fetches nothing: no telemetry, crash reports, update checks, fonts or images from the web. The prices
               behind the cost figures are built in.
             </li>
-            <li>As you run it, the window’s security policy lets it load from and connect to its own origin only: no other address, this computer’s included.</li>
-            <li>The browser engine’s own background traffic is switched off too: proxy auto-discovery and spellcheck dictionary downloads.</li>
-            <li>“Open in VS Code” hands a vscode:// link to the desktop, which passes it to VS Code on this computer.</li>
+            <li>As you run it, the window’s security policy lets it load from and connect to its own origin only: no other address, this PC’s included.</li>
+            <li>
+              The browser engine’s own background traffic is switched off too: proxy auto-discovery, which would look up <Word>wpad</Word> on your network, and
+              spellcheck dictionary downloads.
+            </li>
+            <li>“Open in VS Code” hands a vscode:// link to the desktop, which passes it to VS Code on this PC.</li>
           </ul>
+          <h3>Check it yourself</h3>
+          <p>
+            <Word>ss -tunp</Word> lists the network connections of every program you run, by name, and the app has none.
+          </p>
         </section>
 
         <section className="screen-panel about-section">
@@ -257,6 +291,7 @@ export function AboutView({ onSettings }: AboutViewProps) {
             <li>
               They fire only while the app is open. <Link onClick={onSettings}>Choose them in Settings</Link>
             </li>
+            <li>Clicking one opens its chat, where your desktop reports clicks; once the app has closed, a click no longer reaches it.</li>
           </ul>
         </section>
 
@@ -270,7 +305,7 @@ export function AboutView({ onSettings }: AboutViewProps) {
             <dd>Reads Claude Code’s settings, saves yours, and shows notifications and save dialogs.</dd>
             <dt>This window</dt>
             <dd>
-              Draws it all. It has no access to files and can only ask the main process for a fixed set of things (a session, a transcript, the settings, a
+              Draws it all. It runs sandboxed, with no access to files or to Node, the runtime of the other two, and can only ask the main process for a fixed set of things (a session, a transcript, the settings, a
               save dialog…); the main process checks each request before it answers. It cannot go to another page or open a window.
             </dd>
           </dl>

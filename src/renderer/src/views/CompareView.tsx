@@ -1,11 +1,12 @@
 // The "Compare sessions" screen: two chats side by side, eleven figures in three groups with a
-// pair of bars each, the cost of each model and the mix of tools called. The figures, notes and
-// bar lengths all come from the compare model; this file only draws them.
+// pair of bars each, both chats over active time (with advanced analytics on), the cost of each
+// model and the mix of tools called. The figures, notes and bar lengths all come from the compare
+// model; this file only draws them.
 import { memo, useMemo, useState, type ReactNode } from 'react'
 import type { BillingInfo } from '../../../shared/billing.js'
 import type { SessionDetail, SessionSummary } from '../../../shared/chats.js'
 import type { OpenChat } from '../../../shared/open-chats.js'
-import { useSession } from '../api.js'
+import { useSeriesAnswer, useSession, useSettings } from '../api.js'
 import {
   compareGroups,
   compareRows,
@@ -21,6 +22,7 @@ import {
   type ToolMixRow,
 } from '../compare.js'
 import { costStatus } from '../cost.js'
+import { MARKERS, sessionCurves } from '../over-time.js'
 import { fmtCount, fmtPct, fmtTokens, fmtUSD, MISSING, projectName } from '../format.js'
 import { displayTitle, titleHint, usePrefs } from '../prefs.js'
 import { BranchMenu } from '../components/BranchMenu.js'
@@ -28,6 +30,7 @@ import { ComparePicker } from '../components/ComparePicker.js'
 import { InfoButton, Tip, useTip, type DetailsContent, type DetailsRow } from '../components/Details.js'
 import { GoTo } from '../components/GoTo.js'
 import { StatusBadge } from '../components/Icon.js'
+import { OverTimeChart, type ChartSeries } from '../components/OverTimeChart.js'
 import '../components/Screen.css'
 import './CompareView.css'
 
@@ -93,12 +96,52 @@ const ABOUT: DetailsContent = {
   ),
 }
 
+const OVER_TIME_ABOUT: DetailsContent = {
+  title: 'Over time',
+  rows: MARKERS.map((m) => [m.label, m.about] as const),
+  note: (
+    <>
+      Active time: both start at 0, pauses over 10 min left out (marked under the axis). <GoTo to={{ settings: 'advanced-analytics' }}>Advanced analytics</GoTo>
+    </>
+  ),
+}
+
+type SeriesAnswer = ReturnType<typeof useSeriesAnswer>
+
+/**
+ * One side's line: missing (still reading) until the answer is for this side's id and the detail
+ * is this chat's. An answer without a series is final: the chart says there is nothing to chart
+ * rather than reading forever.
+ */
+function sideCurves(answer: SeriesAnswer, detail: SessionDetail | null, id: string): ChartSeries['curves'] {
+  if (answer === null || detail === null || detail.session.id !== id) return undefined
+  if (answer.series === null) return null
+  return answer.series.sessionId === id ? sessionCurves(answer.series, detail) : undefined
+}
+
 export function CompareView({ aId, bId, sessions, billing, now, openChats, onOpen, onPick, onSwap, onBack }: CompareViewProps) {
   const da = useSession(aId)
   const db = useSession(bId)
+  const [settings] = useSettings()
+  // Off while the settings load: the series makes the indexer read both transcripts again.
+  const analytics = settings?.advancedAnalytics === true
+  const sa = useSeriesAnswer(analytics ? aId : null)
+  const sb = useSeriesAnswer(analytics ? bId : null)
   const [allTools, setAllTools] = useState(false)
   const ready = da !== null && db !== null && da.session.id === aId && db.session.id === bId
   const sides = useMemo(() => (ready ? { a: side(da, billing), b: side(db, billing) } : null), [ready, da, db, billing])
+  const curvesA = useMemo(() => sideCurves(sa, da, aId), [sa, da, aId])
+  const curvesB = useMemo(() => sideCurves(sb, db, bId), [sb, db, bId])
+  const chart = useMemo<readonly ChartSeries[] | null>(
+    () =>
+      analytics
+        ? [
+            { which: 'a', label: TAGS.a, curves: curvesA },
+            { which: 'b', label: TAGS.b, curves: curvesB },
+          ]
+        : null,
+    [analytics, curvesA, curvesB],
+  )
   // One stable list per side b, so the picker does not sort its sections again on every tick.
   const exclude = useMemo(() => [bId], [bId])
   return (
@@ -128,7 +171,11 @@ export function CompareView({ aId, bId, sessions, billing, now, openChats, onOpe
             ) : null}
           </div>
         </header>
-        {sides ? <CompareBody a={sides.a} b={sides.b} onOpen={onOpen} allTools={allTools} onAllTools={() => setAllTools((v) => !v)} /> : <p className="screen-faint">Reading both sessions…</p>}
+        {sides ? (
+          <CompareBody a={sides.a} b={sides.b} chart={chart} onOpen={onOpen} allTools={allTools} onAllTools={() => setAllTools((v) => !v)} />
+        ) : (
+          <p className="screen-faint">Reading both sessions…</p>
+        )}
       </div>
     </div>
   )
@@ -137,12 +184,14 @@ export function CompareView({ aId, bId, sessions, billing, now, openChats, onOpe
 interface BodyProps {
   a: CompareSide
   b: CompareSide
+  /** Both chats' lines, or null while advanced analytics is off. */
+  chart: readonly ChartSeries[] | null
   onOpen: (id: string) => void
   allTools: boolean
   onAllTools: () => void
 }
 
-function CompareBody({ a, b, onOpen, allTools, onAllTools }: BodyProps) {
+function CompareBody({ a, b, chart, onOpen, allTools, onAllTools }: BodyProps) {
   const groups = useMemo(() => compareGroups(compareRows(a, b)), [a, b])
   const models = useMemo(() => modelMix(a.stats.models, b.stats.models), [a, b])
   const tools = useMemo(() => toolMix(a.stats.tools, b.stats.tools), [a, b])
@@ -170,6 +219,7 @@ function CompareBody({ a, b, onOpen, allTools, onAllTools }: BodyProps) {
           ))}
         </table>
       </section>
+      {chart ? <OverTimeChart series={chart} costLabel={a.costLabel === b.costLabel ? a.costLabel : 'Cost'} about={OVER_TIME_ABOUT} /> : null}
       <ModelMix models={models} />
       <ToolMix tools={tools} all={allTools} onAll={onAllTools} />
     </>
@@ -297,7 +347,7 @@ function bar(value: number | null, which: Which): ReactNode {
 
 const MODEL_ABOUT: DetailsContent = {
   title: 'Cost by model',
-  note: 'Each model’s cost and its share of that session’s cost; the bars show the share. Hover a model for its tokens.',
+  note: "Each model's cost and its share of that session's cost; the bars show the share. Hover a model for its tokens.",
 }
 
 export function ModelMix({ models }: { models: ModelMixRow[] }) {
@@ -370,7 +420,7 @@ export function ModelRow({ row, costA, costB }: { row: ModelMixRow; costA: numbe
 
 const TOOL_ABOUT: DetailsContent = {
   title: 'Tool mix',
-  note: 'Calls per tool and their share of that session’s calls. Bars show the share, so a small session compares fairly with a large one.',
+  note: "Calls per tool and their share of that session's calls. Bars show the share, so a small session compares fairly with a large one.",
 }
 const TOOL_CALLS = { kind: 'ratio', noun: 'the tool calls' } as const
 

@@ -29,7 +29,7 @@ const HOW_SEARCH_WORKS: DetailsContent = {
   rows: [
     ['Searched', 'what you asked, what Claude answered, and the commands, files and patterns of its tool calls'],
     ['Not searched', 'tool output and thinking'],
-    ['Matching', 'every word in the same message; "double quotes" keep a phrase together; case does not matter'],
+    ['Matching', 'every word in the same message; "quotes" keep a phrase together; case does not matter'],
   ],
   note: (
     <>
