@@ -111,7 +111,7 @@ describe('the canvas lists', () => {
   test('a reload with the same figures hands the canvas the same records; a changed card gets a new one', () => {
     const first = buildCanvas(input(tree))
     const reloaded = structuredClone(tree).map((n) => (n.key === 'agent:a' ? { ...n, status: 'done' as const } : n))
-    const second = buildCanvas(input(reloaded), new Map(first.nodes.map((n) => [n.id, n])))
+    const second = buildCanvas(input(reloaded), first)
     const changed = second.nodes.filter((n, i) => n !== first.nodes[i]).map((n) => n.id)
     // The session card's totals change with its agent's status.
     expect(changed).toEqual(['root', 'agent:a'])

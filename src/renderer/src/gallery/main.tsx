@@ -9,7 +9,7 @@ import { SectionsDetails } from './SectionsDetails.js'
 import { SessionScreen, sessionLink } from './SectionsSession.js'
 import { SectionsHome } from './SectionsHome.js'
 import { SectionsScreens } from './SectionsScreens.js'
-import { GRAPH_STAGE, GraphStage, SectionsGraph } from './SectionsGraph.js'
+import { GRAPH_STAGE, GraphStage, SectionsBigGraph, SectionsGraph } from './SectionsGraph.js'
 import '@fontsource-variable/inter'
 import '@fontsource-variable/jetbrains-mono'
 import '../tokens.css'
@@ -30,6 +30,7 @@ function switchTheme() {
 function sectionsFor(hash: string) {
   const link = hash.replace(/^#/, '')
   if (link === 'graph') return <SectionsGraph />
+  if (link === 'graph-big') return <SectionsBigGraph />
   if (link.startsWith('details')) return <SectionsDetails />
   if (link === 'home' || link === 'scorecard') return <SectionsHome />
   if (link.startsWith('screen=')) return <SectionsScreens />
