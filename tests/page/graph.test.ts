@@ -300,6 +300,27 @@ describe('the viewport', () => {
     await settle(page)
     expect(await pane.getAttribute('data-layouts')).toBe('2')
   })
+
+  test('a status change redraws its cards in place: no card is hidden to be measured again, no edge leaves', async () => {
+    const { page } = await openGallery()
+    await page.evaluate(() => {
+      const scope = document.querySelector('[data-testid="graph"] .react-flow')!
+      const seen = { removedEdges: 0, hiddenCards: 0 }
+      ;(window as unknown as { seen: typeof seen }).seen = seen
+      new MutationObserver((changes) => {
+        for (const c of changes) {
+          if (c.type === 'childList' && (c.target as Element).classList.contains('react-flow__edges')) seen.removedEdges += c.removedNodes.length
+          if (c.type === 'attributes' && (c.target as HTMLElement).style.visibility === 'hidden') seen.hiddenCards += 1
+        }
+      }).observe(scope, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
+    })
+    // The session card's totals change with it, so both cards get new records.
+    await graph(page).getByTestId('graph-finish').click()
+    await expect.poll(() => card(page, 'agent:a3').locator('.gc-card').getAttribute('class')).toContain('done')
+    await page.clock.runFor(100)
+    await settle(page)
+    expect(await page.evaluate(() => (window as unknown as { seen: object }).seen)).toEqual({ removedEdges: 0, hiddenCards: 0 })
+  })
 })
 
 describe('replay', () => {

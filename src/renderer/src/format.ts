@@ -122,9 +122,17 @@ const JUST_NOW_MS = 45_000
 /** From this age on, a date takes the place of "<n>d ago". */
 export const WEEK_MS = 7 * DAY_MS
 
+// Made once: building a formatter per call (what toLocaleTimeString does) was most of the cost of a
+// replay frame's clock. The page's locale and zone do not change while it runs.
+const SHORT_DATE = new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' })
+const CLOCK = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' })
+/** A formatter throws on a time no date can hold, where the Date methods read this. */
+const INVALID_DATE = 'Invalid Date'
+const showable = (ts: number) => !Number.isNaN(new Date(ts).getTime())
+
 /** "Mar 5" in the page's locale. */
 export function fmtShortDate(ts: number): string {
-  return new Date(ts).toLocaleDateString(undefined, { month: 'short', day: 'numeric' })
+  return showable(ts) ? SHORT_DATE.format(ts) : INVALID_DATE
 }
 
 export function fmtAgo(ts: number | null | undefined, now: number): string {
@@ -139,7 +147,8 @@ export function fmtAgo(ts: number | null | undefined, now: number): string {
 
 export function fmtClock(ts: number | null | undefined, withDate = false): string {
   if (!ts) return MISSING
-  const time = new Date(ts).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' })
+  if (!showable(ts)) return INVALID_DATE
+  const time = CLOCK.format(ts)
   return withDate ? `${fmtShortDate(ts)} ${time}` : time
 }
 

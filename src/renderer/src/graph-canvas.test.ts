@@ -111,10 +111,26 @@ describe('the canvas lists', () => {
   test('a reload with the same figures hands the canvas the same records; a changed card gets a new one', () => {
     const first = buildCanvas(input(tree))
     const reloaded = structuredClone(tree).map((n) => (n.key === 'agent:a' ? { ...n, status: 'done' as const } : n))
-    const second = buildCanvas(input(reloaded), new Map(first.nodes.map((n) => [n.id, n])))
+    const second = buildCanvas(input(reloaded), first)
     const changed = second.nodes.filter((n, i) => n !== first.nodes[i]).map((n) => n.id)
     // The session card's totals change with its agent's status.
     expect(changed).toEqual(['root', 'agent:a'])
+  })
+
+  test('a reload keeps every edge that draws the same, and a changed card keeps the size the canvas measured', () => {
+    const first = buildCanvas(input(tree))
+    const reloaded = structuredClone(tree).map((n) => (n.key === 'agent:a' ? { ...n, status: 'done' as const } : n))
+    const sizes: Record<string, { width?: number; height?: number }> = { root: { width: 272, height: 104 }, 'agent:a': { width: 248 } }
+    const second = buildCanvas(input(reloaded), first, (id) => sizes[id])
+    const changedEdges = second.edges.filter((e, i) => e !== first.edges[i]).map((e) => e.id)
+    expect(changedEdges).toEqual(['root->agent:a'])
+    expect(second.edges.find((e) => e.id === 'root->agent:a')).toMatchObject({ animated: false, className: 'ge-idle' })
+    const byId = new Map(second.nodes.map((n) => [n.id, n]))
+    expect(byId.get('root')?.measured).toEqual({ width: 272, height: 104 })
+    // Half a size is no size: the canvas measures that card itself.
+    expect(byId.get('agent:a')?.measured).toBeUndefined()
+    // A lane always says its own size, cut or not.
+    expect(byId.get('lane:wf:w:1')?.measured).toEqual({ width: byId.get('lane:wf:w:1')?.width, height: byId.get('lane:wf:w:1')?.height })
   })
 
   test('the selection and a missing box', () => {

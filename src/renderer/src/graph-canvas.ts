@@ -139,22 +139,35 @@ export interface Canvas {
   edges: Edge[]
 }
 
+/** A card's size as the canvas last measured it, when it has. */
+export type MeasuredSize = (id: string) => { width?: number; height?: number } | undefined
+
 /**
  * The canvas's node and edge lists. A node whose card would draw the same as in `previous` is
- * that same object, so the canvas and the memoised cards skip it.
+ * that same object, so the canvas and the memoised cards skip it; so is an edge that draws the same.
+ * A new record of a card already on the canvas carries the size the canvas measured for it: a
+ * record without one is hidden, with its edges, until the canvas has measured the card again, which
+ * costs a forced layout per card and lets every edge of a session card blink on each reload.
  */
-export function buildCanvas(input: CanvasInput, previous?: ReadonlyMap<string, GraphFlowNode>): Canvas {
+export function buildCanvas(input: CanvasInput, previous?: Canvas, measured?: MeasuredSize): Canvas {
   const { structure, drawn, full, launched, replaying, selectedKey, compactNorms, projectPath } = input
   const byKey = new Map(drawn.map((n) => [n.key, n]))
   const aggs = aggregates(drawn, full, replaying)
   const lanes = shownLanes(structure.lanes, byKey)
   const nodes: GraphFlowNode[] = []
   const edges: Edge[] = []
+  const oldNodes = new Map(previous?.nodes.map((n) => [n.id, n]))
+  const oldEdges = new Map(previous?.edges.map((e) => [e.id, e]))
   const reuse = <T extends GraphFlowNode>(fresh: T, same: (old: T) => boolean): T => {
-    const old = previous?.get(fresh.id) as T | undefined
-    return old && old.type === fresh.type && old.position.x === fresh.position.x && old.position.y === fresh.position.y && same(old)
-      ? old
-      : fresh
+    const old = oldNodes.get(fresh.id) as T | undefined
+    if (old && old.type === fresh.type && old.position.x === fresh.position.x && old.position.y === fresh.position.y && same(old)) return old
+    const size = fresh.measured ?? measured?.(fresh.id)
+    if (size?.width !== undefined && size.height !== undefined) fresh.measured = { width: size.width, height: size.height }
+    return fresh
+  }
+  const addEdge = (fresh: Edge) => {
+    const old = oldEdges.get(fresh.id)
+    edges.push(old && old.animated === fresh.animated && old.className === fresh.className ? old : fresh)
   }
 
   for (const s of lanes) {
@@ -169,6 +182,8 @@ export function buildCanvas(input: CanvasInput, previous?: ReadonlyMap<string, G
       focusable: false,
       width: s.lane.w,
       height: s.h,
+      // A lane is exactly as large as it is told to be.
+      measured: { width: s.lane.w, height: s.h },
     }
     nodes.push(reuse(fresh, (old) => JSON.stringify(old.data) === JSON.stringify(data)))
   }
@@ -195,16 +210,16 @@ export function buildCanvas(input: CanvasInput, previous?: ReadonlyMap<string, G
 
   for (const n of drawn) {
     if (n.parentKey != null && !structure.laneMember.has(n.key) && byKey.has(n.parentKey)) {
-      edges.push(edge(n.parentKey, n.key, n.status, false))
+      addEdge(edge(n.parentKey, n.key, n.status, false))
     }
   }
   const drawnKeys = new Set(byKey.keys())
-  for (const run of launched) edges.push(edge(launchAnchor(run, drawnKeys), launchedCardId(run.sessionId), run.status, true))
+  for (const run of launched) addEdge(edge(launchAnchor(run, drawnKeys), launchedCardId(run.sessionId), run.status, true))
   let prev: ShownLane | null = null
   for (const s of lanes) {
     const first = prev?.lane.wfKey !== s.lane.wfKey
     const from = first ? s.lane.wfKey : prev!.lane.id
-    edges.push(edge(from, s.lane.id, s.running > 0 ? 'running' : 'done', !first))
+    addEdge(edge(from, s.lane.id, s.running > 0 ? 'running' : 'done', !first))
     prev = s
   }
   return { nodes, edges }

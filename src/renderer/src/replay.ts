@@ -104,14 +104,35 @@ function compactionsAt(list: CompactionRecord[], t: number): CompactionRecord[] 
   return list.filter((c) => c.at == null || c.at <= t)
 }
 
+interface Resolved extends ReplaySpans {
+  byKey: Map<string, ReplayNode>
+}
+
+/**
+ * A replay asks for the frame of the same node list on every display frame; its spans and lookup
+ * are worked out once per list. Node lists are replaced, never changed in place, so the list
+ * itself is the key.
+ */
+const resolvedLists = new WeakMap<readonly ReplayNode[], Resolved | null>()
+
+function resolvedOnce(nodes: readonly ReplayNode[]): Resolved | null {
+  let r = resolvedLists.get(nodes)
+  if (r === undefined) {
+    const spans = resolve(nodes)
+    r = spans && { ...spans, byKey: new Map(nodes.map((n) => [n.key, n])) }
+    resolvedLists.set(nodes, r)
+  }
+  return r
+}
+
 /**
  * The node list as it stood at moment t: the nodes started by then, each with its ancestors.
  * A node that looked then as it does now is the very same record, so its card is not drawn again.
  */
 export function treeAt<N extends ReplayNode & Pick<AgentNode, 'context'>>(nodes: readonly N[], t: number): N[] {
-  const resolved = resolve(nodes)
+  const resolved = resolvedOnce(nodes)
   if (!resolved) return nodes as N[]
-  const byKey = new Map(nodes.map((n) => [n.key, n]))
+  const byKey = resolved.byKey as Map<string, N>
   const marked = new Set<string>()
   for (const n of nodes) {
     if (resolved.spans.get(n.key)!.start > t) continue

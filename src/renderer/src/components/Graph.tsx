@@ -135,7 +135,7 @@ export function Graph({ detail, selectedKey, onSelect, colorMode, menuActions, o
   const [built, setBuilt] = useState(() => ({ inputs, canvas: buildCanvas(inputs) }))
   let canvas: Canvas = built.canvas
   if (!sameInputs(built.inputs, inputs)) {
-    canvas = buildCanvas(inputs, new Map(built.canvas.nodes.map((n) => [n.id, n])))
+    canvas = buildCanvas(inputs, built.canvas, (id) => flow.getInternalNode(id)?.measured)
     setBuilt({ inputs, canvas })
   }
 

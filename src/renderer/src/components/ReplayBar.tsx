@@ -93,6 +93,11 @@ export function useReplay(detail: SessionDetail): Replay {
   return { timeline, active, speed, setSpeed, toggle, seek, play }
 }
 
+/** Where moment v stands on the rail, in percent of its width. */
+function railPct(v: number, from: number, to: number): number {
+  return ((clamp(v, from, to) - from) / Math.max(1, to - from)) * 100
+}
+
 function sameDay(a: number, b: number): boolean {
   return new Date(a).toDateString() === new Date(b).toDateString()
 }
@@ -115,8 +120,16 @@ export function ReplayBar({ timeline, t, playing, speed, onSeek, onPlay, onSpeed
   const withDate = !sameDay(from, to)
   const clock = fmtClock(t, withDate)
   const elapsed = `${fmtDuration(t - from)} of ${fmtDuration(to - from)}`
-  const at = (v: number) => ((clamp(v, from, to) - from) / span) * 100
+  const at = (v: number) => railPct(v, from, to)
   const value = clamp(t - from, 0, span)
+  // The shading stays put while t moves: made once per timeline, not on every frame of play.
+  const busy = useMemo(
+    () =>
+      timeline.busy.map(([a, b]) => (
+        <span key={a} className="rb-busy" style={{ left: `${railPct(a, from, to)}%`, width: `max(2px, ${railPct(b, from, to) - railPct(a, from, to)}%)` }} />
+      )),
+    [timeline.busy, from, to],
+  )
 
   const tRef = useRef(t)
   useEffect(() => {
@@ -209,9 +222,7 @@ export function ReplayBar({ timeline, t, playing, speed, onSeek, onPlay, onSpeed
       </span>
       <div className="rb-track" title="Shaded: agents running. ←/→ step to the previous/next start or finish">
         <div className="rb-rail">
-          {timeline.busy.map(([a, b]) => (
-            <span key={a} className="rb-busy" style={{ left: `${at(a)}%`, width: `max(2px, ${at(b) - at(a)}%)` }} />
-          ))}
+          {busy}
           <span className="rb-played" style={{ width: `${at(t)}%` }} />
         </div>
         <input

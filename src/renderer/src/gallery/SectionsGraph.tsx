@@ -214,3 +214,108 @@ export function GraphStage({ sessionId }: { sessionId: string }) {
   if (!detail) return <p className="gg-wait">Loading…</p>
   return <GraphFrame detail={detail} height="100vh" />
 }
+
+/** The generated big chat's id. */
+export const BIG_GRAPH_SESSION = 'gallery-graph-big'
+const BIG_AGENTS = 300
+const BIG_WORKFLOWS = 5
+const BIG_PHASES = ['Plan', 'Build', 'Test', 'Review']
+
+/**
+ * A chat of 300 agents and 5 workflows over three hours, the same every time: subagents (some
+ * with agents of their own) and pipelines of four phases, a few still running, a few failed.
+ */
+export function bigGraphFixture(): SessionDetail {
+  const s = BIG_GRAPH_SESSION
+  let seed = 7
+  const rand = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648)
+  const at = (m: number) => T0 + Math.round(m * 60_000)
+  const nodes: AgentNode[] = [
+    build.node({ sessionId: s, label: 'Port the whole shop to the new payment provider', status: 'running', model: 'claude-opus-4-5', startedAt: at(0), lastActivityAt: at(180), costUSD: 12.4, tokensTotal: 2_400_000 }),
+  ]
+  const perWorkflow = 40
+  const plain = BIG_AGENTS - BIG_WORKFLOWS * perWorkflow
+  const figures = (i: number): Partial<AgentNode> => ({
+    model: i % 3 === 0 ? 'claude-haiku-4-5' : 'claude-sonnet-4-5',
+    costUSD: Math.round(rand() * 90) / 100,
+    tokensTotal: Math.round(rand() * 200_000),
+    toolCalls: Math.round(rand() * 40),
+    toolErrors: i % 11 === 0 ? 3 : 0,
+  })
+  const finish = (start: number, i: number): Partial<AgentNode> =>
+    i % 37 === 0
+      ? { status: 'running', context: { tokens: 90_000, window: 200_000, model: 'claude-sonnet-4-5', at: at(179) } }
+      : { status: i % 13 === 0 ? 'failed' : 'done', endedAt: at(Math.min(180, start + 1 + rand() * 12)) }
+  for (let i = 0; i < plain; i++) {
+    const start = rand() * 170
+    // Every fifth one was started by an earlier agent rather than by the main chat.
+    const parentKey = i % 5 === 4 ? `agent:s${i - 1}` : 'root'
+    nodes.push(
+      build.agent(`agent:s${i}`, {
+        sessionId: s,
+        parentKey,
+        depth: parentKey === 'root' ? 1 : 2,
+        label: `Look into part ${i + 1} of the checkout`,
+        agentType: 'general-purpose',
+        startedAt: at(start),
+        ...figures(i),
+        ...finish(start, i),
+      }),
+    )
+  }
+  for (let w = 0; w < BIG_WORKFLOWS; w++) {
+    const wfStart = 10 + w * 32
+    const wfKey = `wf:w${w}`
+    nodes.push(build.agent(wfKey, { sessionId: s, kind: 'workflow', label: `release-check ${w + 1}`, startedAt: at(wfStart), endedAt: at(wfStart + 30), costUSD: 0.02 }))
+    for (let i = 0; i < perWorkflow; i++) {
+      const phase = Math.floor((i * BIG_PHASES.length) / perWorkflow)
+      const start = wfStart + phase * 7 + rand() * 6
+      nodes.push(
+        build.agent(`agent:w${w}-${i}`, {
+          sessionId: s,
+          parentKey: wfKey,
+          kind: 'workflow-agent',
+          depth: 2,
+          phase: BIG_PHASES[phase],
+          label: `${BIG_PHASES[phase]} step ${i + 1} of release ${w + 1}`,
+          startedAt: at(start),
+          ...figures(i + w),
+          ...finish(start, i + w * perWorkflow + 1),
+        }),
+      )
+    }
+  }
+  return build.detail({
+    session: { id: s, title: 'Port the whole shop to the new payment provider', status: 'running', startedAt: at(0), lastActivityAt: at(180) },
+    nodes,
+  })
+}
+
+/**
+ * The big chat, shown on a click so that its first paint can be timed, with a button that reloads it with one agent's status
+ * changed, as a live chat's reload would bring it: every record anew.
+ */
+export function SectionsBigGraph() {
+  const [detail, setDetail] = useState(bigGraphFixture)
+  const flip = () =>
+    setDetail((d) => {
+      const copy = structuredClone(d)
+      const target = copy.nodes.find((n) => n.key === 'agent:s10')!
+      target.status = target.status === 'failed' ? 'done' : 'failed'
+      return copy
+    })
+  const [shown, setShown] = useState(false)
+  return (
+    <section className="gallery-section" data-testid="graph-big">
+      <div className="gallery-row">
+        <button type="button" className="gallery-theme" data-testid="graph-big-show" onClick={() => setShown(true)}>
+          Show the graph
+        </button>
+        <button type="button" className="gallery-theme" data-testid="graph-big-flip" onClick={flip}>
+          Change one agent’s status
+        </button>
+      </div>
+      {shown ? <GraphFrame detail={detail} height="calc(100vh - 120px)" /> : null}
+    </section>
+  )
+}

@@ -10,7 +10,7 @@ import { SessionScreen, sessionLink } from './SectionsSession.js'
 import { SectionsHome } from './SectionsHome.js'
 import { SectionsSetup } from './SectionsSetup.js'
 import { SectionsScreens } from './SectionsScreens.js'
-import { GRAPH_STAGE, GraphStage, SectionsGraph } from './SectionsGraph.js'
+import { GRAPH_STAGE, GraphStage, SectionsBigGraph, SectionsGraph } from './SectionsGraph.js'
 import '@fontsource-variable/inter'
 import '@fontsource-variable/jetbrains-mono'
 import '../tokens.css'
@@ -31,6 +31,7 @@ function switchTheme() {
 function sectionsFor(hash: string) {
   const link = hash.replace(/^#/, '')
   if (link === 'graph') return <SectionsGraph />
+  if (link === 'graph-big') return <SectionsBigGraph />
   if (link.startsWith('details')) return <SectionsDetails />
   if (link === 'home' || link === 'scorecard') return <SectionsHome />
   if (link.startsWith('screen=')) return <SectionsScreens />
