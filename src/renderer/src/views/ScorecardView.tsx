@@ -159,11 +159,11 @@ interface TabsProps<T extends string | number> {
 
 export function Tabs<T extends string | number>({ label, tabs, value, onChange, small = false }: TabsProps<T>) {
   return (
-    <div role="tablist" aria-label={label} className={small ? 'tabs small' : 'tabs'}>
+    <div role="tablist" aria-label={label} className={small ? 'score-tabs small' : 'score-tabs'}>
       {tabs.map((tab) => (
-        <button key={tab.id} id={tab.elementId} type="button" role="tab" aria-selected={tab.id === value} className="tab" onClick={() => onChange(tab.id)}>
+        <button key={tab.id} id={tab.elementId} type="button" role="tab" aria-selected={tab.id === value} className="score-tab" onClick={() => onChange(tab.id)}>
           {tab.label}
-          {tab.count !== undefined ? <span className="tab-count">{fmtCount(tab.count)}</span> : null}
+          {tab.count !== undefined ? <span className="score-tab-count">{fmtCount(tab.count)}</span> : null}
         </button>
       ))}
     </div>
