@@ -123,8 +123,12 @@ const JUST_NOW_MS = 45_000
 export const WEEK_MS = 7 * DAY_MS
 
 /** "Mar 5" in the page's locale. */
+// One formatter for every short date: making one per call (what toLocaleDateString with options
+// does) cost more than the rest of a list row.
+const SHORT_DATE = new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' })
+
 export function fmtShortDate(ts: number): string {
-  return new Date(ts).toLocaleDateString(undefined, { month: 'short', day: 'numeric' })
+  return SHORT_DATE.format(ts)
 }
 
 export function fmtAgo(ts: number | null | undefined, now: number): string {
@@ -135,6 +139,12 @@ export function fmtAgo(ts: number | null | undefined, now: number): string {
   if (d < DAY_MS) return `${roundTo(d / HOUR_MS)}h ago`
   if (d < WEEK_MS) return `${roundTo(d / DAY_MS)}d ago`
   return fmtShortDate(ts)
+}
+
+/** Whether an age reads the same at two moments; past a week it is a date, which is costly to write. */
+export function sameAge(ts: number | null, a: number, b: number): boolean {
+  if (ts && a - ts >= WEEK_MS && b - ts >= WEEK_MS) return true
+  return fmtAgo(ts, a) === fmtAgo(ts, b)
 }
 
 export function fmtClock(ts: number | null | undefined, withDate = false): string {
