@@ -17,7 +17,7 @@ export const RARE_WORD = 'quixotry'
 export const COMMON_WORD = 'marmalade'
 /** 1 GiB gives about 10,000 chats. */
 export const AVERAGE_CHAT_BYTES = 105_000
-/** Chat times spread over this many days before the run. */
+/** Chat times spread over this many days before the run, unless the input names another span. */
 export const HISTORY_DAYS = 60
 /** Transcripts the live-append measurement writes to. */
 export const APPEND_TARGETS = 20
@@ -103,6 +103,8 @@ export interface GenerateInput {
   targetBytes: number
   seed: number
   now: number
+  /** Days the chats spread over; the chats themselves (sizes, text, order) do not depend on it. */
+  historyDays?: number
   log?: (text: string) => void
 }
 
@@ -1019,6 +1021,7 @@ function makeProjects(rng: Random, projectsDir: string, count: number): Project[
 /** Plans every chat's size and time, then builds and writes them one by one. */
 export function generateData(input: GenerateInput): GeneratedData {
   const { projectsDir, targetBytes, seed, now } = input
+  const historyMs = (input.historyDays ?? HISTORY_DAYS) * DAY_MS
   const log = input.log ?? (() => {})
   const rng = new Random(seed)
   const text = new TextPools(new Random(seed ^ 0x9e3779b9))
@@ -1078,7 +1081,7 @@ export function generateData(input: GenerateInput): GeneratedData {
       end = now - rng.int(5_000, 8 * MINUTE_MS)
       start = end - durationMs
     } else {
-      start = now - HISTORY_DAYS * DAY_MS + rng.next() * (HISTORY_DAYS * DAY_MS - durationMs)
+      start = now - historyMs + rng.next() * (historyMs - durationMs)
       end = start + durationMs
     }
     const plan: ChatPlan = {

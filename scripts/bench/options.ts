@@ -1,4 +1,5 @@
-// The benchmark's command line: `[size] [work folder] [--keep] [--profile] [--seed=N]`.
+// The benchmark's command line: `[size] [work folder] [--keep] [--profile] [--seed=N] [--page=DIR [--days=N]]`.
+import { HISTORY_DAYS } from './generate.js'
 
 /** The data folder's size when none is given. */
 export const DEFAULT_SIZE_BYTES = 200 * 1024 * 1024
@@ -21,6 +22,8 @@ export interface BenchOptions {
   seed: number
   /** Run the page rows instead, over a 1 GB data folder generated once into this folder and kept. */
   pageDir: string | undefined
+  /** The days the page data folder's chats spread over. */
+  historyDays: number
 }
 
 export const USAGE = `usage: npm run bench -- [size] [work folder] [--keep] [--profile] [--seed=N]
@@ -31,7 +34,9 @@ export const USAGE = `usage: npm run bench -- [size] [work folder] [--keep] [--p
   --profile    write CPU profiles of the indexer thread into <work>/profiles (implies --keep)
   --seed=N     another data folder of the same shape
   --page=DIR   the page rows instead: the built page in Chromium over a data folder (1GB unless a
-               size is given) generated into DIR on the first run and reused by the next ones`
+               size is given) generated into DIR on the first run and reused by the next ones
+  --days=N     with --page: the chats spread over the last N days (default ${HISTORY_DAYS}); Home and the
+               Scorecard show 30 days, so 30 puts the whole folder in their period`
 
 const UNITS: Readonly<Record<string, number>> = {
   '': 1024 * 1024,
@@ -58,8 +63,9 @@ export function parseSize(text: string): number | undefined {
 
 /** The options, or a text saying what is wrong with the command line. */
 export function parseOptions(argv: readonly string[]): BenchOptions | string {
-  const options: BenchOptions = { sizeBytes: DEFAULT_SIZE_BYTES, workDir: undefined, keep: false, profile: false, seed: DEFAULT_SEED, pageDir: undefined }
+  const options: BenchOptions = { sizeBytes: DEFAULT_SIZE_BYTES, workDir: undefined, keep: false, profile: false, seed: DEFAULT_SEED, pageDir: undefined, historyDays: HISTORY_DAYS }
   const positional: string[] = []
+  let daysGiven = false
   for (const arg of argv) {
     if (arg === '--keep') options.keep = true
     else if (arg === '--profile') options.profile = options.keep = true
@@ -71,11 +77,17 @@ export function parseOptions(argv: readonly string[]): BenchOptions | string {
       const dir = arg.slice('--page='.length)
       if (dir === '') return `the page data folder is missing: ${arg}`
       options.pageDir = dir
+    } else if (arg.startsWith('--days=')) {
+      const days = Number(arg.slice('--days='.length))
+      if (!Number.isInteger(days) || days < 1 || days > 3650) return `not a number of days (1 to 3650): ${arg}`
+      daysGiven = true
+      options.historyDays = days
     } else if (arg.startsWith('--size=')) positional.unshift(arg.slice('--size='.length))
     else if (arg === '--help' || arg === '-h') return ''
     else if (arg.startsWith('-')) return `unknown option: ${arg}`
     else positional.push(arg)
   }
+  if (daysGiven && options.pageDir === undefined) return '--days goes with --page'
   if (positional.length > 2) return `too many arguments: ${positional.join(' ')}`
   const [size, dir] = positional
   if (options.pageDir !== undefined && size === undefined) options.sizeBytes = PAGE_SIZE_BYTES

@@ -1,9 +1,10 @@
 // The page benchmark's data folder: generated once and kept, since writing 1 GB takes minutes
-// and the page's figures do not depend on the folder being new. A folder is reused only when it
-// was made by this code for the same size and seed.
+// and most of the page's figures do not depend on the folder being new. A folder is reused only
+// when it was made by this code for the same size, seed and span of days. Its chats are timed
+// back from the moment it was made, so as it ages its oldest chats leave Home's 30 days.
 import fs from 'node:fs'
 import path from 'node:path'
-import { generateData, type GeneratedData } from './generate.js'
+import { HISTORY_DAYS, generateData, type GeneratedData } from './generate.js'
 
 const MANIFEST_FILE = 'page-data.json'
 const MARKER_FILE = '.corvane-bench-page'
@@ -16,15 +17,21 @@ export interface PageData {
   cacheHome: string
   logs: string
   data: GeneratedData
+  historyDays: number
+  /** When the chats were timed; absent in folders from before it was kept. */
+  generatedAt: number | undefined
 }
 
 interface Manifest {
   sizeBytes: number
   seed: number
   data: GeneratedData
+  /** Absent in folders from before the span could be chosen, which all spread over the default. */
+  historyDays?: number
+  generatedAt?: number
 }
 
-function layout(dir: string): Omit<PageData, 'data'> {
+function layout(dir: string): Omit<PageData, 'data' | 'historyDays' | 'generatedAt'> {
   const configDir = path.join(dir, 'claude')
   return { dir, configDir, projectsDir: path.join(configDir, 'projects'), home: path.join(dir, 'home'), cacheHome: path.join(dir, 'cache'), logs: path.join(dir, 'logs') }
 }
@@ -38,12 +45,13 @@ function readManifest(dir: string): Manifest | undefined {
 }
 
 /** The kept folder, or a new one generated into `dir` (which must be empty, absent or an earlier one's). */
-export function ensurePageData(dir: string, sizeBytes: number, seed: number, log: (text: string) => void): PageData {
+export function ensurePageData(dir: string, sizeBytes: number, seed: number, log: (text: string) => void, historyDays = HISTORY_DAYS): PageData {
   const where = layout(path.resolve(dir))
   const kept = readManifest(where.dir)
-  if (kept && kept.sizeBytes === sizeBytes && kept.seed === seed && fs.existsSync(where.projectsDir)) {
-    log(`page data: reusing ${where.dir} (${kept.data.chats} chats)`)
-    return { ...where, data: kept.data }
+  const keptDays = kept?.historyDays ?? HISTORY_DAYS
+  if (kept && kept.sizeBytes === sizeBytes && kept.seed === seed && keptDays === historyDays && fs.existsSync(where.projectsDir)) {
+    log(`page data: reusing ${where.dir} (${kept.data.chats} chats over ${keptDays} days)`)
+    return { ...where, data: kept.data, historyDays, generatedAt: kept.generatedAt }
   }
   if (fs.existsSync(where.dir)) {
     const entries = fs.readdirSync(where.dir)
@@ -53,8 +61,9 @@ export function ensurePageData(dir: string, sizeBytes: number, seed: number, log
   for (const d of [where.projectsDir, where.home, where.cacheHome, where.logs]) fs.mkdirSync(d, { recursive: true })
   fs.writeFileSync(path.join(where.dir, MARKER_FILE), "The page benchmark's data folder; kept between runs.\n")
   log(`page data: generating into ${where.dir}…`)
-  const data = generateData({ projectsDir: where.projectsDir, targetBytes: sizeBytes, seed, now: Date.now(), log })
-  const manifest: Manifest = { sizeBytes, seed, data }
+  const generatedAt = Date.now()
+  const data = generateData({ projectsDir: where.projectsDir, targetBytes: sizeBytes, seed, now: generatedAt, historyDays, log })
+  const manifest: Manifest = { sizeBytes, seed, data, historyDays, generatedAt }
   fs.writeFileSync(path.join(where.dir, MANIFEST_FILE), JSON.stringify(manifest))
-  return { ...where, data }
+  return { ...where, data, historyDays, generatedAt }
 }

@@ -20,7 +20,7 @@ export const SETUP_ITEMS_PER_PLUGIN = 300
 export const SETUP_GOAL_MS = 300
 const RUNS = 21
 const STEP_TIMEOUT_MS = 20_000
-const N = '9.6'
+const N = '9.9'
 export const SETUP_WHAT = `page: the setup screen with ${SETUP_PLUGINS} plugins of ${SETUP_ITEMS_PER_PLUGIN} items each, until painted, wall time`
 /** Bumped when the written configuration changes, so an older one is written again. */
 const CONFIG_VERSION = 1

@@ -15,6 +15,7 @@ import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeEvent, 
 import type { IndexerInit } from '../../src/shared/indexer-protocol.js'
 import { HostClient } from './host-client.js'
 import { SETUP_GOAL_MS, SETUP_WHAT, setupRow } from './page-setup.js'
+import { CROSS_GOALS, crossWatchScript, homeRow, scorecardRow, searchHitsRow } from './page-cross.js'
 import type { PageData } from './page-data.js'
 import { ms, unavailable, verdict, type Row } from './report.js'
 
@@ -22,7 +23,7 @@ import { ms, unavailable, verdict, type Row } from './report.js'
 export const PAGE_RUNS = 21
 const VIEWPORT = { width: 1480, height: 920 }
 const START_TIMEOUT_MS = 45 * 60_000
-const STEP_TIMEOUT_MS = 20_000
+export const STEP_TIMEOUT_MS = 20_000
 /** The clock row watches this long, so at least 20 ticks land. */
 const CLOCK_WATCH_MS = 23_500
 /** The render a tick schedules starts this soon after the timer's task. */
@@ -238,7 +239,7 @@ export class Trace {
 const TRACE_DIR_ENV = 'CORVANE_BENCH_TRACE_DIR'
 let traces = 0
 
-async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<Trace> {
+export async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<Trace> {
   const events: TraceEvent[] = []
   const collect = (e: { value: unknown[] }) => events.push(...(e.value as TraceEvent[]))
   cdp.on('Tracing.dataCollected', collect)
@@ -262,7 +263,7 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<Trace>
   return new Trace(events)
 }
 
-async function stamp(page: Page, name: string): Promise<void> {
+export async function stamp(page: Page, name: string): Promise<void> {
   await page.evaluate(`console.timeStamp(${JSON.stringify(name)})`)
 }
 
@@ -301,20 +302,20 @@ async function armListed(page: Page, answers: number, name: string): Promise<() 
 }
 
 const answeredCount = (page: Page) => page.evaluate('window.__benchAnswered || 0') as Promise<number>
-const afterFrame = (page: Page) => page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)))')
+export const afterFrame = (page: Page) => page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)))')
 
 function withTimeout<T>(p: Promise<T>, what: string): Promise<T> {
   return Promise.race([p, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what} took over ${STEP_TIMEOUT_MS / 1000} s`)), STEP_TIMEOUT_MS))])
 }
 
-function row(n: string, what: string, values: number[], goalMs: number, extra = ''): Row {
+export function row(n: string, what: string, values: number[], goalMs: number, extra = ''): Row {
   const goal = `p95 < ${ms(goalMs)}`
   if (values.length === 0) return { n, what, figure: unavailable('no repetition was timed'), goal, met: 'n/a' }
   const v = p95(values)
   return { n, what, figure: `p95 ${ms(v)}, median ${ms([...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!)} (${values.length} runs)${extra}`, goal, met: verdict(v < goalMs) }
 }
 
-function failed(n: string, what: string, goalMs: number, reason: string): Row {
+export function failed(n: string, what: string, goalMs: number, reason: string): Row {
   return { n, what, figure: unavailable(reason), goal: `p95 < ${ms(goalMs)}`, met: 'n/a' }
 }
 
@@ -455,7 +456,7 @@ interface Span {
  * `act` does it. Gives each repetition after the first `warm` ones from its start to the end of
  * the frame that showed the result.
  */
-async function repeated(
+export async function repeated(
   cdp: CDPSession,
   page: Page,
   runs: number,
@@ -567,6 +568,7 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
       return r.error !== undefined ? { ok: false, message: r.error } : { ok: true, value: r.value }
     })
     await context.addInitScript(WATCH_SCRIPT)
+    await context.addInitScript(crossWatchScript(BINDING))
     await context.addInitScript(bridgeScript())
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -577,7 +579,7 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
       ['9.1', 'page: navigation start to the session list painted (warm cache)', GOALS.navigation, navigationRow],
       ['9.2', 'page: one keystroke in the session search until the list is painted again (500 chats listed)', GOALS.search, searchRow],
       ['9.4', "page: the one-second clock's re-render with 500 chats listed", GOALS.clock, clockRow],
-      ['9.6', SETUP_WHAT, SETUP_GOAL_MS, setupRow],
+      ['9.9', SETUP_WHAT, SETUP_GOAL_MS, setupRow],
     ] as const) {
       log(`${what}…`)
       try {
@@ -589,6 +591,9 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
     const frameRows = [
       ['9.3', 'page: one keystroke in the palette (1,000 chats ranked)', GOALS.palette, paletteRow],
       ['9.5', 'page: switching to another chat until its header is painted', GOALS.switch, switchRow],
+      ['9.6', 'page: Home (30 days) from its answer until painted', CROSS_GOALS.home, homeRow],
+      ['9.7', 'page: Scorecard (30 days) from its answer until painted', CROSS_GOALS.scorecard, scorecardRow],
+      ['9.8', 'page: a search for the common word until its first hits are painted', CROSS_GOALS.searchHits, searchHitsRow],
     ] as const
     for (const [n, what, goal, measure] of frameRows) {
       if (!frame) {
@@ -624,6 +629,8 @@ async function answer(host: HostClient, name: string, args: unknown[], settings:
       const q = (args[0] ?? {}) as { search?: string; limit?: number }
       return ask('getSessions', [{ search: String(q.search ?? '').slice(0, 200), limit: Math.min(2000, Math.max(1, Number(q.limit) || 500)), also: [], keep: [] }])
     }
+    case 'searchTranscripts':
+      return ask('search', [String(args[0] ?? '')])
     case 'getProgress':
       return { value: host.progress ?? null }
     case 'getSettings':

@@ -637,8 +637,10 @@ async function runPage(options: BenchOptions, dir: string, began: number): Promi
   let header = ''
   try {
     const g0 = monotonicMs()
-    const page = ensurePageData(dir, options.sizeBytes, options.seed, note)
+    const page = ensurePageData(dir, options.sizeBytes, options.seed, note, options.historyDays)
     header = describeData(page.data, options, monotonicMs() - g0)
+    const age = page.generatedAt === undefined ? '' : `, timed ${((Date.now() - page.generatedAt) / 3_600_000).toFixed(1)} h ago`
+    header += `\n      chats spread over the last ${page.historyDays} days${age}`
     out = await pageRows({ repo: REPO, hostPath: HOST_PATH, workerPath: WORKER_PATH, data: page, log: note })
   } catch (err) {
     process.stderr.write(`\nthe benchmark broke: ${errorDetail(err)}\n`)

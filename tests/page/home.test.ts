@@ -188,6 +188,20 @@ describe('Needs you', () => {
     expect(await page.locator('[data-kind="stalled"]').count()).toBe(0)
   })
 
+  test('rows drawn again only when they change still follow the clock, and two quick dismissals both stand', async () => {
+    const { page } = await open()
+    const age = () => page.locator('[data-kind="question"] .row-meta').textContent()
+    expect(await age()).toContain('1m ago')
+    await page.clock.runFor(2 * 60_000)
+    await expect.poll(age).toContain('3m ago')
+
+    await page.getByRole('button', { name: 'Dismiss Nightly run' }).click()
+    await page.getByRole('button', { name: 'Dismiss Quiet one' }).click()
+    expect(await page.locator('[data-kind="failed"], [data-kind="stalled"]').count()).toBe(0)
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('dismissedAttention')))!) as Record<string, number>
+    expect(Object.keys(stored).sort()).toEqual([ITEMS[2]!.id, ITEMS[4]!.id].sort())
+  })
+
   test('the bell menu opens by its bell, keeps its keys, and a pick saves at once and rolls back on failure', async () => {
     const { page, bridge } = await open()
     const bell = page.getByRole('button', { name: 'Severity of “Went quiet mid-turn”: Warning' })

@@ -57,7 +57,7 @@ function messageOf(reason: unknown): string {
 }
 
 /** The latest value of a callback for effects and timers, without restarting them when it changes. */
-function useLatest<T>(value: T): { readonly current: T } {
+export function useLatest<T>(value: T): { readonly current: T } {
   const ref = useRef(value)
   useLayoutEffect(() => {
     ref.current = value

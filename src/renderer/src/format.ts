@@ -145,6 +145,12 @@ export function fmtAgo(ts: number | null | undefined, now: number): string {
   return fmtShortDate(ts)
 }
 
+/** Whether an age reads the same at two moments; past a week it is a date, which is costly to write. */
+export function sameAge(ts: number | null, a: number, b: number): boolean {
+  if (ts && a - ts >= WEEK_MS && b - ts >= WEEK_MS) return true
+  return fmtAgo(ts, a) === fmtAgo(ts, b)
+}
+
 export function fmtClock(ts: number | null | undefined, withDate = false): string {
   if (!ts) return MISSING
   if (!showable(ts)) return INVALID_DATE

@@ -63,10 +63,22 @@ export function paletteTerms(query: string): string[] {
     .filter((t) => t !== '')
 }
 
+// An entry's texts lower-cased once: the palette keeps its entries between keystrokes, and each
+// keystroke matches a thousand of them.
+const LOWERED = new WeakMap<PaletteEntry, { label: string; rest: string }>()
+
+function lowered(entry: PaletteEntry): { label: string; rest: string } {
+  let texts = LOWERED.get(entry)
+  if (!texts) {
+    texts = { label: entry.label.toLowerCase(), rest: `${entry.detail ?? ''}\n${entry.keywords ?? ''}`.toLowerCase() }
+    LOWERED.set(entry, texts)
+  }
+  return texts
+}
+
 /** 3 for a word the label starts with, 2 at a word start inside it, 1 elsewhere in it, 0.5 in the detail or keywords; null when a word matches nowhere. */
 export function matchScore(entry: PaletteEntry, terms: readonly string[]): number | null {
-  const label = entry.label.toLowerCase()
-  const rest = `${entry.detail ?? ''}\n${entry.keywords ?? ''}`.toLowerCase()
+  const { label, rest } = lowered(entry)
   let score = 0
   for (const term of terms) {
     if (label.startsWith(term)) {

@@ -83,7 +83,15 @@ export interface PaletteInput {
 }
 
 /** Every place the palette offers, in the order the ranking takes them. */
-export function paletteTargets({ sessions, detail, prefs, recentSearches, text, now }: PaletteInput): PaletteTarget[] {
+export function paletteTargets(input: PaletteInput): PaletteTarget[] {
+  return [...placeTargets(input), ...searchTargets(input.text, input.recentSearches)]
+}
+
+/**
+ * The screens, views, chats and agents: all but the searches. Apart from the typed text, so that a
+ * keystroke does not describe a thousand chats again.
+ */
+export function placeTargets({ sessions, detail, prefs, now }: Omit<PaletteInput, 'recentSearches' | 'text'>): PaletteTarget[] {
   const targets: PaletteTarget[] = SCREENS.map((s) => ({
     entry: { id: `screen:${s.id}`, kind: 'screen', label: s.label, keywords: s.keywords },
     icon: s.icon,
@@ -141,6 +149,12 @@ export function paletteTargets({ sessions, detail, prefs, recentSearches, text, 
       })
     }
   }
+  return targets
+}
+
+/** The search for the typed text, then the recent searches. */
+function searchTargets(text: string, recentSearches: readonly string[]): PaletteTarget[] {
+  const targets: PaletteTarget[] = []
   const typed = text.trim()
   if (typed !== '') {
     targets.push({
@@ -226,10 +240,9 @@ export function CommandPalette({ sessions, detail, recentSearches, billing, now,
   )
 
   const list = useMemo(() => own ?? sessions ?? [], [own, sessions])
-  const targets = useMemo(
-    () => (mode === 'go' || !detail ? paletteTargets({ sessions: list, detail, prefs, recentSearches, text, now }) : []),
-    [mode, list, detail, prefs, recentSearches, text, now],
-  )
+  const going = mode === 'go' || !detail
+  const places = useMemo(() => (going ? placeTargets({ sessions: list, detail, prefs, now }) : []), [going, list, detail, prefs, now])
+  const targets = useMemo(() => (going ? [...places, ...searchTargets(text, recentSearches)] : []), [going, places, text, recentSearches])
   const byId = useMemo(() => new Map(targets.map((t) => [t.entry.id, t])), [targets])
   const comparing = mode === 'compare' && detail !== null
   const candidates = useMemo(

@@ -1,13 +1,13 @@
 // Home's first panel: what needs the user now, grouped by how pressing it is, with the actions a
 // row offers without leaving Home, the bell that sets a kind's level and the arrow-key moves.
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react'
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react'
 import { createPortal } from 'react-dom'
 import { resumeCommand, startedInVSCode } from '../../../shared/chat-links.js'
 import type { AttentionItem } from '../../../shared/overview.js'
 import { DEFAULT_SEVERITY, SEVERITIES, severityOf, withSeverity, type AttentionKind, type Severity } from '../../../shared/severity.js'
-import { api, copyToClipboard, useSettings } from '../api.js'
-import { setDismissed, useDismissed } from '../dismissed.js'
-import { fmtAgo, projectName } from '../format.js'
+import { api, copyToClipboard, useLatest, useSettings } from '../api.js'
+import { getDismissed, setDismissed, useDismissed } from '../dismissed.js'
+import { fmtAgo, projectName, sameAge } from '../format.js'
 import { COPIED, COPY_FAILED } from '../messages.js'
 import { GROUPS, KIND, TONE, rowDetail, workingLine } from '../needs-you.js'
 import type { ViewId } from '../nav.js'
@@ -112,6 +112,9 @@ export function NeedsYou({ items, now, running, onOpen }: NeedsYouProps) {
     showNote(`“${KIND_NAME[kind]}” is now ${LEVEL[level].label}${group.folded ? `, folded under ${group.label}` : ''}.`)
     save({ ...settings, severity: withSeverity(settings.severity, kind, level) }).catch(() => showNote('Could not save the change.'))
   }
+  // One callback for every row and every render, so a row is drawn again only when it changes.
+  const latestSetLevel = useLatest(setLevel)
+  const onLevel = useCallback((kind: AttentionKind, level: Severity) => latestSetLevel.current(kind, level), [latestSetLevel])
 
   const showDismissed = () => {
     const next: Record<string, number> = { ...dismissed }
@@ -174,16 +177,7 @@ export function NeedsYou({ items, now, running, onOpen }: NeedsYouProps) {
                 {isOpen ? (
                   <ul className="needs-rows" aria-label={group.label}>
                     {rows.map(({ item, level }) => (
-                      <AttentionRow
-                        key={item.id}
-                        item={item}
-                        level={level}
-                        now={now}
-                        urgent={group.id === 'waiting'}
-                        onOpen={onOpen}
-                        onLevel={(l) => setLevel(item.kind, l)}
-                        onDismiss={() => setDismissed({ ...dismissed, [item.id]: Date.now() })}
-                      />
+                      <NeedsRow key={item.id} item={item} level={level} now={now} urgent={group.id === 'waiting'} onOpen={onOpen} onLevel={onLevel} />
                     ))}
                   </ul>
                 ) : null}
@@ -195,6 +189,22 @@ export function NeedsYou({ items, now, running, onOpen }: NeedsYouProps) {
     </section>
   )
 }
+
+interface NeedsRowProps extends Omit<AttentionRowProps, 'onLevel' | 'onDismiss'> {
+  onLevel: (kind: AttentionKind, level: Severity) => void
+}
+
+/**
+ * A row of the list, drawn again only when its item, level or shown age changes: the clock and
+ * every answer to the sidebar's filter render Home, and the list can hold hundreds of rows.
+ */
+const NeedsRow = memo(
+  function NeedsRow({ item, onLevel, ...rest }: NeedsRowProps) {
+    // The map as it is at the click, not at the last render: two quick dismissals both stand.
+    return <AttentionRow item={item} {...rest} onLevel={(l) => onLevel(item.kind, l)} onDismiss={() => setDismissed({ ...getDismissed(), [item.id]: Date.now() })} />
+  },
+  (a, b) => a.item === b.item && a.level === b.level && a.urgent === b.urgent && a.onOpen === b.onOpen && a.onLevel === b.onLevel && sameAge(a.item.since, a.now, b.now),
+)
 
 export interface AttentionRowProps {
   item: AttentionItem

@@ -12,7 +12,7 @@ import type { OpenChat } from '../../../shared/open-chats.js'
 import type { SessionPref } from '../../../shared/settings.js'
 import { api } from '../api.js'
 import { costStatus } from '../cost.js'
-import { fmtAgo, fmtCount, fmtPct, fmtTokens, fmtUSD, fmtWindow, projectName, STATUS_LABEL, WEEK_MS } from '../format.js'
+import { fmtAgo, fmtCount, fmtPct, fmtTokens, fmtUSD, fmtWindow, projectName, sameAge, STATUS_LABEL } from '../format.js'
 import type { Screen } from '../nav.js'
 import { pct, projectOptions, rowDot, sidebarSections, type OpenRow, type SidebarFilter } from '../open-chats.js'
 import { usePrefs } from '../prefs.js'
@@ -122,12 +122,6 @@ function sameRow(a: SessionItemProps, b: SessionItemProps): boolean {
     a.onSelect === b.onSelect &&
     sameAge(a.s.lastActivityAt, a.now, b.now)
   )
-}
-
-/** Whether an age reads the same at two moments; past a week it is a date, which is costly to write. */
-function sameAge(ts: number | null, a: number, b: number): boolean {
-  if (ts && a - ts >= WEEK_MS && b - ts >= WEEK_MS) return true
-  return fmtAgo(ts, a) === fmtAgo(ts, b)
 }
 
 function SessionRow({ s, open, pref, billing, selected, onSelect, now }: SessionItemProps) {

@@ -1,7 +1,7 @@
 // Home: what needs the user now, then the last 30 days in figures: tiles with their change against
 // the 30 days before, one figure per day as a chart or a table, the largest chats or those that
 // reuse their cache poorly, the busiest projects and the cost by model.
-import { useState, type ReactNode } from 'react'
+import { memo, useState, type ReactNode } from 'react'
 import type { BillingInfo } from '../../../shared/billing.js'
 import type { SessionSummary } from '../../../shared/chats.js'
 import type { Overview } from '../../../shared/overview.js'
@@ -63,7 +63,12 @@ export interface StatsProps {
   onOpen: OpenChatAt
 }
 
-export function Stats({ ov, billing, onProject, onOpen }: StatsProps) {
+/**
+ * The period's figures change only with the overview and the billing; the clock's tick and each
+ * answer to the sidebar's filter render Home again, and drawing these anew each time cost more
+ * than a keystroke may.
+ */
+export const Stats = memo(function Stats({ ov, billing, onProject, onOpen }: StatsProps) {
   const [metric, setMetric] = useState<HomeMetric>('costUSD')
   const [table, setTable] = useState(false)
   const cost = periodCost(ov.byRoot, billing as Record<string, BillingInfo> | null)
@@ -167,7 +172,7 @@ export function Stats({ ov, billing, onProject, onOpen }: StatsProps) {
       </div>
     </>
   )
-}
+})
 
 interface ChatListProps {
   heading: string
