@@ -137,9 +137,16 @@ export function fmtAgo(ts: number | null | undefined, now: number): string {
   return fmtShortDate(ts)
 }
 
+/**
+ * Made once: `toLocaleTimeString` builds a new formatter on every call, which costs a transcript
+ * of thousands of timed items a noticeable pause each time its list is drawn.
+ */
+let clockFormat: Intl.DateTimeFormat | null = null
+
 export function fmtClock(ts: number | null | undefined, withDate = false): string {
   if (!ts) return MISSING
-  const time = new Date(ts).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' })
+  clockFormat ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' })
+  const time = clockFormat.format(ts)
   return withDate ? `${fmtShortDate(ts)} ${time}` : time
 }
 
