@@ -32,7 +32,13 @@ export const STUCK_RUN = 5
  */
 export const DRAW_AHEAD_PX = 300
 
-const NO_IDS: ReadonlySet<string> = new Set()
+/** The items drawn whole, and the last height measured of every item, which its frame keeps. */
+interface Near {
+  ids: ReadonlySet<string>
+  heights: ReadonlyMap<string, number>
+}
+
+const NO_NEAR: Near = { ids: new Set(), heights: new Map() }
 
 export interface InspectorProps {
   detail: SessionDetail
@@ -80,10 +86,11 @@ function subtreeOf(nodes: readonly AgentNode[], key: string): Subtree {
 }
 
 /**
- * The ids of the items that stand within `DRAW_AHEAD_PX` of the list's view, found by halving over
- * the items in list order, so that it reads the positions of a few dozen items, not thousands.
+ * The items that stand within `DRAW_AHEAD_PX` of the list's view, with their heights, found by
+ * halving over the items in list order, so that it reads the positions of a few dozen items, not
+ * thousands.
  */
-function itemsNearView(list: HTMLElement, content: HTMLElement): Set<string> {
+function itemsNearView(list: HTMLElement, content: HTMLElement): Map<string, number> {
   const view = list.getBoundingClientRect()
   const top = view.top - DRAW_AHEAD_PX
   const bottom = view.bottom + DRAW_AHEAD_PX
@@ -95,22 +102,26 @@ function itemsNearView(list: HTMLElement, content: HTMLElement): Set<string> {
     if (kids[mid]!.getBoundingClientRect().bottom < top) lo = mid + 1
     else hi = mid
   }
-  const ids = new Set<string>()
+  const found = new Map<string, number>()
   for (let i = lo; i < kids.length; i += 1) {
     const kid = kids[i] as HTMLElement
-    if (kid.getBoundingClientRect().top > bottom) break
-    if (kid.dataset.itemId !== undefined) ids.add(kid.dataset.itemId)
+    const box = kid.getBoundingClientRect()
+    if (box.top > bottom) break
+    if (kid.dataset.itemId !== undefined) found.set(kid.dataset.itemId, box.height)
   }
   // Keyboard focus inside an item keeps it drawn, or the focused control would vanish under it.
   const focused = document.activeElement?.closest<HTMLElement>('[data-item-id]')
-  if (focused && content.contains(focused)) ids.add(focused.dataset.itemId!)
-  return ids
+  if (focused && content.contains(focused)) found.set(focused.dataset.itemId!, focused.getBoundingClientRect().height)
+  return found
 }
 
-function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  if (a.size !== b.size) return false
-  for (const id of a) if (!b.has(id)) return false
-  return true
+/** `old` again when nothing changed, so that the list is not drawn again for nothing. */
+function nextNear(old: Near, found: ReadonlyMap<string, number>): Near {
+  const sameIds = old.ids.size === found.size && [...found.keys()].every((id) => old.ids.has(id))
+  const changed = [...found].filter(([id, h]) => h > 0 && old.heights.get(id) !== h)
+  if (sameIds && changed.length === 0) return old
+  const heights = changed.length === 0 ? old.heights : new Map([...old.heights, ...changed])
+  return { ids: sameIds ? old.ids : new Set(found.keys()), heights }
 }
 
 function durationOf(node: AgentNode, now: number): number | null {
@@ -268,7 +279,7 @@ function KindChips({ filter, counts, onFilter }: { filter: TranscriptFilter; cou
 
 interface ItemsProps {
   shown: FilteredTranscript
-  near: ReadonlySet<string>
+  near: Near
   target: string | null
   focusItem: string | null
   focusTerms: readonly string[] | null
@@ -282,18 +293,22 @@ interface ItemsProps {
  * then does not walk thousands of items.
  */
 const Items = memo(function Items({ shown, near, target, focusItem, focusTerms, onOpen, exists, onContext }: ItemsProps) {
-  return shown.shown.map((it) => (
-    <Item
-      key={it.id}
-      it={it}
-      onOpen={onOpen}
-      exists={exists}
-      focused={it.id === target}
-      terms={shown.terms.length > 0 ? shown.terms : it.id === focusItem ? focusTerms : null}
-      onContext={onContext}
-      away={!near.has(it.id) && it.id !== target}
-    />
-  ))
+  return shown.shown.map((it) => {
+    const away = !near.ids.has(it.id) && it.id !== target
+    return (
+      <Item
+        key={it.id}
+        it={it}
+        onOpen={onOpen}
+        exists={exists}
+        focused={it.id === target}
+        terms={shown.terms.length > 0 ? shown.terms : it.id === focusItem ? focusTerms : null}
+        onContext={onContext}
+        away={away}
+        height={away ? near.heights.get(it.id) : undefined}
+      />
+    )
+  })
 })
 
 export function Inspector({ detail, nodeKey, onSelectNode, now, width, onWidth, onCollapse, focusItem = null, focusTerms = null }: InspectorProps) {
@@ -337,13 +352,13 @@ export function Inspector({ detail, nodeKey, onSelectNode, now, width, onWidth, 
   // into view (content-visibility) or keeping its scroll anchor must not.
   const userScroll = useRef(false)
 
-  const [near, setNear] = useState<ReadonlySet<string>>(NO_IDS)
+  const [near, setNear] = useState<Near>(NO_NEAR)
   const drawNear = useCallback(() => {
     const el = list.current
     const box = content.current
     if (!el || !box) return
-    const ids = itemsNearView(el, box)
-    setNear((old) => (sameIds(old, ids) ? old : ids))
+    const found = itemsNearView(el, box)
+    setNear((old) => nextNear(old, found))
   }, [])
 
   const pin = useCallback(() => {

@@ -67,6 +67,8 @@ export interface ItemProps {
    * while its own state (open, formatted) is kept for when it comes near again.
    */
   away?: boolean
+  /** An away item's frame keeps the height the item last showed; without one it takes a guess. */
+  height?: number
 }
 
 /** An item's body as written. */
@@ -95,7 +97,7 @@ function label(item: TranscriptItem, tool: string | undefined): { text: string; 
 
 type CopyNote = 'copied' | 'failed' | null
 
-function ItemBody({ it, onOpen, exists, focused, terms, onContext, away = false }: ItemProps) {
+function ItemBody({ it, onOpen, exists, focused, terms, onContext, away = false, height }: ItemProps) {
   const script = it.id === SCRIPT_ITEM_ID
   const long = !script && (it.text.length > LONG_CHARS || it.kind === 'thinking' || it.kind === 'system')
   const mono = it.kind === 'tool_use' || it.kind === 'tool_result' || script
@@ -137,7 +139,7 @@ function ItemBody({ it, onOpen, exists, focused, terms, onContext, away = false 
   if (focused) classes.push('item-focused')
   if (formatted) classes.push('item-formatted')
   if (script) classes.push('item-script')
-  if (away) return <article className={`${classes.join(' ')} item-away`} data-item-id={it.id} aria-label={head.text} />
+  if (away) return <article className={`${classes.join(' ')} item-away`} style={height === undefined ? undefined : { height }} data-item-id={it.id} aria-label={head.text} />
   const bodyClasses = ['item-body', monoBlock ? 'item-mono' : 'item-prose', expanded ? (full ? 'item-full' : 'item-open') : 'item-folded']
   const copyName = note === 'copied' ? COPIED : note === 'failed' ? COPY_FAILED : 'Copy text'
 
@@ -204,7 +206,7 @@ function ItemBody({ it, onOpen, exists, focused, terms, onContext, away = false 
  * and body show: a keystroke in Find then redraws the items near the view, not thousands.
  */
 function sameItem(a: ItemProps, b: ItemProps): boolean {
-  if (a.it !== b.it || a.focused !== b.focused || (a.away ?? false) !== (b.away ?? false)) return false
+  if (a.it !== b.it || a.focused !== b.focused || (a.away ?? false) !== (b.away ?? false) || a.height !== b.height) return false
   return b.away === true || (a.onOpen === b.onOpen && a.exists === b.exists && a.terms === b.terms && a.onContext === b.onContext)
 }
 
