@@ -288,6 +288,70 @@ describe('on made-up records', () => {
   })
 })
 
+describe('a long transcript', () => {
+  // Items of every size, the long ones folded: far from the list's view only their frames are drawn.
+  function longChat() {
+    const base = made()
+    const items = Array.from({ length: 400 }, (_, i) =>
+      i % 3 === 0
+        ? build.transcriptItem({ id: `${i + 1}:0`, kind: 'tool_use', category: 'shell', toolName: 'Bash', lang: 'bash', text: `echo step ${i + 1}` })
+        : build.transcriptItem({ id: `${i + 1}:0`, text: `reply ${i + 1} ${i % 7 === 0 ? 'needle ' : ''}`.repeat(i % 5 === 0 ? 200 : 3) }),
+    )
+    base.fixtures.transcripts = { made: { root: items } }
+    return { ...base, items }
+  }
+  const drawn = (page: Page, id: string) => list(page).locator(`[data-item-id="${id}"] .item-body`).count()
+  const frames = (page: Page) => list(page).locator('article.item-away').count()
+
+  test('draws whole only the items near the view, and the frames of the others keep their heights', async () => {
+    const { fixtures, items } = longChat()
+    const { page, errors } = await openGallery(fixtures, 'details=made')
+    expect(await list(page).locator('article.item').count()).toBe(400)
+    await expect.poll(() => drawn(page, '400:0')).toBe(1)
+    expect(await drawn(page, '1:0')).toBe(0)
+    expect(await frames(page)).toBeGreaterThan(300)
+
+    // The last item's height, drawn; after the jump to the top its frame keeps it and the first
+    // items are drawn in the same frame as the jump.
+    const height = (id: string) => list(page).locator(`[data-item-id="${id}"]`).evaluate((el) => el.getBoundingClientRect().height)
+    const last = await height('400:0')
+    await list(page).hover()
+    await page.mouse.wheel(0, -1200)
+    // Clicked and looked at before the next frame, whose scroll event would draw them anyway.
+    const top = page.getByRole('button', { name: 'Back to the top of the transcript' })
+    await top.waitFor()
+    const drawnAtOnce = await top.evaluate(async (button) => {
+      ;(button as HTMLButtonElement).click()
+      await new Promise<void>((resolve) => queueMicrotask(resolve))
+      return document.querySelector('[data-item-id="1:0"] .item-body') !== null
+    })
+    expect(drawnAtOnce).toBe(true)
+    await expect.poll(() => drawn(page, '400:0')).toBe(0)
+    expect(await height('400:0')).toBe(last)
+
+    // Find redraws what is near the view: the matches there are marked, the far ones stay frames.
+    await page.getByRole('searchbox').fill('needle')
+    const matches = items.filter((i) => i.text.includes('needle')).length
+    await expect.poll(() => transcriptCount(page)).toBe(`${matches} of 400`)
+    await expect.poll(() => list(page).locator('mark').count()).toBeGreaterThan(0)
+    expect(await frames(page)).toBeGreaterThan(0)
+    for (const m of await list(page).locator('article.item-away').all()) expect(await m.locator('.item-body').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+
+  test('an item holding keyboard focus stays drawn when the list moves away from it', async () => {
+    const { page } = await openGallery(longChat().fixtures, 'details=made')
+    const more = list(page).locator('[data-item-id="396:0"]').getByRole('button', { name: 'more' })
+    await more.focus()
+    // A wheel moves the list, not the focus, and turns follow off, so the list stays at the top.
+    await list(page).hover()
+    await page.mouse.wheel(0, -100_000)
+    await expect.poll(() => drawn(page, '1:0')).toBe(1)
+    expect(await drawn(page, '396:0')).toBe(1)
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('more')
+  })
+})
+
 describe('the focus item and in context', () => {
   function long() {
     const base = made()

@@ -1,14 +1,14 @@
 // The details panel: one node of a chat (its kind and status, facts, changed files, tools, result
 // and live transcript with Find, kinds, errors only, follow and back to top), resizable from its
 // left edge.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react'
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react'
 import type { AgentNode, SessionDetail } from '../../../shared/chats.js'
 import type { TranscriptCategory } from '../../../shared/transcript.js'
 import { useTranscript } from '../api.js'
 import { useCost } from '../cost.js'
 import { KIND_LABEL, fmtAgo, fmtClock, fmtDuration, fmtTokens, fmtUSD, shortModel } from '../format.js'
 import { PANEL_DEFAULT_PX } from '../nav.js'
-import { CATEGORIES, NO_FILTER, countCategories, filterForNode, filterTranscript, isFiltering, type TranscriptFilter } from '../transcript-filter.js'
+import { CATEGORIES, NO_FILTER, countCategories, filterForNode, filterTranscript, isFiltering, type FilteredTranscript, type TranscriptFilter } from '../transcript-filter.js'
 import { FilesBreakdown, ToolsBreakdown } from './Breakdowns.js'
 import { compactionDetails, ContextMeter } from './ContextMeter.js'
 import { InfoButton, Tip, type DetailsRow } from './Details.js'
@@ -25,6 +25,20 @@ export const WIDTH_STEP_PX = 16
 export const FOLLOW_MARGIN_PX = 40
 /** Tool errors in a row from which a node may be stuck. */
 export const STUCK_RUN = 5
+/**
+ * Items within this distance above or below the list's view are drawn whole, the others only as
+ * frames: drawing every body of a 2,500-item transcript made opening it and every Find keystroke
+ * take seconds. Ahead of the view, so that ordinary scrolling finds them drawn already.
+ */
+export const DRAW_AHEAD_PX = 300
+
+/** The items drawn whole, and the last height measured of every item, which its frame keeps. */
+interface Near {
+  ids: ReadonlySet<string>
+  heights: ReadonlyMap<string, number>
+}
+
+const NO_NEAR: Near = { ids: new Set(), heights: new Map() }
 
 export interface InspectorProps {
   detail: SessionDetail
@@ -69,6 +83,45 @@ function subtreeOf(nodes: readonly AgentNode[], key: string): Subtree {
     if (n.key !== key && n.kind !== 'workflow') t.agents += 1
   }
   return t
+}
+
+/**
+ * The items that stand within `DRAW_AHEAD_PX` of the list's view, with their heights, found by
+ * halving over the items in list order, so that it reads the positions of a few dozen items, not
+ * thousands.
+ */
+function itemsNearView(list: HTMLElement, content: HTMLElement): Map<string, number> {
+  const view = list.getBoundingClientRect()
+  const top = view.top - DRAW_AHEAD_PX
+  const bottom = view.bottom + DRAW_AHEAD_PX
+  const kids = content.children
+  let lo = 0
+  let hi = kids.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (kids[mid]!.getBoundingClientRect().bottom < top) lo = mid + 1
+    else hi = mid
+  }
+  const found = new Map<string, number>()
+  for (let i = lo; i < kids.length; i += 1) {
+    const kid = kids[i] as HTMLElement
+    const box = kid.getBoundingClientRect()
+    if (box.top > bottom) break
+    if (kid.dataset.itemId !== undefined) found.set(kid.dataset.itemId, box.height)
+  }
+  // Keyboard focus inside an item keeps it drawn, or the focused control would vanish under it.
+  const focused = document.activeElement?.closest<HTMLElement>('[data-item-id]')
+  if (focused && content.contains(focused)) found.set(focused.dataset.itemId!, focused.getBoundingClientRect().height)
+  return found
+}
+
+/** `old` again when nothing changed, so that the list is not drawn again for nothing. */
+function nextNear(old: Near, found: ReadonlyMap<string, number>): Near {
+  const sameIds = old.ids.size === found.size && [...found.keys()].every((id) => old.ids.has(id))
+  const changed = [...found].filter(([id, h]) => h > 0 && old.heights.get(id) !== h)
+  if (sameIds && changed.length === 0) return old
+  const heights = changed.length === 0 ? old.heights : new Map([...old.heights, ...changed])
+  return { ids: sameIds ? old.ids : new Set(found.keys()), heights }
 }
 
 function durationOf(node: AgentNode, now: number): number | null {
@@ -224,6 +277,40 @@ function KindChips({ filter, counts, onFilter }: { filter: TranscriptFilter; cou
   )
 }
 
+interface ItemsProps {
+  shown: FilteredTranscript
+  near: Near
+  target: string | null
+  focusItem: string | null
+  focusTerms: readonly string[] | null
+  onOpen: (key: string) => void
+  exists: (key: string) => boolean
+  onContext: ((id: string) => void) | undefined
+}
+
+/**
+ * The shown items. Memoised apart from the panel, whose clock re-renders it every second: a tick
+ * then does not walk thousands of items.
+ */
+const Items = memo(function Items({ shown, near, target, focusItem, focusTerms, onOpen, exists, onContext }: ItemsProps) {
+  return shown.shown.map((it) => {
+    const away = !near.ids.has(it.id) && it.id !== target
+    return (
+      <Item
+        key={it.id}
+        it={it}
+        onOpen={onOpen}
+        exists={exists}
+        focused={it.id === target}
+        terms={shown.terms.length > 0 ? shown.terms : it.id === focusItem ? focusTerms : null}
+        onContext={onContext}
+        away={away}
+        height={away ? near.heights.get(it.id) : undefined}
+      />
+    )
+  })
+})
+
 export function Inspector({ detail, nodeKey, onSelectNode, now, width, onWidth, onCollapse, focusItem = null, focusTerms = null }: InspectorProps) {
   const node = shownNode(detail, nodeKey)
   const parent = node.parentKey === null ? undefined : detail.nodes.find((n) => n.key === node.parentKey)
@@ -265,6 +352,15 @@ export function Inspector({ detail, nodeKey, onSelectNode, now, width, onWidth, 
   // into view (content-visibility) or keeping its scroll anchor must not.
   const userScroll = useRef(false)
 
+  const [near, setNear] = useState<Near>(NO_NEAR)
+  const drawNear = useCallback(() => {
+    const el = list.current
+    const box = content.current
+    if (!el || !box) return
+    const found = itemsNearView(el, box)
+    setNear((old) => nextNear(old, found))
+  }, [])
+
   const pin = useCallback(() => {
     const el = list.current
     if (!el) return
@@ -281,10 +377,12 @@ export function Inspector({ detail, nodeKey, onSelectNode, now, width, onWidth, 
     if (!el) return
     const observer = new ResizeObserver(() => {
       if (followRef.current) pin()
+      drawNear()
     })
     observer.observe(el)
+    if (list.current) observer.observe(list.current)
     return () => observer.disconnect()
-  }, [pin])
+  }, [pin, drawNear])
 
   const target = contextItem ?? focusItem
   useLayoutEffect(() => {
@@ -312,10 +410,17 @@ export function Inspector({ detail, nodeKey, onSelectNode, now, width, onWidth, 
     return () => observer.disconnect()
   }, [shown, target, node.key])
 
+  // After following and centring have placed the list: the items now near its view are drawn
+  // whole before the frame is painted (a state change in a layout effect renders at once).
+  useLayoutEffect(() => {
+    drawNear()
+  }, [shown, target, drawNear])
+
   const onScroll = () => {
     const el = list.current
     if (!el) return
     setDown(el.scrollTop > TOP_AFTER_PX)
+    drawNear()
     if (!followRef.current) return
     if (el.scrollHeight - el.scrollTop - el.clientHeight < FOLLOW_MARGIN_PX) return
     if (userScroll.current) setFollow(false)
@@ -403,17 +508,16 @@ export function Inspector({ detail, nodeKey, onSelectNode, now, width, onWidth, 
         >
           <div ref={content}>
             {empty !== null ? <p className="insp-empty">{empty}</p> : null}
-            {shown.shown.map((it) => (
-              <Item
-                key={it.id}
-                it={it}
-                onOpen={onSelectNode}
-                exists={exists}
-                focused={it.id === target}
-                terms={shown.terms.length > 0 ? shown.terms : it.id === focusItem ? focusTerms : null}
-                onContext={filtering ? onContext : undefined}
-              />
-            ))}
+            <Items
+              shown={shown}
+              near={near}
+              target={target}
+              focusItem={focusItem}
+              focusTerms={focusTerms}
+              onOpen={onSelectNode}
+              exists={exists}
+              onContext={filtering ? onContext : undefined}
+            />
           </div>
         </div>
         {down ? (
@@ -424,6 +528,8 @@ export function Inspector({ detail, nodeKey, onSelectNode, now, width, onWidth, 
             onClick={() => {
               setFollow(false)
               if (list.current) list.current.scrollTop = 0
+              // Drawn in the same frame as the jump, not one frame of empty boxes later.
+              drawNear()
             }}
           >
             <Icon name="toTop" size={12} /> Top

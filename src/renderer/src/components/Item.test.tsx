@@ -84,3 +84,24 @@ describe('the cut line', () => {
     expect(container.querySelector('.item-cut')?.textContent ?? null).toBe(line)
   })
 })
+
+describe('away from the view', () => {
+  test('only the frame is drawn, at the height given, and the item keeps being opened and formatted', () => {
+    const it = build.transcriptItem({ kind: 'tool_result', category: 'shell', toolName: 'Bash', text: `{"a":1}${' '.repeat(700)}` })
+    const at = (away: boolean, height?: number) => <Item it={it} onOpen={noop} exists={none} focused={false} terms={null} away={away} height={height} />
+    const { container, rerender } = render(at(false))
+    fireEvent.click(screen.getByRole('button', { name: 'more' }))
+    fireEvent.click(screen.getByRole('button', { name: 'Format' }))
+    rerender(at(true, 140))
+    const frame = container.querySelector('article')!
+    expect(frame.className).toContain('item-away')
+    expect(frame.style.height).toBe('140px')
+    expect(frame.getAttribute('data-item-id')).toBe(it.id)
+    expect(frame.children).toHaveLength(0)
+    rerender(at(false))
+    expect(screen.getByRole('button', { name: 'Show as written' }).getAttribute('aria-pressed')).toBe('true')
+    expect(container.querySelector('.item-body')!.textContent).toBe('{\n  "a": 1\n}')
+    fireEvent.click(screen.getByRole('button', { name: 'Show as written' }))
+    expect(fold()).toBe('less')
+  })
+})

@@ -1,7 +1,8 @@
 // One entry of the details panel's transcript: a header that says what it is and a body in its
 // most readable form (coloured code, Markdown prose with coloured fences, or plain text), with the
 // Find terms marked. Items are memoised: the panel re-renders every second for its clocks and a
-// transcript holds thousands of them.
+// transcript holds thousands of them. An item far from the list's view draws only its frame, so a
+// long transcript opens, and narrows on every keystroke, without building thousands of bodies.
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import type { TranscriptCategory, TranscriptItem, TranscriptItemKind } from '../../../shared/transcript.js'
 import { copyToClipboard } from '../api.js'
@@ -61,6 +62,13 @@ export interface ItemProps {
   terms: readonly string[] | null
   /** Only while the panel filters. */
   onContext?: (id: string) => void
+  /**
+   * Far from the list's view: only the item's frame is drawn (its kind's box, no header or body),
+   * while its own state (open, formatted) is kept for when it comes near again.
+   */
+  away?: boolean
+  /** An away item's frame keeps the height the item last showed; without one it takes a guess. */
+  height?: number
 }
 
 /** An item's body as written. */
@@ -89,7 +97,7 @@ function label(item: TranscriptItem, tool: string | undefined): { text: string; 
 
 type CopyNote = 'copied' | 'failed' | null
 
-function ItemBody({ it, onOpen, exists, focused, terms, onContext }: ItemProps) {
+function ItemBody({ it, onOpen, exists, focused, terms, onContext, away = false, height }: ItemProps) {
   const script = it.id === SCRIPT_ITEM_ID
   const long = !script && (it.text.length > LONG_CHARS || it.kind === 'thinking' || it.kind === 'system')
   const mono = it.kind === 'tool_use' || it.kind === 'tool_result' || script
@@ -97,7 +105,8 @@ function ItemBody({ it, onOpen, exists, focused, terms, onContext }: ItemProps) 
   const [open, setOpen] = useState(() => !long || it.kind === 'prompt' || focused)
   const [formatted, setFormatted] = useState(false)
   const [note, setNote] = useState<CopyNote>(null)
-  const tidy = useMemo(() => (it.text && !script ? tidyText(it.text) : null), [it.text, script])
+  // Not worked out for an item away from the view: nothing of it shows there.
+  const tidy = useMemo(() => (it.text && !script && !away ? tidyText(it.text) : null), [it.text, script, away])
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
 
   // Focus coming later opens the item, and it stays open after the focus moves on.
@@ -130,6 +139,7 @@ function ItemBody({ it, onOpen, exists, focused, terms, onContext }: ItemProps) 
   if (focused) classes.push('item-focused')
   if (formatted) classes.push('item-formatted')
   if (script) classes.push('item-script')
+  if (away) return <article className={`${classes.join(' ')} item-away`} style={height === undefined ? undefined : { height }} data-item-id={it.id} aria-label={head.text} />
   const bodyClasses = ['item-body', monoBlock ? 'item-mono' : 'item-prose', expanded ? (full ? 'item-full' : 'item-open') : 'item-folded']
   const copyName = note === 'copied' ? COPIED : note === 'failed' ? COPY_FAILED : 'Copy text'
 
@@ -191,4 +201,13 @@ function ItemBody({ it, onOpen, exists, focused, terms, onContext }: ItemProps) 
   )
 }
 
-export const Item = memo(ItemBody)
+/**
+ * Props compared one by one, except that an item away from the view ignores what only its header
+ * and body show: a keystroke in Find then redraws the items near the view, not thousands.
+ */
+function sameItem(a: ItemProps, b: ItemProps): boolean {
+  if (a.it !== b.it || a.focused !== b.focused || (a.away ?? false) !== (b.away ?? false) || a.height !== b.height) return false
+  return b.away === true || (a.onOpen === b.onOpen && a.exists === b.exists && a.terms === b.terms && a.onContext === b.onContext)
+}
+
+export const Item = memo(ItemBody, sameItem)

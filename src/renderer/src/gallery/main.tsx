@@ -45,12 +45,15 @@ function sectionsFor(hash: string) {
   )
 }
 
+/** The links whose screen fills the window alone (SectionsHome.css). */
+const FILL_LINK = /^#?(home|scorecard)$/
+
 function Gallery() {
   // The session screen fills the window on its own, so it is looked at as the application shows it.
   const session = sessionLink()
   if (session) return <SessionScreen tab={session.tab} id={session.id} />
   return (
-    <main className="gallery">
+    <main className={FILL_LINK.test(location.hash) ? 'gallery gallery-fill' : 'gallery'}>
       <header className="gallery-head">
         <h1>Components</h1>
         <button type="button" className="gallery-theme" onClick={switchTheme} data-testid="theme-switch">
