@@ -1,9 +1,11 @@
 // The page benchmark's data folder: generated once and kept, since writing 1 GB takes minutes
 // and the page's figures do not depend on the folder being new. A folder is reused only when it
-// was made by this code for the same size and seed.
+// was made by this code for the same size and seed. The session screen's extra chats are written
+// beside the seeded ones, into a kept folder too when it has none yet.
 import fs from 'node:fs'
 import path from 'node:path'
 import { generateData, type GeneratedData } from './generate.js'
+import { writeSessionFixtures, type SessionFixtures } from './session-fixtures.js'
 
 const MANIFEST_FILE = 'page-data.json'
 const MARKER_FILE = '.corvane-bench-page'
@@ -16,15 +18,17 @@ export interface PageData {
   cacheHome: string
   logs: string
   data: GeneratedData
+  fixtures: SessionFixtures
 }
 
 interface Manifest {
   sizeBytes: number
   seed: number
   data: GeneratedData
+  fixtures?: SessionFixtures
 }
 
-function layout(dir: string): Omit<PageData, 'data'> {
+function layout(dir: string): Omit<PageData, 'data' | 'fixtures'> {
   const configDir = path.join(dir, 'claude')
   return { dir, configDir, projectsDir: path.join(configDir, 'projects'), home: path.join(dir, 'home'), cacheHome: path.join(dir, 'cache'), logs: path.join(dir, 'logs') }
 }
@@ -43,7 +47,8 @@ export function ensurePageData(dir: string, sizeBytes: number, seed: number, log
   const kept = readManifest(where.dir)
   if (kept && kept.sizeBytes === sizeBytes && kept.seed === seed && fs.existsSync(where.projectsDir)) {
     log(`page data: reusing ${where.dir} (${kept.data.chats} chats)`)
-    return { ...where, data: kept.data }
+    const fixtures = kept.fixtures && fs.existsSync(kept.fixtures.projectDir) ? kept.fixtures : writeFixtures(where, kept, log)
+    return { ...where, data: kept.data, fixtures }
   }
   if (fs.existsSync(where.dir)) {
     const entries = fs.readdirSync(where.dir)
@@ -54,7 +59,14 @@ export function ensurePageData(dir: string, sizeBytes: number, seed: number, log
   fs.writeFileSync(path.join(where.dir, MARKER_FILE), "The page benchmark's data folder; kept between runs.\n")
   log(`page data: generating into ${where.dir}…`)
   const data = generateData({ projectsDir: where.projectsDir, targetBytes: sizeBytes, seed, now: Date.now(), log })
-  const manifest: Manifest = { sizeBytes, seed, data }
-  fs.writeFileSync(path.join(where.dir, MANIFEST_FILE), JSON.stringify(manifest))
-  return { ...where, data }
+  const fixtures = writeFixtures(where, { sizeBytes, seed, data }, log)
+  return { ...where, data, fixtures }
+}
+
+/** Writes the extra chats and records them in the manifest. */
+function writeFixtures(where: Omit<PageData, 'data' | 'fixtures'>, manifest: Manifest, log: (text: string) => void): SessionFixtures {
+  log('page data: writing the session screen’s chats…')
+  const fixtures = writeSessionFixtures(where.projectsDir, manifest.seed, Date.now())
+  fs.writeFileSync(path.join(where.dir, MANIFEST_FILE), JSON.stringify({ ...manifest, fixtures }))
+  return fixtures
 }
