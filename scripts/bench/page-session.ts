@@ -5,7 +5,7 @@
 // measured as the other page rows are: main-thread work from the input to the end of the frame
 // that shows it, the waits for the indexer left out.
 import fs from 'node:fs'
-import type { CDPSession, Page } from 'playwright-core'
+import type { CDPSession, Locator, Page } from 'playwright-core'
 import type { AgentNode, SessionDetail } from '../../src/shared/chats.js'
 import { BRIDGE_CHANNELS } from '../../src/shared/bridge-protocol.js'
 import type { HostClient } from './host-client.js'
@@ -33,8 +33,8 @@ const LONG_FRAME_MS = 16
 const REPLAY_WATCH_MS = 6500
 const WHEEL_STEP = 100
 
-/** The tabs of the session screen, in the tab bar's order. */
-const TAB = { graph: 0, timeline: 1, tokens: 2, overtime: 3 } as const
+/** The tabs of the session screen, in the tab bar's order. The rows go back to Files, the lightest. */
+const TAB = { graph: 0, timeline: 1, tokens: 2, overtime: 3, files: 4 } as const
 
 /** Bridge answers whose arrival the rows mark. */
 const MARKED = ['getSession', 'getTranscript', 'getSessionSeries'] as const
@@ -78,9 +78,37 @@ const HEADER_TITLE = '.session-head .session-title'
 /** Page code: whether the header names `title` and at least `cards` cards are on the canvas. */
 const graphShown = (title: string, cards: number) => `() => document.querySelector(${JSON.stringify(HEADER_TITLE)})?.textContent === ${JSON.stringify(title)} && document.querySelectorAll('.gc-agent').length >= ${cards}`
 
+/**
+ * Clicks through the browser's input, at the middle of where `target` is now. A locator's click
+ * runs the test tool's own checks in the page, which would count as the page's work, so the
+ * place is found before the step starts and the step sends only the press and the release.
+ */
+async function clickAt(cdp: CDPSession, target: Locator): Promise<() => Promise<void>> {
+  const box = await target.boundingBox({ timeout: STEP_TIMEOUT_MS })
+  if (!box) throw new Error('a target of a click is not on screen')
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1 }
+  return async () => {
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at })
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at })
+  }
+}
+
+/** The steps of a row that clicks `target(i)`: each click's place is found while its step is armed. */
+function clicks(cdp: CDPSession, target: (i: number) => Locator) {
+  const pending: (() => Promise<void>)[] = []
+  return {
+    arm: async (i: number, ready: Promise<() => Promise<unknown>>) => {
+      pending[i] = await clickAt(cdp, target(i))
+      return ready
+    },
+    act: (i: number) => pending[i]!(),
+  }
+}
+
 const sidebarRow = (page: Page, id: string) => page.locator(`.session-rows [data-session="${id}"] .session-main`)
 const tab = (page: Page, which: keyof typeof TAB) => page.locator('.tabs [role="tab"]').nth(TAB[which])
 const BODY = 'document.body'
+const FILES_SHOWN = `() => document.querySelector('[data-view="files"]') !== null`
 
 interface Chat {
   id: string
@@ -128,13 +156,14 @@ async function graphRow(page: Page, cdp: CDPSession, swarm: Chat, other: Chat): 
   const what = `page: opening a chat of ${swarm.detail.nodes.length - 1} agents and workflows on the Graph tab, layout and first paint, main-thread work`
   const cards = swarm.detail.nodes.length
   const pick = (i: number) => (measured(i) ? swarm : other)
+  const click = clicks(cdp, (i) => sidebarRow(page, pick(i).id))
   const { trace, spans } = await repeated(
     cdp,
     page,
     backAndForth(),
     2,
-    (i, seen) => armUntil(page, graphShown(pick(i).title, measured(i) ? cards : 1), BODY, seen),
-    (i) => sidebarRow(page, pick(i).id).click(),
+    (i, seen) => click.arm(i, armUntil(page, graphShown(pick(i).title, measured(i) ? cards : 1), BODY, seen)),
+    click.act,
   )
   const walls = spans.filter((s) => measured(s.i)).map((s) => s.end - s.start)
   return row('10.1', what, work(trace, spans, measured), GOALS.graph, `; wall time with the indexer p95 ${ms(walls.length ? p95(walls) : NaN)}`)
@@ -206,14 +235,14 @@ const transcriptShown = (count: string, is: boolean) =>
 async function openNodeRow(page: Page, cdp: CDPSession, agentKey: string): Promise<Row> {
   const what = `page: opening a node with ${LONG_ITEMS.toLocaleString('en-US')} items of up to 6,000 characters until painted, main-thread work without the transcript’s delivery`
   const full = LONG_ITEMS.toLocaleString('en-US')
-  const card = (i: number) => page.locator(`.gc-card[data-key="${measured(i) ? agentKey : 'root'}"]`)
+  const click = clicks(cdp, (i) => page.locator(`.gc-card[data-key="${measured(i) ? agentKey : 'root'}"]`))
   const { trace, spans } = await repeated(
     cdp,
     page,
     backAndForth(),
     2,
-    (i, seen) => armUntil(page, transcriptShown(full, measured(i)), BODY, seen),
-    (i) => card(i).click(),
+    (i, seen) => click.arm(i, armUntil(page, transcriptShown(full, measured(i)), BODY, seen)),
+    click.act,
   )
   const values: number[] = []
   const delivery: number[] = []
@@ -236,13 +265,14 @@ async function findRow(page: Page, cdp: CDPSession): Promise<Row> {
 async function timelineRow(page: Page, cdp: CDPSession, swarm: Chat): Promise<Row> {
   const what = `page: the Timeline tab of that ${swarm.detail.nodes.length - 1}-agent chat until painted, main-thread work`
   const rows = swarm.detail.nodes.length
+  const click = clicks(cdp, (i) => tab(page, measured(i) ? 'timeline' : 'files'))
   const { trace, spans } = await repeated(
     cdp,
     page,
     backAndForth(),
     2,
-    (i, seen) => armUntil(page, measured(i) ? `() => document.querySelectorAll('.tl-plot-svg [data-plot-row]').length >= ${rows}` : `() => document.querySelector('[data-view="tokens"]') !== null`, BODY, seen),
-    (i) => tab(page, measured(i) ? 'timeline' : 'tokens').click(),
+    (i, seen) => click.arm(i, armUntil(page, measured(i) ? `() => document.querySelectorAll('.tl-plot-svg [data-plot-row]').length >= ${rows}` : FILES_SHOWN, BODY, seen)),
+    click.act,
   )
   return row('10.7', what, work(trace, spans, measured), GOALS.timeline)
 }
@@ -265,13 +295,14 @@ async function zoomRow(page: Page, cdp: CDPSession): Promise<Row> {
 
 async function overTimeRow(page: Page, cdp: CDPSession): Promise<Row> {
   const what = 'page: the Over time tab of a chat with 5,000 minute buckets until painted, main-thread work'
+  const click = clicks(cdp, (i) => tab(page, measured(i) ? 'overtime' : 'files'))
   const { trace, spans } = await repeated(
     cdp,
     page,
     backAndForth(),
     2,
-    (i, seen) => armUntil(page, measured(i) ? `() => document.querySelector('[data-chart="over-time"] .ot-line') !== null` : `() => document.querySelector('[data-view="tokens"]') !== null`, BODY, seen),
-    (i) => tab(page, measured(i) ? 'overtime' : 'tokens').click(),
+    (i, seen) => click.arm(i, armUntil(page, measured(i) ? `() => document.querySelector('[data-chart="over-time"] .ot-line') !== null` : FILES_SHOWN, BODY, seen)),
+    click.act,
   )
   const values: number[] = []
   const delivery: number[] = []
