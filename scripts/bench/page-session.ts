@@ -134,6 +134,18 @@ function carried(trace: Trace, at: number): number {
   return carrier ? at - carrier.start : 0
 }
 
+/** Each measured step's work without the share spent taking `call`'s answers in, and that share. */
+function withoutDelivery(trace: Trace, spans: readonly Span[], call: Marked): { values: number[]; delivery: number[] } {
+  const values: number[] = []
+  const delivery: number[] = []
+  for (const s of spans.filter((x) => measured(x.i))) {
+    const taken = repliesIn(trace, call, s.start, s.end).reduce((sum, at) => sum + carried(trace, at), 0)
+    values.push(trace.work(s.start, s.end) - taken)
+    delivery.push(taken)
+  }
+  return { values, delivery }
+}
+
 const work = (trace: Trace, spans: readonly Span[], keep: (i: number) => boolean) => spans.filter((s) => keep(s.i)).map((s) => trace.work(s.start, s.end))
 /**
  * The steps of a row that goes back and forth: the even ones are measured, the odd ones go back
@@ -244,13 +256,7 @@ async function openNodeRow(page: Page, cdp: CDPSession, agentKey: string): Promi
     (i, seen) => click.arm(i, armUntil(page, transcriptShown(full, measured(i)), BODY, seen)),
     click.act,
   )
-  const values: number[] = []
-  const delivery: number[] = []
-  for (const s of spans.filter((x) => measured(x.i))) {
-    const taken = repliesIn(trace, 'getTranscript', s.start, s.end).reduce((sum, at) => sum + carried(trace, at), 0)
-    values.push(trace.work(s.start, s.end) - taken)
-    delivery.push(taken)
-  }
+  const { values, delivery } = withoutDelivery(trace, spans, 'getTranscript')
   return row('10.4', what, values, GOALS.openNode, `; besides, taking the transcript in through the bridge p95 ${ms(delivery.length ? p95(delivery) : NaN)}`)
 }
 
@@ -304,13 +310,7 @@ async function overTimeRow(page: Page, cdp: CDPSession): Promise<Row> {
     (i, seen) => click.arm(i, armUntil(page, measured(i) ? `() => document.querySelector('[data-chart="over-time"] .ot-line') !== null` : FILES_SHOWN, BODY, seen)),
     click.act,
   )
-  const values: number[] = []
-  const delivery: number[] = []
-  for (const s of spans.filter((x) => measured(x.i))) {
-    const taken = repliesIn(trace, 'getSessionSeries', s.start, s.end).reduce((sum, at) => sum + carried(trace, at), 0)
-    values.push(trace.work(s.start, s.end) - taken)
-    delivery.push(taken)
-  }
+  const { values, delivery } = withoutDelivery(trace, spans, 'getSessionSeries')
   return row('10.9', what, values, GOALS.overTime, `; besides, taking the series in through the bridge p95 ${ms(delivery.length ? p95(delivery) : NaN)}`)
 }
 
