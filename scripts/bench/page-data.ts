@@ -1,10 +1,13 @@
 // The page benchmark's data folder: generated once and kept, since writing 1 GB takes minutes
 // and most of the page's figures do not depend on the folder being new. A folder is reused only
 // when it was made by this code for the same size, seed and span of days. Its chats are timed
-// back from the moment it was made, so as it ages its oldest chats leave Home's 30 days.
+// back from the moment it was made, so as it ages its oldest chats leave Home's 30 days. The
+// session screen's extra chats are written beside the seeded ones, into a kept folder too when
+// it has none yet.
 import fs from 'node:fs'
 import path from 'node:path'
 import { HISTORY_DAYS, generateData, type GeneratedData } from './generate.js'
+import { writeSessionFixtures, type SessionFixtures } from './session-fixtures.js'
 
 const MANIFEST_FILE = 'page-data.json'
 const MARKER_FILE = '.corvane-bench-page'
@@ -20,6 +23,7 @@ export interface PageData {
   historyDays: number
   /** When the chats were timed; absent in folders from before it was kept. */
   generatedAt: number | undefined
+  fixtures: SessionFixtures
 }
 
 interface Manifest {
@@ -29,9 +33,12 @@ interface Manifest {
   /** Absent in folders from before the span could be chosen, which all spread over the default. */
   historyDays?: number
   generatedAt?: number
+  fixtures?: SessionFixtures
 }
 
-function layout(dir: string): Omit<PageData, 'data' | 'historyDays' | 'generatedAt'> {
+type Layout = Omit<PageData, 'data' | 'historyDays' | 'generatedAt' | 'fixtures'>
+
+function layout(dir: string): Layout {
   const configDir = path.join(dir, 'claude')
   return { dir, configDir, projectsDir: path.join(configDir, 'projects'), home: path.join(dir, 'home'), cacheHome: path.join(dir, 'cache'), logs: path.join(dir, 'logs') }
 }
@@ -51,7 +58,8 @@ export function ensurePageData(dir: string, sizeBytes: number, seed: number, log
   const keptDays = kept?.historyDays ?? HISTORY_DAYS
   if (kept && kept.sizeBytes === sizeBytes && kept.seed === seed && keptDays === historyDays && fs.existsSync(where.projectsDir)) {
     log(`page data: reusing ${where.dir} (${kept.data.chats} chats over ${keptDays} days)`)
-    return { ...where, data: kept.data, historyDays, generatedAt: kept.generatedAt }
+    const fixtures = kept.fixtures && fs.existsSync(kept.fixtures.projectDir) ? kept.fixtures : writeFixtures(where, kept, log)
+    return { ...where, data: kept.data, historyDays, generatedAt: kept.generatedAt, fixtures }
   }
   if (fs.existsSync(where.dir)) {
     const entries = fs.readdirSync(where.dir)
@@ -63,7 +71,14 @@ export function ensurePageData(dir: string, sizeBytes: number, seed: number, log
   log(`page data: generating into ${where.dir}…`)
   const generatedAt = Date.now()
   const data = generateData({ projectsDir: where.projectsDir, targetBytes: sizeBytes, seed, now: generatedAt, historyDays, log })
-  const manifest: Manifest = { sizeBytes, seed, data, historyDays, generatedAt }
-  fs.writeFileSync(path.join(where.dir, MANIFEST_FILE), JSON.stringify(manifest))
-  return { ...where, data, historyDays, generatedAt }
+  const fixtures = writeFixtures(where, { sizeBytes, seed, data, historyDays, generatedAt }, log)
+  return { ...where, data, historyDays, generatedAt, fixtures }
+}
+
+/** Writes the extra chats and records them in the manifest. */
+function writeFixtures(where: Layout, manifest: Manifest, log: (text: string) => void): SessionFixtures {
+  log('page data: writing the session screen’s chats…')
+  const fixtures = writeSessionFixtures(where.projectsDir, manifest.seed, Date.now())
+  fs.writeFileSync(path.join(where.dir, MANIFEST_FILE), JSON.stringify({ ...manifest, fixtures }))
+  return fixtures
 }

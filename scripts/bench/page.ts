@@ -17,7 +17,8 @@ import { HostClient } from './host-client.js'
 import { SETUP_GOAL_MS, SETUP_WHAT, setupRow } from './page-setup.js'
 import { CROSS_GOALS, crossWatchScript, homeRow, scorecardRow, searchHitsRow } from './page-cross.js'
 import type { PageData } from './page-data.js'
-import { ms, unavailable, verdict, type Row } from './report.js'
+import { sessionRows, sessionWatchScript } from './page-session.js'
+import { median, ms, unavailable, verdict, type Row } from './report.js'
 
 /** Each row's repetitions; the first of each is a warm-up and not counted. */
 export const PAGE_RUNS = 21
@@ -103,7 +104,7 @@ async function buildListPage(repo: string, outDir: string): Promise<void> {
   })
 }
 
-const BINDING = '__corvaneBenchBridge'
+export const BINDING = '__corvaneBenchBridge'
 const EVENTS_CHANNEL = 'corvane:bench:events'
 const CHANNEL_MEMBER = new Map<string, string>(BRIDGE_CALLS.map((m) => [BRIDGE_CHANNELS[m], m]))
 
@@ -267,7 +268,7 @@ export async function stamp(page: Page, name: string): Promise<void> {
   await page.evaluate(`console.timeStamp(${JSON.stringify(name)})`)
 }
 
-async function typeKey(cdp: CDPSession, key: string): Promise<void> {
+export async function typeKey(cdp: CDPSession, key: string): Promise<void> {
   if (key === 'Backspace') {
     await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key, code: key, windowsVirtualKeyCode: 8 })
     await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code: key, windowsVirtualKeyCode: 8 })
@@ -397,15 +398,26 @@ async function clockRow(page: Page, cdp: CDPSession, url: string, _host: HostCli
   await page.goto(`${url}?rep=clock`)
   await page.waitForSelector('.session-item', { timeout: STEP_TIMEOUT_MS })
   await page.waitForTimeout(1500)
+  const values = await clockTicks(page, cdp)
+  if (!values) return failed('9.4', what, GOALS.clock, 'no timer firing once a second was found in the trace')
+  return row('9.4', what, values, GOALS.clock)
+}
+
+/**
+ * Watches the page's one-second clock for a while; gives each tick's main-thread work after the
+ * first, or nothing when no such timer fired.
+ */
+export async function clockTicks(page: Page, cdp: CDPSession): Promise<number[] | undefined> {
   const trace = await traced(cdp, () => page.waitForTimeout(CLOCK_WATCH_MS))
   // The clock is the timer that fires about once a second; other timers fire every 5 s or more.
   const byId = new Map<number, number[]>()
   for (const f of trace.timerFires) byId.set(f.id, [...(byId.get(f.id) ?? []), f.ts])
+  // A tick that a long task held back comes late and the next one early: the typical gap tells.
   const clock = [...byId.values()].filter((ts) => ts.length >= 10).find((ts) => {
-    const gaps = ts.slice(1).map((t, i) => t - ts[i]!)
-    return gaps.every((g) => g > 900 && g < 1100)
+    const gap = median(ts.slice(1).map((t, i) => t - ts[i]!))
+    return gap > 900 && gap < 1100
   })
-  if (!clock) return failed('9.4', what, GOALS.clock, 'no timer firing once a second was found in the trace')
+  if (!clock) return undefined
   // A tick's work: the timer's task, the render it schedules right after, and the next frame
   // when it paints. Other timers of the page (the open chats every 5 s) can fire in the same
   // millisecond; their tasks are not the clock's.
@@ -418,7 +430,7 @@ async function clockRow(page: Page, cdp: CDPSession, url: string, _host: HostCli
     const frame = frameEnd === undefined ? undefined : trace.taskAt(frameEnd - 0.001)
     return [timer, render, frame].reduce((sum, k) => sum + (k ? k.end - k.start : 0), 0)
   })
-  return row('9.4', what, values.slice(1), GOALS.clock)
+  return values.slice(1)
 }
 
 /**
@@ -428,9 +440,18 @@ async function clockRow(page: Page, cdp: CDPSession, url: string, _host: HostCli
 async function armMutation(page: Page, selector: string, text: string | null, name: string): Promise<() => Promise<unknown>> {
   const sel = JSON.stringify(selector)
   const ready = text === null ? '() => true' : `() => document.querySelector(${sel})?.textContent === ${JSON.stringify(text)}`
+  return armUntil(page, ready, text === null ? `document.querySelector(${sel})` : 'document.body', name)
+}
+
+/**
+ * Marks the first change under `root` (page code giving an element) after which `ready` (page
+ * code giving a function) holds, then resolves after that frame. With `attributes`, a change of
+ * an attribute counts too.
+ */
+export async function armUntil(page: Page, ready: string, root: string, name: string, attributes = false): Promise<() => Promise<unknown>> {
   await page.evaluate(`(() => {
     const ready = ${ready}
-    const root = ${text === null ? `document.querySelector(${sel})` : 'document.body'}
+    const root = ${root}
     window.__benchDone = new Promise((resolve) => {
       const observer = new MutationObserver(() => {
         if (!ready()) return
@@ -438,13 +459,13 @@ async function armMutation(page: Page, selector: string, text: string | null, na
         console.timeStamp(${JSON.stringify(name)})
         requestAnimationFrame(() => setTimeout(resolve, 0))
       })
-      observer.observe(root, { childList: true, subtree: true, characterData: true })
+      observer.observe(root, { childList: true, subtree: true, characterData: true, attributes: ${attributes} })
     })
   })()`)
   return () => page.evaluate('window.__benchDone')
 }
 
-interface Span {
+export interface Span {
   i: number
   start: number
   /** The end of the frame that showed the result. */
@@ -569,6 +590,7 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
     })
     await context.addInitScript(WATCH_SCRIPT)
     await context.addInitScript(crossWatchScript(BINDING))
+    await context.addInitScript(sessionWatchScript())
     await context.addInitScript(bridgeScript())
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -607,6 +629,7 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
         rows.push(failed(n, what, goal, err instanceof Error ? err.message : String(err)))
       }
     }
+    if (frame) rows.push(...(await sessionRows({ page, cdp, url, host, data, settings, log })))
     stopEvents()
   } finally {
     await browser?.close()

@@ -176,6 +176,18 @@ describe('start links', () => {
   })
 })
 
+describe('the Graph tab in the frame', () => {
+  test('the canvas fills the view area below the tabs, and a card takes a real click where it is drawn', async () => {
+    const { page } = await open({ hash: 'session=s2&view=graph' })
+    const card = await graphCard(page, 'agent:a1')
+    const [view, canvas] = await Promise.all([page.locator('.session-view').boundingBox(), page.locator('.graph-pane .react-flow').boundingBox()])
+    expect(canvas!.height).toBeGreaterThan(300)
+    expect(canvas!.height).toBeCloseTo(view!.height, 0)
+    await card.click()
+    await expect.poll(() => graphSelected(page)).toBe('agent:a1')
+  })
+})
+
 describe('the empty panel', () => {
   test.each([
     ['the list has not arrived', { progress: build.progress() }, true, 'Reading your Claude Code sessions…', 'Pick a session on the left.'],

@@ -73,6 +73,15 @@ function click(win: ShellWindow, selector: string): Promise<boolean> {
   }, selector)
 }
 
+/** Scrolls the element into the middle of its list; the panel draws only the items near its view. */
+function reveal(win: ShellWindow, selector: string): Promise<boolean> {
+  return win.runScript((sel) => {
+    const e = (globalThis as PageScope).document.querySelector(sel)
+    e?.scrollIntoView({ block: 'center' })
+    return e !== null
+  }, selector)
+}
+
 /** Loads the page afresh on a start link, as a notification or a second start does. */
 async function go(win: ShellWindow, hash: string): Promise<void> {
   await win.loadPage(hash)
@@ -303,8 +312,12 @@ describe.skipIf(!runnable)(corpusTitle('the screens in the application'), () => 
       }, POLL)
       const prompt = items.find((it) => it.kind === 'prompt' && it.text.trim() !== '')
       if (prompt) {
-        const [drawn] = await read(win, `#details-panel [data-item-id="${CSS_ID(prompt.id)}"]`)
-        expect(drawn!.text).toContain(prompt.text.trim().split('\n')[0]!.slice(0, 60))
+        const selector = `#details-panel [data-item-id="${CSS_ID(prompt.id)}"]`
+        expect(await reveal(win, selector)).toBe(true)
+        await vi.waitFor(async () => {
+          const [drawn] = await read(win, selector)
+          expect(drawn!.text).toContain(prompt.text.trim().split('\n')[0]!.slice(0, 60))
+        }, POLL)
       }
     }
   })
