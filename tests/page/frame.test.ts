@@ -53,19 +53,19 @@ async function open(options: OpenOptions = {}) {
   return check
 }
 
-/** A screen by its name: a stand-in, or a real screen that names itself. */
-const standIn = (page: Page, name: string) => page.locator(`[data-stand-in="${name}"], [data-screen="${name}"]`)
+/** A screen by the name it gives itself. */
+const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`)
 /** The session views by the `data-view` of their root. */
 const VIEW_NAME: Record<string, string> = { timeline: 'TimelineView', tokens: 'TokensView', overtime: 'OverTimeView', files: 'FilesView' }
-/** The parts on screen: stand-ins and real screens by their name, session views by their view. */
+/** The parts on screen: screens by their name, session views by their view, the graph as "GraphView". */
 const shownScreens = (page: Page) =>
   page
-    .locator('.app-main [data-stand-in], .app-main [data-screen], .app-main [data-view], .app-main .graph-pane')
+    .locator('.app-main [data-screen], .app-main [data-view], .app-main .graph-pane')
     .evaluateAll(
       (list, names) =>
         list
-          .filter((e) => !e.parentElement?.closest('[data-stand-in], [data-screen]'))
-          .map((e) => (e.classList.contains('graph-pane') ? 'GraphView' : (e.getAttribute('data-stand-in') ?? e.getAttribute('data-screen') ?? names[e.getAttribute('data-view')!]))),
+          .filter((e) => !e.parentElement?.closest('[data-screen]'))
+          .map((e) => (e.classList.contains('graph-pane') ? 'GraphView' : (e.getAttribute('data-screen') ?? names[e.getAttribute('data-view')!]))),
       VIEW_NAME,
     )
 /** The node the timeline marks as selected. */
@@ -90,7 +90,7 @@ async function graphMenu(page: Page, key: string, item: string) {
   await (await graphCard(page, key)).dispatchEvent('contextmenu', { button: 2, clientX: 200, clientY: 200 })
   await page.getByRole('menu').getByRole('menuitem', { name: item, exact: true }).click()
 }
-/** The graph's own ways to ask the frame for what its stand-in's buttons asked. */
+/** The graph's own ways to ask the frame for each move. */
 const GRAPH_DOES: Record<string, (page: Page) => Promise<void>> = {
   'Select Explore the code': async (page) => (await graphCard(page, 'agent:a1')).dispatchEvent('click'),
   Background: async (page) => {
@@ -571,7 +571,7 @@ describe('what the frame does for the callbacks of the screens', () => {
     const graphDoes = name === 'GraphView' ? GRAPH_DOES[label] : undefined
     if (graphDoes) await graphDoes(page)
     else {
-      const scope = name === 'Inspector' ? panel(page) : name === 'DetailsRail' ? page.locator('body') : standIn(page, name)
+      const scope = name === 'Inspector' ? panel(page) : name === 'DetailsRail' ? page.locator('body') : screenOf(page, name)
       await scope.getByRole('button', { name: label, exact: true }).click()
     }
     await then(page)
@@ -639,12 +639,12 @@ describe('what the frame does for the callbacks of the screens', () => {
     })
     const transcripts = { s2: { 'agent:a1': [build.transcriptItem({ id: '7:0', text: 'a needle in the docs' })] } }
     const { page, bridge } = await harness.open({ bridge: fixtures({ searches: { needle: hits }, transcripts }), hash: 'screen=search&q=needle&details=0' })
-    await standIn(page, 'SearchView').locator('.search-hit').first().click()
+    await screenOf(page, 'SearchView').locator('.search-hit').first().click()
     await expect.poll(() => panel(page).locator('[data-item-id="7:0"].item-focused mark').textContent()).toBe('needle')
     expect(bridge.callsOf('getTranscript').at(-1)?.args).toEqual(['s2', 'agent:a1', '7:0'])
     await page.keyboard.press('Alt+ArrowLeft')
     // The chat's title opens its first hit too.
-    await standIn(page, 'SearchView').getByRole('button', { name: 'Write the docs', exact: true }).click()
+    await screenOf(page, 'SearchView').getByRole('button', { name: 'Write the docs', exact: true }).click()
     await expect.poll(() => graphSelected(page)).toBe('agent:a1')
     await expect.poll(() => panel(page).locator('[data-item-id="7:0"].item-focused mark').textContent()).toBe('needle')
   })
@@ -652,7 +652,7 @@ describe('what the frame does for the callbacks of the screens', () => {
   test('the search box remembers its query and pushes it', async () => {
     const { page } = await open({ hash: 'screen=search' })
     await searchBox(page).fill(' cache  miss ')
-    await standIn(page, 'SearchView').getByRole('button', { name: 'Search', exact: true }).click()
+    await screenOf(page, 'SearchView').getByRole('button', { name: 'Search', exact: true }).click()
     await expect.poll(() => searchBox(page).inputValue()).toBe('cache  miss')
     expect(await page.evaluate(() => localStorage.getItem('recentSearches'))).toBe('["cache miss"]')
     expect(await backName(page)).toBe('Back to Search chats')

@@ -73,10 +73,14 @@ function click(win: ShellWindow, selector: string): Promise<boolean> {
   }, selector)
 }
 
-/** Scrolls the element into the middle of its list; the panel draws only the items near its view. */
+/**
+ * Scrolls the element into the middle of its list as the user would (a wheel turn first, or the
+ * panel keeps following the bottom); the panel draws only the items near its view.
+ */
 function reveal(win: ShellWindow, selector: string): Promise<boolean> {
   return win.runScript((sel) => {
     const e = (globalThis as PageScope).document.querySelector(sel)
+    e?.dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: -1 }))
     e?.scrollIntoView({ block: 'center' })
     return e !== null
   }, selector)
