@@ -19,8 +19,18 @@ async function openGallery(options: OpenOptions = {}) {
   const check = await harness.open({ gallery: true, bridge: TRANSCRIPTS, hash: 'graph', ...options })
   await check.page.locator('[data-testid="graph"] .react-flow__node-agent').first().waitFor()
   await check.page.locator('[data-testid="graph"]').scrollIntoViewIfNeeded()
-  // Viewport moves run on the canvas's own timers, which the paused clock holds.
-  await check.page.clock.runFor(500)
+  // Viewport moves run on the canvas's own timers, which the paused clock holds; the first fit
+  // waits for the canvas to measure its cards, which a busy machine can put off past one step.
+  // The gallery's chat never fits at full size, so a zoom under 1 is the first fit's.
+  await expect
+    .poll(
+      async () => {
+        await check.page.clock.runFor(500)
+        return (await viewport(check.page)).zoom
+      },
+      { timeout: 15_000 },
+    )
+    .toBeLessThan(1)
   return check
 }
 
