@@ -69,6 +69,10 @@ export async function startRealApp(box: Sandbox): Promise<RealApp> {
   if (!(await app.start())) throw new Error('the application did not start')
   await vi.waitFor(() => expect(app.progress.phase).toBe('live'), { timeout: 30_000, interval: 100 })
   const win = app.win!
-  await vi.waitFor(async () => expect(await win.runScript(() => (globalThis as unknown as { dovanti?: DovantiBridge }).dovanti !== undefined, '')).toBe(true))
+  await vi.waitFor(async () => expect(await win.runScript(() => (globalThis as unknown as { dovanti?: DovantiBridge }).dovanti !== undefined, '')).toBe(true), {
+    // The first load of the page can be under way (a script run then fails), on a busy machine for a while.
+    timeout: 30_000,
+    interval: 100,
+  })
   return { app, shell, win, exit, userDataDir }
 }

@@ -110,7 +110,8 @@ export function useDetails(anchor: RefObject<HTMLElement | null>): DetailsState 
 
   useEffect(() => clear, [clear])
 
-  useEffect(() => {
+  // Attached before paint: a key pressed the moment the card shows must already reach it.
+  useLayoutEffect(() => {
     if (mode === 'closed') return
     const inside = (target: EventTarget | null) =>
       target instanceof Node && (!!anchor.current?.contains(target) || !!cardRef.current?.contains(target))
