@@ -6,7 +6,12 @@ import { expectNoSeriousA11yFaults } from './a11y.js'
 import { PAGE_DIR, pageHarness, saveShot, SMALL, WIDE, type OpenOptions, type PageCheck, type Scheme } from './harness.js'
 
 const harness = pageHarness()
-const open = (options: OpenOptions = {}): Promise<PageCheck> => harness.open({ gallery: true, ...options })
+/** The gallery, once its pickers have taken the focus they take when drawn. */
+async function open(options: OpenOptions = {}): Promise<PageCheck> {
+  const check = await harness.open({ gallery: true, ...options })
+  await check.page.waitForFunction(() => document.activeElement?.closest('.gb-picker') != null)
+  return check
+}
 /** More than a card's hover delay; the page's clock stands still unless moved. */
 const CARD_DELAY_MS = 300
 

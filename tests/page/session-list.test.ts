@@ -9,7 +9,12 @@ import { expectNoSeriousA11yFaults } from './a11y.js'
 import { pageHarness, saveShot, SMALL, WIDE, type OpenOptions, type PageCheck, type Scheme } from './harness.js'
 
 const harness = pageHarness()
-const open = (options: OpenOptions = {}): Promise<PageCheck> => harness.open({ gallery: true, clock: 'running', ...options })
+/** The gallery, once its pickers have taken the focus they take when drawn. */
+async function open(options: OpenOptions = {}): Promise<PageCheck> {
+  const check = await harness.open({ gallery: true, clock: 'running', ...options })
+  await check.page.waitForFunction(() => document.activeElement?.closest('.gb-picker') != null)
+  return check
+}
 
 /** Section labels and row titles of one list, top to bottom, as drawn. */
 function listed(list: Locator): Promise<string[]> {

@@ -246,8 +246,11 @@ describe.skipIf(!CAN_NOTIFY && !CAN_CLIP)('on a real desktop session', () => {
   test.skipIf(!CAN_CLIP)('a copied text can be pasted back', async () => {
     const p = await createSystemPlatform({ os: 'linux', env: env(), home: dir })
     await p.copyText('pasted ✓ 😀')
-    const back = spawnSync('xclip', ['-selection', 'clipboard', '-out'], { env: env(), encoding: 'utf8' })
-    expect(back.stdout).toBe('pasted ✓ 😀')
+    // The program's background half claims the clipboard just after its first half exits.
+    await vi.waitFor(() => expect(spawnSync('xclip', ['-selection', 'clipboard', '-out'], { env: env(), encoding: 'utf8' }).stdout).toBe('pasted ✓ 😀'), {
+      timeout: 5000,
+      interval: 50,
+    })
   })
 
   test.skipIf(!CAN_NOTIFY)('a notice is shown as a real notification, and a click on it opens its chat', async () => {
