@@ -108,6 +108,9 @@ function clicks(cdp: CDPSession, target: (i: number) => Locator) {
 const sidebarRow = (page: Page, id: string) => page.locator(`.session-rows [data-session="${id}"] .session-main`)
 const tab = (page: Page, which: keyof typeof TAB) => page.locator('.tabs [role="tab"]').nth(TAB[which])
 const BODY = 'document.body'
+/** The timeline's row height and its sticky axis above the rows, in px, as the page draws them. */
+const ROW_PX = 28
+const TIMELINE_AXIS_PX = 30
 const FILES_SHOWN = `() => document.querySelector('[data-view="files"]') !== null`
 
 interface Chat {
@@ -268,6 +271,16 @@ async function findRow(page: Page, cdp: CDPSession): Promise<Row> {
   return row('10.5', what, work(trace, spans, () => true), GOALS.find, '; typing "q" and Backspace')
 }
 
+/** Every name drawn, and a bar row for each row that the timeline's scrolled box shows (it draws only those). */
+function timelineShown(rows: number): string {
+  return `() => {
+    const box = document.querySelector('.tl-scroll')
+    if (!box || document.querySelectorAll('.tl-labels [data-row]').length < ${rows}) return false
+    const inView = Math.min(${rows}, Math.floor((box.clientHeight - ${TIMELINE_AXIS_PX}) / ${ROW_PX}))
+    return document.querySelectorAll('.tl-plot-svg [data-plot-row]').length >= inView
+  }`
+}
+
 async function timelineRow(page: Page, cdp: CDPSession, swarm: Chat): Promise<Row> {
   const what = `page: the Timeline tab of that ${swarm.detail.nodes.length - 1}-agent chat until painted, main-thread work`
   const rows = swarm.detail.nodes.length
@@ -277,7 +290,7 @@ async function timelineRow(page: Page, cdp: CDPSession, swarm: Chat): Promise<Ro
     page,
     backAndForth(),
     2,
-    (i, seen) => click.arm(i, armUntil(page, measured(i) ? `() => document.querySelectorAll('.tl-plot-svg [data-plot-row]').length >= ${rows}` : FILES_SHOWN, BODY, seen)),
+    (i, seen) => click.arm(i, armUntil(page, measured(i) ? timelineShown(rows) : FILES_SHOWN, BODY, seen)),
     click.act,
   )
   return row('10.7', what, work(trace, spans, measured), GOALS.timeline)

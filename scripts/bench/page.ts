@@ -239,6 +239,12 @@ export class Trace {
 /** Set to a folder, each row's raw trace is written there, for a look at what its tasks did. */
 const TRACE_DIR_ENV = 'CORVANE_BENCH_TRACE_DIR'
 let traces = 0
+/**
+ * Set to a folder, each row's JavaScript is sampled too (every 200 µs) and written there as a
+ * `.cpuprofile` (the developer tools open it); with an unminified build it names each function.
+ */
+const PROFILE_DIR_ENV = 'CORVANE_BENCH_PROFILE_DIR'
+let profiles = 0
 
 export async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<Trace> {
   const events: TraceEvent[] = []
@@ -248,9 +254,20 @@ export async function traced(cdp: CDPSession, run: () => Promise<void>): Promise
     transferMode: 'ReportEvents',
     traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'toplevel', '__metadata'] },
   })
+  const profileDir = process.env[PROFILE_DIR_ENV]
+  if (profileDir) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
   try {
     await run()
   } finally {
+    if (profileDir) {
+      const { profile } = await cdp.send('Profiler.stop')
+      fs.mkdirSync(profileDir, { recursive: true })
+      fs.writeFileSync(path.join(profileDir, `profile-${++profiles}.cpuprofile`), JSON.stringify(profile))
+    }
     const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
     await cdp.send('Tracing.end')
     await done

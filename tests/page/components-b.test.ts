@@ -26,7 +26,7 @@ async function open(options: OpenOptions = {}) {
   const check = await harness.open({ gallery: true, bridge: GIT, ...options })
   await check.page.locator('[data-testid="table"]').waitFor()
   // The gallery's pickers take the focus once drawn; a check that moves the focus comes after.
-  await check.page.waitForFunction(() => document.activeElement?.closest('.gb-picker') != null)
+  await expect.poll(() => check.page.evaluate(() => document.activeElement?.closest('.gb-picker') != null), { timeout: 10_000 }).toBe(true)
   return check
 }
 

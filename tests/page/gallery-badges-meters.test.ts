@@ -9,7 +9,7 @@ const harness = pageHarness()
 /** The gallery, once its pickers have taken the focus they take when drawn. */
 async function open(options: OpenOptions = {}): Promise<PageCheck> {
   const check = await harness.open({ gallery: true, ...options })
-  await check.page.waitForFunction(() => document.activeElement?.closest('.gb-picker') != null)
+  await expect.poll(() => check.page.evaluate(() => document.activeElement?.closest('.gb-picker') != null), { timeout: 10_000 }).toBe(true)
   return check
 }
 /** More than a card's hover delay; the page's clock stands still unless moved. */

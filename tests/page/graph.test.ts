@@ -167,6 +167,31 @@ describe('cards', () => {
     expect(await card(page, 'agent:a3').locator('.gc-card').getAttribute('title')).toBe('Write the tests')
   })
 
+  test('a running card glows on its frame, and running edges’ dashes move with the clock unless the system asks for less motion', async () => {
+    const offsets = (page: Page) =>
+      graph(page)
+        .locator('.react-flow__edge.animated .react-flow__edge-path')
+        .evaluateAll((paths) => paths.map((p) => getComputedStyle(p).strokeDashoffset))
+    const glowing = (page: Page) =>
+      graph(page)
+        .locator('.react-flow__node.gn-running')
+        .evaluateAll((nodes) => nodes.map((n) => `${n.getAttribute('data-id')} ${getComputedStyle(n, '::after').animationName}`))
+    const moving = await openGallery()
+    expect((await glowing(moving.page)).sort()).toEqual(['agent:a3 gc-glow', 'agent:b1 gc-glow', 'agent:b2 gc-glow', 'root gc-glow', 'wf:w1 gc-glow'])
+    const first = await offsets(moving.page)
+    expect(first.length).toBeGreaterThan(0)
+    await moving.page.clock.runFor(100)
+    const next = await offsets(moving.page)
+    expect(next).not.toEqual(first)
+    expect(new Set(next).size).toBe(1)
+
+    const still = await openGallery({ reducedMotion: 'reduce' })
+    const before = await offsets(still.page)
+    await still.page.clock.runFor(1000)
+    expect(await offsets(still.page)).toEqual(before)
+    expect((await glowing(still.page)).every((g) => g.endsWith(' none'))).toBe(true)
+  })
+
   test('lanes count their agents, and a headless run explains its link', async () => {
     const { page } = await openGallery()
     const pills = graph(page).locator('.gc-pill')

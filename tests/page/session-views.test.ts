@@ -257,6 +257,39 @@ describe('timeline tab', () => {
     expect(await log()).toBe('selected agent:b')
   })
 
+  test('of many rows only those near the view carry bars, and a scroll draws the ones it brings into view', async () => {
+    const many = [NODES[0]!, ...Array.from({ length: 200 }, (_, i) => build.agent(`agent:m${i}`, { label: `m${i}`, startedAt: NOW - 25 * MIN + i * 1000, endedAt: NOW - 5 * MIN }))]
+    const { page } = await open(chat({ nodes: many }), 'timeline')
+    const drawn = () => page.locator('.tl-plot-svg [data-plot-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-plot-row')))
+    // Every name is listed; a bar row is drawn for each row in view, and far fewer than all.
+    expect(await page.locator('.tl-labels [data-row]').count()).toBe(201)
+    const top = await drawn()
+    expect(top.slice(0, 3)).toEqual(['root', 'agent:m0', 'agent:m1'])
+    expect(top.length).toBeLessThan(80)
+    const scroller = page.locator('.tl-scroll')
+    await scroller.evaluate((e) => (e.scrollTop = 150 * 28))
+    await expect.poll(async () => (await drawn()).includes('agent:m149')).toBe(true)
+    expect(await drawn()).not.toContain('root')
+    // The bar of a row in view lies in its row, beside its name.
+    const label = (await page.locator('.tl-labels [data-row="agent:m160"]').boundingBox())!
+    const bar = (await page.locator('[data-bar="agent:m160"]').boundingBox())!
+    expect(bar.y + bar.height / 2).toBeCloseTo(label.y + label.height / 2, 0)
+    await scroller.evaluate((e) => (e.scrollTop = e.scrollHeight))
+    await expect.poll(async () => (await drawn()).at(-1)).toBe('agent:m199')
+  })
+
+  test('a running bar’s dashes march 12 px every 0.9 s, one pixel at a time', async () => {
+    const running = [NODES[0]!, build.agent('agent:r', { label: 'runs', status: 'running', startedAt: NOW - 10 * MIN })]
+    const { page } = await open(chat({ nodes: running }), 'timeline')
+    const offset = () => page.locator('[data-bar="agent:r"]').evaluate((e) => getComputedStyle(e).strokeDashoffset)
+    const seen = [await offset()]
+    for (let i = 0; i < 13; i++) {
+      await page.clock.runFor(75)
+      seen.push(await offset())
+    }
+    expect(seen).toEqual(['0px', '11px', '10px', '9px', '8px', '7px', '6px', '5px', '4px', '3px', '2px', '1px', '0px', '11px'])
+  })
+
   test('hover card, critical path switch and the reset of a zoom', async () => {
     const { page } = await open(chat(), 'timeline')
     expect(await page.locator('[data-ring]').evaluateAll((r) => r.map((e) => `${e.getAttribute('data-ring')} ${e.getAttribute('data-step')}`))).toEqual(['agent:a 1', 'agent:b 2'])

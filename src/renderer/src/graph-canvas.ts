@@ -70,6 +70,9 @@ export function shownLanes(lanes: readonly LaneBox[], drawn: ReadonlyMap<string,
   return out
 }
 
+/** The class of a running agent card's frame on the canvas (GraphCards.css draws its glow). */
+export const RUNNING_NODE_CLASS = 'gn-running'
+
 /** Changes exactly when a replay frame draws other nodes or other statuses. */
 export function frameSignature(nodes: readonly Pick<AgentNode, 'key' | 'status'>[]): string {
   return nodes.map((n) => `${n.key}:${n.status}`).join('|')
@@ -198,6 +201,8 @@ export function buildCanvas(input: CanvasInput, previous?: Canvas, measured?: Me
       data,
       selectable: false,
       focusable: false,
+      // The running glow is drawn around the card's frame, which the card's own clipping would cut.
+      ...(n.status === 'running' && { className: RUNNING_NODE_CLASS }),
     }
     nodes.push(reuse(fresh, (old) => old.type === 'agent' && sameAgentData(old.data, data)))
   }

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { AgentNode } from '../../shared/chats.js'
 import { criticalPath } from './critical-path.js'
 import { agent, node } from './test-support/builders.js'
-import { explainPath, extent, panRange, ticks, zoomRange, ZOOM_MAX_MS, ZOOM_MIN_MS } from './timeline.js'
+import { explainPath, extent, OVERSCAN_ROWS, panRange, ROW_PX, rowWindow, ticks, zoomRange, ZOOM_MAX_MS, ZOOM_MIN_MS } from './timeline.js'
 
 const NOW = Date.parse('2026-01-15T09:30:00Z')
 const MIN = 60_000
@@ -89,6 +89,28 @@ describe('zoom and pan', () => {
 
   test('a drag to the right shows earlier times by the dragged share of the range', () => {
     expect(panRange([1000, 9000], 200, 800)).toEqual([-1000, 7000])
+  })
+})
+
+describe('the rows the plot draws', () => {
+  const HEAD = 30
+  const VIEW = 20 * ROW_PX + HEAD
+  test.each([
+    ['at the top: the rows in view and the overscan below', 0, 300, [0, 20 + OVERSCAN_ROWS]],
+    ['scrolled: the overscan on both sides', 100 * ROW_PX, 300, [100 - OVERSCAN_ROWS, 120 + OVERSCAN_ROWS]],
+    ['half a row scrolled: the row cut at each edge is drawn', 100 * ROW_PX + ROW_PX / 2, 300, [100 - OVERSCAN_ROWS, 121 + OVERSCAN_ROWS]],
+    ['at the bottom: never past the last row', 280 * ROW_PX, 300, [280 - OVERSCAN_ROWS, 300]],
+    ['fewer rows than the view holds: all of them', 0, 5, [0, 5]],
+    ['no rows', 0, 0, [0, 0]],
+  ] as const)('%s', (_name, top, count, want) => {
+    expect(rowWindow(top, VIEW, HEAD, count)).toEqual(want)
+  })
+
+  test('a scroll inside the drawn rows keeps them; one past them, or fewer rows, draws anew', () => {
+    const drawn = rowWindow(100 * ROW_PX, VIEW, HEAD, 300)
+    expect(rowWindow((100 + OVERSCAN_ROWS) * ROW_PX, VIEW, HEAD, 300, drawn)).toBe(drawn)
+    expect(rowWindow((101 + OVERSCAN_ROWS) * ROW_PX, VIEW, HEAD, 300, drawn)).toEqual([101, 121 + 2 * OVERSCAN_ROWS])
+    expect(rowWindow(100 * ROW_PX, VIEW, HEAD, 110, drawn)).toEqual([100 - OVERSCAN_ROWS, 110])
   })
 })
 

@@ -40,6 +40,26 @@ export const STEPS: readonly number[] = [
 
 export type TimeRange = readonly [number, number]
 
+/** Rows drawn beyond each edge of the view, so that a scroll finds them drawn already. */
+export const OVERSCAN_ROWS = 12
+
+/** The rows from `first` up to `end` (not included) that the plot draws. */
+export type RowWindow = readonly [first: number, end: number]
+
+/**
+ * The plot's rows near the view of its scrolled box: a zoom step then redraws tens of bars, not
+ * hundreds. `top` is the box's scroll position and `height` its visible height; the rows begin
+ * below the sticky axis of `headPx`. While the rows that show are inside `drawn`, `drawn` is
+ * kept (the same array), so a scroll draws again only every few rows.
+ */
+export function rowWindow(top: number, height: number, headPx: number, count: number, drawn?: RowWindow): RowWindow {
+  // The sticky axis covers the box's top `headPx`, and the rows start below it.
+  const showFirst = Math.max(0, Math.floor(top / ROW_PX))
+  const showEnd = Math.min(count, Math.ceil((top + height - headPx) / ROW_PX))
+  if (drawn && drawn[0] <= showFirst && drawn[1] >= showEnd && drawn[1] <= count) return drawn
+  return [Math.max(0, showFirst - OVERSCAN_ROWS), Math.min(count, Math.max(showEnd, showFirst) + OVERSCAN_ROWS)]
+}
+
 type TimedNode = Pick<AgentNode, 'kind' | 'status' | 'startedAt' | 'endedAt' | 'lastActivityAt'>
 
 /** The end of a node's bar: now while it runs (it has no recorded end then). */

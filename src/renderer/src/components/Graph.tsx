@@ -20,6 +20,7 @@ import { buildCanvas, frameSignature, type Canvas, type CanvasInput } from '../g
 import { initialViewport, layout, shapeKey, type GraphLayout } from '../graph-fit.js'
 import { launchedAt } from '../launched.js'
 import { treeAt } from '../replay.js'
+import { useMovingDashes, type DashMotion } from '../use-moving-dashes.js'
 import { InfoButton } from './Details.js'
 import { STATUS_VAR, graphLegend, nodeTypes, type GraphFlowNode } from './GraphCards.js'
 import { useGraphMenu } from './GraphMenu.js'
@@ -82,6 +83,10 @@ const miniColor = (n: Node) => {
 }
 const miniStroke = (n: Node) => ((n as GraphFlowNode).type === 'lane' ? 'var(--axis)' : 'transparent')
 
+/** The running edges' dashes move 20 px a second, as the canvas's own moving dashes, over a
+ * whole number of both dash patterns (5 on 5 and 5 on 4), so the offset wraps without a jump. */
+const EDGE_DASHES: DashMotion = { selector: '.react-flow__edge.animated .react-flow__edge-path', stepMs: 100, stepPx: 2, cyclePx: 90 }
+
 export function Graph({ detail, selectedKey, onSelect, colorMode, menuActions, onOpenSession }: GraphViewProps) {
   const flow = useReactFlow()
   const costLabel = useCost().label
@@ -140,6 +145,11 @@ export function Graph({ detail, selectedKey, onSelect, colorMode, menuActions, o
   }
 
   const menu = useGraphMenu(detail, menuActions, costLabel)
+  useMovingDashes(
+    pane,
+    EDGE_DASHES,
+    canvas.edges.some((e) => e.animated),
+  )
 
   // Fit: on a new chat at once, when the same chat gains a node or a run over a short glide.
   const fitted = useRef('')

@@ -58,7 +58,10 @@ export function SplitSections({ storageKey, sections }: SplitSectionsProps) {
 
   const fill = fillingSection(sections, state.collapsed)
 
-  // The dividers report the present heights; measured after layout, and on every resize.
+  // The dividers report the present heights; measured after layout, and on every resize. Read
+  // again only when the sections themselves change: callers hand a new list on every drawing, and
+  // a read then would force the page's layout in the middle of each update.
+  const sectionKey = sections.map((s) => (s.fill ? `${s.id}\u0000fill` : s.id)).join('\u0001')
   useLayoutEffect(() => {
     const read = () => {
       const next: Record<string, number> = {}
@@ -69,7 +72,7 @@ export function SplitSections({ storageKey, sections }: SplitSectionsProps) {
     const observer = new ResizeObserver(read)
     for (const el of elements.current.values()) observer.observe(el)
     return () => observer.disconnect()
-  }, [sections, state])
+  }, [sectionKey, state])
 
   const heightOf = (id: string) => {
     const el = elements.current.get(id)

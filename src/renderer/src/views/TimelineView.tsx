@@ -1,6 +1,6 @@
 // The Timeline tab: one row per node with a bar from its start to its end on a shared clock axis,
 // zoomed with the wheel, panned by dragging, with the critical path ringed.
-import { memo, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react'
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react'
 import type { AgentNode, RunStatus, SessionDetail } from '../../../shared/chats.js'
 import { criticalPath } from '../critical-path.js'
 import { useCost } from '../cost.js'
@@ -18,12 +18,15 @@ import {
   PLOT_DEFAULT_PX,
   PLOT_MIN_PX,
   ROW_PX,
+  rowWindow,
   SHOW_PATH_KEY,
   ticks,
   WHEEL_ZOOM_BASE,
   zoomRange,
+  type RowWindow,
   type TimeRange,
 } from '../timeline.js'
+import { useMovingDashes, type DashMotion } from '../use-moving-dashes.js'
 import { useWidth } from '../use-width.js'
 import { InfoButton, Tip, type DetailsContent } from '../components/Details.js'
 import { Icon, KindIcon } from '../components/Icon.js'
@@ -47,6 +50,8 @@ export const LEGEND: readonly (readonly [RunStatus, string])[] = [
 ]
 
 const AXIS_PX = 30
+/** A running bar's dashes march 12 px every 0.9 s, one pixel at a time. */
+const BAR_DASHES: DashMotion = { selector: '.tl-bar.running', stepMs: 75, stepPx: 1, cyclePx: 12 }
 /** About the width of one character of a tick label; a label that would be cut at the right edge is left out. */
 const TICK_CHAR_PX = 6.5
 const ZOOM_IN = 0.6
@@ -217,6 +222,30 @@ export function TimelineView({ detail, selectedKey, onSelect, now }: TimelineVie
     }, 0)
   }
 
+  // Only the rows near the view are drawn in the plot; the names column keeps them all.
+  const count = nodes.length
+  const scrollBox = useRef<HTMLDivElement | null>(null)
+  const [rows, setRows] = useState<RowWindow>(() => rowWindow(0, window.innerHeight, AXIS_PX, count))
+  useLayoutEffect(() => {
+    const el = scrollBox.current
+    if (!el) return
+    const update = () => setRows((was) => rowWindow(el.scrollTop, el.clientHeight, AXIS_PX, count, was))
+    update()
+    el.addEventListener('scroll', update, { passive: true })
+    const observer = new ResizeObserver(update)
+    observer.observe(el)
+    return () => {
+      el.removeEventListener('scroll', update)
+      observer.disconnect()
+    }
+  }, [count])
+
+  useMovingDashes(
+    plot,
+    BAR_DASHES,
+    nodes.some((n) => n.status === 'running'),
+  )
+
   const hovered = hover ? nodes.find((n) => n.key === hover.key) : undefined
   const nowX = x(now)
   const showNow = detail.session.status === 'running' && nowX >= 0 && nowX <= width
@@ -264,7 +293,7 @@ export function TimelineView({ detail, selectedKey, onSelect, now }: TimelineVie
         <span className="sv-grow" />
         <InfoButton details={timelineLegend(hasCompactions)} label="Legend and controls" />
       </div>
-      <div className="tl-scroll">
+      <div className="tl-scroll" ref={scrollBox}>
         <div className="tl-grid" style={{ gridTemplateColumns: `${LABEL_W_PX}px minmax(0, 1fr)` }}>
           <div className="tl-axis-label">
             {nodes.length} {nodes.length === 1 ? 'node' : 'nodes'}
@@ -313,11 +342,11 @@ export function TimelineView({ detail, selectedKey, onSelect, now }: TimelineVie
               {tickList.map((t) => (
                 <line key={t.at} x1={x(t.at)} x2={x(t.at)} y1={0} y2={plotH} className="tl-grid-line" />
               ))}
-              {nodes.map((n, i) => (
+              {nodes.slice(rows[0], rows[1]).map((n, j) => (
                 <PlotRow
                   key={n.key}
                   n={n}
-                  y={i * ROW_PX}
+                  y={(rows[0] + j) * ROW_PX}
                   width={width}
                   x0={x(n.startedAt ?? 0)}
                   x1={x(barEnd(n, now) ?? 0)}
