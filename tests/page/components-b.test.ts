@@ -6,7 +6,7 @@ import { describe, expect, test } from 'vitest'
 import { placeCard } from '../../src/renderer/src/placement.js'
 import { expectNoSeriousA11yFaults } from './a11y.js'
 import type { BridgeFixtures } from './fake-bridge.js'
-import { pageHarness, saveShot, settle, SMALL, WIDE, type OpenOptions, type Scheme } from './harness.js'
+import { pageHarness, saveShot, scrollInView, settle, SMALL, WIDE, type OpenOptions, type Scheme } from './harness.js'
 
 const harness = pageHarness()
 
@@ -48,6 +48,7 @@ async function watchAppEscape(page: Page): Promise<() => Promise<number>> {
 
 /** Keyboard focus on an element: focus the one after it, then Shift+Tab. */
 async function tabTo(page: Page, selector: string): Promise<void> {
+  await scrollInView(page.locator(selector))
   await page.evaluate((sel) => {
     const all = [...document.querySelectorAll<HTMLElement>('[tabindex="0"], button, input')]
     const target = document.querySelector<HTMLElement>(sel)!.closest<HTMLElement>('[tabindex="0"], button, input')!

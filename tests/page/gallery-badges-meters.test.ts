@@ -3,7 +3,7 @@
 import { readdir } from 'node:fs/promises'
 import { describe, expect, test } from 'vitest'
 import { expectNoSeriousA11yFaults } from './a11y.js'
-import { PAGE_DIR, pageHarness, saveShot, SMALL, WIDE, type OpenOptions, type PageCheck, type Scheme } from './harness.js'
+import { PAGE_DIR, pageHarness, saveShot, scrollInView, SMALL, WIDE, type OpenOptions, type PageCheck, type Scheme } from './harness.js'
 
 const harness = pageHarness()
 /** The gallery, once its pickers have taken the focus they take when drawn. */
@@ -110,7 +110,9 @@ describe('context meter', () => {
 
   test('the card opens on keyboard focus with the level in its title', async () => {
     const { page } = await open()
-    await page.getByTestId('meter-full').locator('.tip').first().focus()
+    const tip = page.getByTestId('meter-full').locator('.tip').first()
+    await scrollInView(tip)
+    await tip.focus()
     await page.clock.runFor(CARD_DELAY_MS)
     await expect.poll(() => page.getByRole('tooltip').textContent()).toContain('Context: almost full')
   })

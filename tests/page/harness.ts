@@ -4,7 +4,7 @@
 // script in front of a fake main process (fake-bridge.ts).
 import { access, mkdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { installBridge } from '../../src/bridge/page-bridge.js'
 import { findBrowser, systemProbe } from '../../src/main/browser-shell/browser-discovery.js'
@@ -188,6 +188,23 @@ export async function settle(page: Page): Promise<void> {
         }),
     )
   }
+}
+
+/**
+ * Scrolls the element into view when it is not, and waits until the page has handed that scroll
+ * to its listeners. Focusing an element out of view scrolls the page a frame later, and a hover
+ * card opened in between closes on that scroll, as a card does on any scroll.
+ */
+export async function scrollInView(target: Locator): Promise<void> {
+  await target.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const r = el.getBoundingClientRect()
+        if (r.top >= 0 && r.bottom <= innerHeight) return resolve()
+        addEventListener('scroll', () => resolve(), { capture: true, once: true })
+        el.scrollIntoView({ block: 'center' })
+      }),
+  )
 }
 
 /**
