@@ -187,13 +187,16 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(win.sent).toEqual([{ channel: BRIDGE_CHANNELS.onNavigate, payload: { sessionId: SID, nodeKey: 'root' } }]))
   })
 
-  test('quitting holds the first quit for the indexer, stops it once, and quits when it is done', async () => {
+  test('quitting holds every quit (a second signal too) until the indexer has stopped, stops it once, then quits', async () => {
     const { shell, host } = await start()
     shell.quit()
     shell.quit()
     expect(host.shutdowns).toBe(1)
-    expect(await shell.exited).toBe(0)
+    await Promise.resolve()
+    expect(shell.exitCode).toBeNull()
     host.finishShutdown()
+    expect(await shell.exited).toBe(0)
+    expect(host.shutdowns).toBe(1)
   })
 
   test('closing the window quits through the held quit', async () => {

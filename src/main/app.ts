@@ -105,6 +105,8 @@ export class App {
   prefs: SessionPrefs
   progress: IndexProgress = { ...FIRST_PROGRESS }
   quitting = false
+  /** The indexer has saved and stopped: the quit may go on. */
+  private indexerStopped = false
   readonly exports: ExportState = { exportDir: null }
   readonly startedByNotification: boolean
   readonly userDataDir: string
@@ -135,10 +137,16 @@ export class App {
       return false
     }
     shell.onBeforeQuit((event) => {
-      if (this.quitting || !this.host) return
+      if (this.indexerStopped || !this.host) return
+      // A second quit (a second Ctrl+C or SIGTERM) waits for the shut-down under way: ending now
+      // would lose the cache the indexer is saving.
       event.preventDefault()
+      if (this.quitting) return
       this.quitting = true
-      void this.host.shutdown().finally(() => shell.quit())
+      void this.host.shutdown().finally(() => {
+        this.indexerStopped = true
+        shell.quit()
+      })
     })
     shell.onWindowAllClosed(() => shell.quit())
     await shell.whenReady()

@@ -17,6 +17,7 @@ import type {
 import type { FormatHealth } from '../../shared/format-health.js'
 import type { ChangeEvent, IndexProgress } from '../../shared/index-progress.js'
 import type { IndexService } from '../../shared/indexer-protocol.js'
+import { Disposables, type Disposable } from '../../shared/disposables.js'
 import { logLine } from '../../shared/log.js'
 import type { AppNotice } from '../../shared/notices.js'
 import type { ClaudeProcess } from '../../shared/open-chats.js'
@@ -144,8 +145,9 @@ export class Indexer implements IndexService {
   private readonly diskEnv: DiskEnv
   private readonly now: () => number
   private readonly watcher: RootWatcher
-  private readonly timers: ReturnType<typeof setInterval>[] = []
-  private flushTimer: ReturnType<typeof setTimeout> | undefined
+  /** Timers, the watcher and the parse threads: a stop ends them all. */
+  private readonly life = new Disposables('indexer')
+  private flushTimer: Disposable | undefined
   private busy: Promise<void> = Promise.resolve()
   private saving: Promise<void> = Promise.resolve()
   private needsWalk = false
@@ -154,6 +156,7 @@ export class Indexer implements IndexService {
   /** Flushes wait for the first walk: before it, the store holds only the cache. */
   private walked = false
   private stopped = false
+  private stopRun: Promise<void> | undefined
   private readonly signatures = new Map<string, string>()
   private processPoll: Promise<void> | undefined
   private diskRun: Promise<void> | undefined
@@ -188,6 +191,8 @@ export class Indexer implements IndexService {
         this.scheduleFlush()
       },
     )
+    this.life.add(() => this.pool.dispose())
+    this.life.add(() => this.watcher.stop())
   }
 
   /** Loads the cache, reads what is new, goes live; with `live`, watches from before that read and then polls. */
@@ -212,12 +217,13 @@ export class Indexer implements IndexService {
     this.setProgress({ phase: 'scanning' })
     if (subscribed) {
       await subscribed
-      if (this.stopped) return void this.watcher.stop()
+      if (this.stopped) return
       this.watching = true
     }
     await this.serial(async () => {
       try {
         await this.walkAll(true, listing)
+        if (this.stopped) return
         // Within the walk's step, so that the first flush reads its lines as live ones.
         this.store.liveSince = this.now()
         this.setProgress({ phase: 'live' })
@@ -229,31 +235,38 @@ export class Indexer implements IndexService {
     if (this.stopped) return
     this.emitChanges(true)
     if (!live) return
-    this.timers.push(setInterval(() => void this.serial(() => this.walkAll(false)), PERIODIC_WALK_MS))
+    this.life.every(PERIODIC_WALK_MS, () => void this.serial(() => this.walkAll(false)))
     await this.pollProcesses()
     if (this.stopped) return
-    this.timers.push(setInterval(() => void this.pollProcesses(), STATUS_CHECK_MS))
-    this.timers.push(setInterval(() => void this.saveIfDirty(), CACHE_SAVE_MS))
+    this.life.every(STATUS_CHECK_MS, () => void this.pollProcesses())
+    this.life.every(CACHE_SAVE_MS, () => void this.saveIfDirty())
     void this.measureDisk()
-    this.timers.push(setInterval(() => void this.measureDisk(), DISK_MS))
+    this.life.every(DISK_MS, () => void this.measureDisk())
   }
 
-  /** Stops watching and polling, lets the queued steps finish and saves the cache. Twice is fine. */
-  async stop(): Promise<void> {
-    const first = !this.stopped
+  /**
+   * Stops reading after the file being applied, drops the steps queued behind it, the parses in
+   * flight, the disk measurement and the process poll, and saves what the store holds: a walk cut
+   * short leaves every file read so far at its position, and the next start reads the rest.
+   * Twice is fine: the second call waits for the first.
+   */
+  stop(): Promise<void> {
+    this.stopRun ??= this.stopNow()
+    return this.stopRun
+  }
+
+  private async stopNow(): Promise<void> {
     this.stopped = true
-    if (first) {
-      for (const t of this.timers) clearInterval(t)
-      this.timers.length = 0
-      if (this.flushTimer) clearTimeout(this.flushTimer)
-      this.flushTimer = undefined
-      this.watching = false
-      await this.watcher.stop()
-    }
+    this.watching = false
+    this.flushTimer = undefined
+    // Ending the parse threads hands the walk's next parse back as nothing read, so the walk ends
+    // at once rather than parsing the files it had started ahead in this thread.
+    const ended = this.life.dispose()
     await this.busy
-    await Promise.all([this.processPoll, this.diskRun])
-    await this.pool.dispose()
-    await this.saveIfDirty()
+    await ended
+    // A save of the 60-second timer may be writing the same temporary file.
+    await this.saving
+    await this.writeCache()
   }
 
   getProgress(): IndexProgress {
@@ -571,9 +584,12 @@ export class Indexer implements IndexService {
     return { at: now, gen: this.changeGen, value: compute() }
   }
 
-  /** Runs indexing steps one at a time; a failed step is logged and the next one still runs. */
-  private serial<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.busy.then(step)
+  /**
+   * Runs indexing steps one at a time; a failed step is logged and the next one still runs. Once
+   * stopped, the steps still queued are dropped.
+   */
+  private serial(step: () => Promise<void>): Promise<void> {
+    const run = this.busy.then(() => (this.stopped ? undefined : step()))
     this.busy = run.then(
       () => {},
       (err: unknown) => logLine(LOG.stepFailed, err),
@@ -624,8 +640,12 @@ export class Indexer implements IndexService {
       this.setProgress({ phase: 'indexing', filesDone: 0, filesTotal: todo.length, bytesDone: 0, bytesTotal })
     }
     const ahead = this.readAhead(todo)
+    let read = 0
     for (const [i, f] of todo.entries()) {
+      // A stop ends the walk between two files, never halfway through one file's lines.
+      if (this.stopped) break
       const bytes = await this.readOrLog(f, ahead(i))
+      read += 1
       if (!reportProgress) continue
       this.progress.filesDone = i + 1
       this.progress.bytesDone += bytes
@@ -636,7 +656,8 @@ export class Indexer implements IndexService {
         this.emitChanges(false)
       }
     }
-    if (todo.length > 0) this.dirty = true
+    // A walk cut short is saved too: what it read keeps its positions.
+    if (read > 0) this.dirty = true
     this.emitChanges(false)
   }
 
@@ -795,10 +816,10 @@ export class Indexer implements IndexService {
 
   private scheduleFlush(): void {
     if (this.flushTimer || this.stopped || !this.walked) return
-    this.flushTimer = setTimeout(() => {
+    this.flushTimer = this.life.after(FLUSH_MS, () => {
       this.flushTimer = undefined
       void this.serial(() => this.flush())
-    }, FLUSH_MS)
+    })
   }
 
   private async flush(): Promise<void> {
@@ -811,6 +832,7 @@ export class Indexer implements IndexService {
     const entries = [...this.queue]
     this.queue.clear()
     for (const [file, root] of entries) {
+      if (this.stopped) break
       const entry = await statFile(root, file)
       for (const found of entry ? [entry] : await this.folderFiles(root, file)) {
         if (!this.included(root, found.role.projectKey)) continue
@@ -896,31 +918,31 @@ export class Indexer implements IndexService {
   /** Saves the cache when something changed; the snapshot is taken between two indexing steps. */
   private saveIfDirty(): Promise<void> {
     // Saves write the same temporary file: a save waits for the one before it to be renamed.
-    const run = this.saving.then(() => this.saveNow())
+    // Encoded straight from the store within one step: never halfway through a file, and
+    // without a copy of the store beside the encoded bytes.
+    const run = this.saving.then(() => this.serial(() => this.writeCache()))
     this.saving = run
     return run
   }
 
-  private async saveNow(): Promise<void> {
+  /** Writes the store to the cache file when it changed; a failed write leaves it to be tried again. */
+  private async writeCache(): Promise<void> {
     if (!this.dirty || !this.cachePath) return
     this.dirty = false
     const cachePath = this.cachePath
-    // Encoded straight from the store within one step: never halfway through a file, and
-    // without a copy of the store beside the encoded bytes.
-    await this.serial(async () => {
-      try {
-        await mkdir(path.dirname(cachePath), { recursive: true })
-        const { sessions, files, formats } = this.store
-        writeCacheNow(cachePath, { sessions, files, formats }, this.now())
-      } catch (err) {
-        this.dirty = true
-        logLine(LOG.cacheSaveFailed, err)
-      }
-    })
+    try {
+      await mkdir(path.dirname(cachePath), { recursive: true })
+      const { sessions, files, formats } = this.store
+      writeCacheNow(cachePath, { sessions, files, formats }, this.now())
+    } catch (err) {
+      this.dirty = true
+      logLine(LOG.cacheSaveFailed, err)
+    }
   }
 
   private async runDisk(): Promise<void> {
     const scan = await measurePlaces(diskPlaces(this.settings.roots, this.diskEnv), this.now)
+    if (this.stopped) return
     const previous = this.disk
     this.disk = scan
     const changed: string[] = []
