@@ -35,10 +35,11 @@ import { deleteCache, loadCache, writeCacheNow } from './index-cache.js'
 import { linkLaunches, type LaunchLinks } from './launches.js'
 import { isFileSystemError, parseNewLines, type ParsedRead, type ParseKind } from './line-parse.js'
 import { LOG } from './log.js'
+import { goneFiles, moveFile, oldPathOf } from './moved-files.js'
 import { findOverlaps } from './overlap.js'
 import { buildAttention, overviewFigures, storeAttention, type OverviewFigures } from './overview.js'
 import { defaultParseThreads, ParsePool } from './parse-pool.js'
-import { RootWatcher, statFile, walkReportedFolder, walkRoot, type ProjectFolder } from './scanner.js'
+import { hasSubfolder, RootWatcher, statFile, walkReportedFolder, walkRoot, type ProjectFolder } from './scanner.js'
 import { buildScorecard, median } from './scorecard.js'
 import { SeriesReader } from './series.js'
 import { StatusCache } from './status-cache.js'
@@ -622,6 +623,7 @@ export class Indexer implements IndexService {
         this.store.projectsChanged = true
       }
     }
+    this.relocate(found)
     const todo = found.filter((f) => this.needsRead(f))
     // The most recently active chats first, so that they are complete early.
     const newest = new Map<string, number>()
@@ -693,6 +695,23 @@ export class Indexer implements IndexService {
       }
       fill()
       return got
+    }
+  }
+
+  /**
+   * Files found at a new path whose old path the walk no longer finds take the place of their old
+   * selves, so that a renamed project folder or a moved chat is not counted twice.
+   */
+  private relocate(found: readonly FileEntry[]): void {
+    const paths = new Set<string>()
+    for (const f of found) paths.add(f.path)
+    let gone: Map<string, string> | undefined
+    for (const f of found) {
+      if (this.store.files.has(f.path) || !this.store.sessions.has(f.role.sessionId)) continue
+      gone ??= goneFiles(this.store, paths)
+      if (gone.size === 0) return
+      const old = oldPathOf(this.store, f, gone)
+      if (old !== undefined) moveFile(this.store, old, f)
     }
   }
 
@@ -840,6 +859,13 @@ export class Indexer implements IndexService {
           this.needsWalk = true
           this.scheduleFlush()
         }
+        const old = oldPathOf(this.store, found)
+        if (old !== undefined && moveFile(this.store, old, found)) {
+          // Another file in place of the old one: its chat is read again whole by a walk.
+          this.needsWalk = true
+          this.scheduleFlush()
+          continue
+        }
         if (this.needsRead(found)) await this.readOrLog(found)
       }
     }
@@ -850,12 +876,25 @@ export class Indexer implements IndexService {
   /** The files below a folder the watcher reported; a new project folder asks for a full walk. */
   private async folderFiles(root: string, dir: string): Promise<FileEntry[]> {
     const folder = await walkReportedFolder(root, dir, (key) => this.included(root, key))
-    if (folder?.kind === 'chat') return folder.files
+    if (folder?.kind === 'chat') {
+      void this.watchNested(root, dir)
+      return folder.files
+    }
     if (folder?.kind === 'project' && !this.projects.has(projectId(root, folder.key))) {
       this.needsWalk = true
       this.scheduleFlush()
+      void this.watchNested(root, dir)
     }
     return []
+  }
+
+  /**
+   * A reported folder that holds folders gets a watch of its own, which the data folder's watch
+   * may lack for them; once it watches, the folder is looked at again for lines written meanwhile.
+   */
+  private async watchNested(root: string, dir: string): Promise<void> {
+    if (!this.watching || !(await hasSubfolder(dir))) return
+    if ((await this.watcher.watchFolder(root, dir)) && !this.stopped) this.enqueue(root, dir)
   }
 
   private checkStatuses(): void {
