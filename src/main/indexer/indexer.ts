@@ -257,17 +257,17 @@ export class Indexer implements IndexService {
   }
 
   private async stopNow(): Promise<void> {
+    // From here on every timer and watcher notice does nothing: the steps they would queue are dropped.
     this.stopped = true
     this.watching = false
-    this.flushTimer = undefined
-    // Ending the parse threads hands the walk's next parse back as nothing read, so the walk ends
-    // at once rather than parsing the files it had started ahead in this thread.
-    const ended = this.life.dispose()
     await this.busy
-    await ended
     // A save of the 60-second timer may be writing the same temporary file.
     await this.saving
     await this.writeCache()
+    // The parse threads end after the save: the parses they still hold for the walk would
+    // otherwise come back to this thread and hold the save back.
+    await this.life.dispose()
+    this.flushTimer = undefined
   }
 
   getProgress(): IndexProgress {
@@ -348,6 +348,7 @@ export class Indexer implements IndexService {
 
   /** Reads the live-process files, then re-checks statuses; one read at a time. */
   pollProcesses(): Promise<void> {
+    if (this.stopped) return Promise.resolve()
     this.processPoll ??= (async () => {
       try {
         const processes = await listOpenProcesses(this.settings.roots)
@@ -362,6 +363,7 @@ export class Indexer implements IndexService {
 
   /** Measures disk use; one measurement at a time, a failed one ignored. */
   measureDisk(): Promise<void> {
+    if (this.stopped) return Promise.resolve()
     this.diskRun ??= this.runDisk()
       .catch(() => {})
       .finally(() => (this.diskRun = undefined))

@@ -105,9 +105,6 @@ export class ParsePool {
         throw new Error(fault)
       }
     }
-    // A pool ended with the job out belongs to an indexer that is stopping: nothing is read, and
-    // the file keeps its position for the next start.
-    if (this.disposed) return () => ({ lines: [], offset: job.from, bytesRead: 0, failed: true })
     const read = await parseNewLines(job)
     return () => read
   }
