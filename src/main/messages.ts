@@ -11,6 +11,10 @@ export const LOG_LINES = {
   /** The exit code, or the name of the signal that ended the indexer. */
   workerRestart: (code: number | string) => `indexer exited (${code}); restarting`,
   startFailed: 'indexer failed to start',
+  /** The indexer ended again after `restarts` restarts within a minute: it is left stopped. */
+  workerGaveUp: (code: number | string, restarts: number) =>
+    `indexer exited (${code}) after ${restarts} restarts within a minute; it stays stopped until restarted`,
+  workerRestarted: 'indexer restarted by the user',
 } as const
 
 // Exports, the clipboard, dialogs, the opener and notifications.
