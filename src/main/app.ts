@@ -74,7 +74,7 @@ export interface AppDeps {
   writeFile(file: string, data: Uint8Array): Promise<void>
   now(): number
   /** Makes the host; tests pass a fake. */
-  makeHost?(settings: AppSettings, cachePath: string, handlers: IndexerHostHandlers): Pick<IndexerHost, 'request' | 'updateSettings' | 'rebuild' | 'shutdown'>
+  makeHost?(settings: AppSettings, cachePath: string, handlers: IndexerHostHandlers): Host
 }
 
 /** Whether Windows started the process for a click on a notification ("-Embedding", "/embedding"). */
@@ -90,7 +90,7 @@ export function chatHash(target: ChatTarget): string {
   ]).toString()
 }
 
-type Host = Pick<IndexerHost, 'request' | 'updateSettings' | 'rebuild' | 'shutdown'>
+type Host = Pick<IndexerHost, 'request' | 'updateSettings' | 'rebuild' | 'shutdown' | 'restart'>
 
 /** What the screenshot aid's fixed scripts use of the page; they run there, not here. */
 interface PageGlobals {
@@ -169,6 +169,12 @@ export class App {
         this.send(BRIDGE_CHANNELS.onProgress, p)
       },
       notify: (list) => this.notifier?.handle(list),
+      // The page's status says the index stopped, with a way to start it again, instead of
+      // showing the last figures as live.
+      stopped: () => {
+        this.progress = { ...this.progress, phase: 'stopped' }
+        this.send(BRIDGE_CHANNELS.onProgress, this.progress)
+      },
     }
     this.host = this.deps.makeHost
       ? this.deps.makeHost(this.settings, this.cachePath, handlers)
@@ -373,6 +379,7 @@ export class App {
       rebuildIndex: () => {
         this.host?.rebuild()
       },
+      restartIndexer: () => this.host?.restart() ?? false,
       getAppInfo: () => {
         const versions = shell.versions()
         return getAppInfo({
