@@ -72,6 +72,7 @@ export const SHELL_LOG_LINES = {
   lockUnavailable: 'single-instance lock unavailable; starting without it',
   windowTask: 'window task failed',
   teardownFailed: 'the window or the lock did not close cleanly',
+  browserEnded: 'the browser ended without its window being closed; quitting',
 } as const
 
 // Start-up of the application: what stops it before a window can open.
