@@ -351,8 +351,9 @@ export class Indexer implements IndexService {
     if (this.stopped) return Promise.resolve()
     this.processPoll ??= (async () => {
       try {
-        const processes = await listOpenProcesses(this.settings.roots)
-        this.store.applyProcesses(processes)
+        const ended = new Set<string>()
+        const processes = await listOpenProcesses(this.settings.roots, undefined, (p) => ended.add(p.sessionId))
+        this.store.applyProcesses(processes, ended)
       } catch {
         // The live states stay as they were.
       }
