@@ -18,6 +18,7 @@ import type { FormatHealth } from '../../shared/format-health.js'
 import type { ChangeEvent, IndexProgress } from '../../shared/index-progress.js'
 import type { IndexService } from '../../shared/indexer-protocol.js'
 import { Disposables, type Disposable } from '../../shared/disposables.js'
+import { failureLine } from '../../shared/error-text.js'
 import { logLine } from '../../shared/log.js'
 import type { AppNotice } from '../../shared/notices.js'
 import type { ClaudeProcess } from '../../shared/open-chats.js'
@@ -158,6 +159,8 @@ export class Indexer implements IndexService {
   private walked = false
   private stopped = false
   private stopRun: Promise<void> | undefined
+  /** The last save failed and said so. */
+  private saveFailing = false
   private readonly signatures = new Map<string, string>()
   private processPoll: Promise<void> | undefined
   private diskRun: Promise<void> | undefined
@@ -976,9 +979,12 @@ export class Indexer implements IndexService {
       await mkdir(path.dirname(cachePath), { recursive: true })
       const { sessions, files, formats } = this.store
       writeCacheNow(cachePath, { sessions, files, formats }, this.now())
+      this.saveFailing = false
     } catch (err) {
       this.dirty = true
-      logLine(LOG.cacheSaveFailed, err)
+      // One line, not a stack every minute: a folder in the cache's place fails every save alike.
+      if (!this.saveFailing) logLine(LOG.cacheUnwritable(cachePath, failureLine(err)))
+      this.saveFailing = true
     }
   }
 
