@@ -11,6 +11,7 @@ import { normalizeProjectPath } from '../shared/claude-setup.js'
 import type { ChatTarget } from '../shared/desktop.js'
 import type { IndexProgress } from '../shared/index-progress.js'
 import type { IndexerArgs, IndexerMethod, IndexerResult } from '../shared/indexer-protocol.js'
+import { Disposables } from '../shared/disposables.js'
 import { logLine } from '../shared/log.js'
 import type { AppSettings, SessionPrefs } from '../shared/settings.js'
 import { accountFileFor, readBilling } from './billing.js'
@@ -115,7 +116,8 @@ export class App {
   notifier: Notifier | null = null
   /** The badge on the shell's icon and on whichever window is open. */
   private readonly badge: BadgeSurface
-  private readonly timers: ReturnType<typeof setTimeout>[] = []
+  /** The timers this process set: the wait for a notification's click, the screenshot aid's. */
+  private readonly life = new Disposables('app')
 
   constructor(private readonly deps: AppDeps) {
     const { shell } = deps
@@ -182,11 +184,9 @@ export class App {
     this.registerIpc()
     this.notifier.listen()
     if (this.startedByNotification) {
-      this.timers.push(
-        setTimeout(() => {
-          if (!this.win && !this.quitting) this.createWindow()
-        }, NOTIFICATION_START_WAIT_MS),
-      )
+      this.life.after(NOTIFICATION_START_WAIT_MS, () => {
+        if (!this.win && !this.quitting) this.createWindow()
+      })
     } else if (!this.win) {
       this.createWindow()
     }
@@ -406,7 +406,7 @@ export class App {
     if (!file) return
     const raw = env.DOVANTI_SCREENSHOT_DELAY
     const delay = raw === undefined ? SCREENSHOT_DELAY_MS : Number.isFinite(Number(raw)) ? Number(raw) : 0
-    const wait = (ms: number) => new Promise<void>((resolve) => this.timers.push(setTimeout(resolve, ms)))
+    const wait = (ms: number) => new Promise<void>((resolve) => this.life.after(ms, resolve))
     const capture = async () => {
       await wait(delay)
       if (win.isDestroyed()) return
@@ -440,14 +440,14 @@ export class App {
           })
         return
       }
-      this.timers.push(setTimeout(poll, SCREENSHOT_POLL_MS))
+      this.life.after(SCREENSHOT_POLL_MS, poll)
     }
     poll()
   }
 
   /** Stops the timers this process set; the shell's quit ends the rest. */
   dispose(): void {
-    for (const t of this.timers.splice(0)) clearTimeout(t)
+    void this.life.dispose()
     this.notifier?.dispose()
   }
 }

@@ -8,9 +8,12 @@ import type { ChangeEvent } from '../shared/index-progress.js'
 import { LOG_PREFIX } from '../shared/log.js'
 import type { AppSettings } from '../shared/settings.js'
 import { IndexerHost, indexerExecArgv, MAX_RESTARTS, RESTART_WINDOW_MS, SHUTDOWN_MS } from './indexer-host.js'
+import { expectNoLeaks } from './indexer/test-support/leaks.js'
 import { makeSandbox, writeLines, type Sandbox } from './indexer/test-support/sandbox.js'
 import { INDEXER_STOPPED, LOG_LINES } from './messages.js'
 import { defaultSettings } from './settings.js'
+
+expectNoLeaks()
 
 /** A stand-in for the indexer process whose answers the tests steer through the requests. */
 const FAKE_WORKER = `

@@ -13,6 +13,7 @@ import type {
   IndexerStart,
   ToIndexer,
 } from '../shared/indexer-protocol.js'
+import { Disposables } from '../shared/disposables.js'
 import { logLine } from '../shared/log.js'
 import type { AppNotice } from '../shared/notices.js'
 import type { AppSettings } from '../shared/settings.js'
@@ -82,6 +83,8 @@ export class IndexerHost {
   private shutdownRun: Promise<void> | undefined
   private readonly execArgv: string[]
   private readonly now: () => number
+  /** The listeners on each indexer process; a shut-down ends them. */
+  private readonly life = new Disposables('indexer host')
 
   constructor(
     readonly workerPath: string,
@@ -164,24 +167,24 @@ export class IndexerHost {
   private async stopProcess(): Promise<void> {
     this.stopping = true
     const child = this.child
-    if (!child) return
-    let timer: ReturnType<typeof setTimeout> | undefined
+    if (!child) return void (await this.life.dispose())
+    const wait = new Disposables('indexer shut-down')
     await new Promise<void>((resolve) => {
-      const done = (m: FromIndexer) => {
+      wait.listen(child, 'message', (m: FromIndexer) => {
         if (m?.kind === 'shutdown-done') resolve()
-      }
-      child.on('message', done)
-      child.once('exit', () => resolve())
-      timer = setTimeout(resolve, SHUTDOWN_MS)
+      })
+      wait.listen(child, 'exit', () => resolve())
+      wait.after(SHUTDOWN_MS, resolve)
       this.post(child, { kind: 'shutdown' })
     })
-    clearTimeout(timer)
+    await wait.dispose()
     if (this.child === child) {
       const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()))
       child.kill('SIGKILL')
       await ended
     }
     this.failPending()
+    await this.life.dispose()
   }
 
   private startProcess(): void {
@@ -215,13 +218,19 @@ export class IndexerHost {
       logLine(LOG_LINES.workerRestart(reason))
       this.restartProcess()
     }
-    child.on('message', (m: FromIndexer) => this.onMessage(m))
-    child.on('error', (err) => {
-      logLine(LOG_LINES.workerError, err)
-      // A process that could not be started has no exit to wait for.
-      if (child.pid === undefined) end(null, null)
+    // Each process's listeners go with the process: the store holds them only while it runs.
+    const listeners = [
+      this.life.listen(child, 'message', (m: FromIndexer) => this.onMessage(m)),
+      this.life.listen(child, 'error', (err: Error) => {
+        logLine(LOG_LINES.workerError, err)
+        // A process that could not be started has no exit to wait for.
+        if (child.pid === undefined) end(null, null)
+      }),
+    ]
+    const exit = this.life.listen(child, 'exit', (code: number | null, signal: NodeJS.Signals | null) => {
+      for (const l of [...listeners, exit]) void this.life.drop(l)
+      end(code, signal)
     })
-    child.on('exit', end)
     this.post(child, start)
   }
 

@@ -12,6 +12,9 @@ import { statFile } from './scanner.js'
 import { Store } from './store.js'
 import { CORPUS_DIR, corpusTitle, filesUnder, hasCorpus } from './test-support/corpus.js'
 import { copyCorpus, makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
+import { expectNoLeaks } from './test-support/leaks.js'
+
+expectNoLeaks()
 
 const KEY = '-work-demo'
 const sid = (n: number) => `00000000-0000-4000-8000-00000000000${n}`

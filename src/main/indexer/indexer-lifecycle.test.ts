@@ -6,6 +6,9 @@ import { afterEach, beforeEach, expect, test } from 'vitest'
 import { CACHE_HEADER_BYTES } from './index-cache.js'
 import { Indexer } from './indexer.js'
 import { makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
+import { expectNoLeaks } from './test-support/leaks.js'
+
+expectNoLeaks()
 
 let box: Sandbox
 let running: Indexer[] = []

@@ -6,6 +6,9 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { Indexer } from './indexer.js'
 import { makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
+import { expectNoLeaks } from './test-support/leaks.js'
+
+expectNoLeaks()
 
 const SID = '0a0a0a0a-0000-4000-8000-000000000001'
 const OLD = '-work-demo'

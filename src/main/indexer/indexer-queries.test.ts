@@ -5,6 +5,9 @@ import type { DiskScan } from './disk.js'
 import { Indexer } from './indexer.js'
 import type { SessionState } from './store-state.js'
 import { makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
+import { expectNoLeaks } from './test-support/leaks.js'
+
+expectNoLeaks()
 
 const T = Date.parse('2026-03-07T12:00:00Z')
 const MIN = 60_000

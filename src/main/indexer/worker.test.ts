@@ -9,6 +9,9 @@ import type { AppSettings } from '../../shared/settings.js'
 import { corpusTitle, hasCorpus } from './test-support/corpus.js'
 import { copyCorpus, makeSandbox, writeLines, type Sandbox } from './test-support/sandbox.js'
 import { errorText } from './worker.js'
+import { expectNoLeaks } from './test-support/leaks.js'
+
+expectNoLeaks()
 
 const WORKER = path.resolve(import.meta.dirname, '../../../out/main/indexer/worker.js')
 const SID = '22222222-3333-4444-8555-666666666666'
