@@ -331,6 +331,20 @@ describe('the real indexer process', () => {
     expect(log).toHaveBeenLastCalledWith(`${LOG_PREFIX} ${LOG_LINES.workerGaveUp('SIGKILL', MAX_RESTARTS)}`)
   })
 
+  test("a terminal's Ctrl+C reaches the indexer too: it keeps running until the shut-down, which saves the cache", async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { h, live } = realHost()
+    await live()
+    const pid = h.pid as number
+    process.kill(pid, 'SIGINT')
+    process.kill(pid, 'SIGHUP')
+    expect(await ids(h)).toEqual([SID])
+    expect(h.pid).toBe(pid)
+    await h.shutdown()
+    expect(existsSync(box.cache)).toBe(true)
+    expect(log).not.toHaveBeenCalled()
+  })
+
   test('the shut-down lets it save the cache, then no indexer process is left', async () => {
     const { h, live } = realHost()
     await live()
