@@ -1,6 +1,23 @@
-import { EventEmitter } from 'node:events'
 import { afterEach, expect, test, vi } from 'vitest'
 import { Disposables, openDisposables } from './disposables.js'
+
+/** The least of an emitter: listeners by event, added and removed. */
+class EventEmitter {
+  private readonly listeners = new Map<string, Set<() => void>>()
+  on(event: string, listener: () => void): void {
+    if (!this.listeners.has(event)) this.listeners.set(event, new Set())
+    this.listeners.get(event)!.add(listener)
+  }
+  off(event: string, listener: () => void): void {
+    this.listeners.get(event)?.delete(listener)
+  }
+  emit(event: string): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener()
+  }
+  listenerCount(event: string): number {
+    return this.listeners.get(event)?.size ?? 0
+  }
+}
 
 afterEach(() => {
   vi.useRealTimers()
