@@ -130,7 +130,7 @@ describe('installedExtensions', () => {
     const dir = path.join(tmp, 'ext')
     await mkdir(dir, { recursive: true })
     if (text !== undefined) await writeFile(path.join(dir, 'extensions.json'), text)
-    const found = installedExtensions(dir)
+    const found = await installedExtensions(dir)
     expect(found === null ? null : [...found]).toEqual(names)
   })
 })
