@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises'
+import { execFileSync } from 'node:child_process'
+import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { accountFileFor, billingFrom, jsonCache, readBilling, readJson } from './billing.js'
-import { canMakeFifo, linkToDevZero, makeFifo } from './indexer/test-support/hostile-files.js'
 
 const oauth = (o: Record<string, unknown>, rest: Record<string, unknown> = {}) => ({ oauthAccount: o, ...rest })
 /** A whole second, so setting it again restores the exact modification time. */
@@ -127,9 +127,9 @@ describe('reading files', () => {
     expect(readJson(path.join(tmp, 'null.json'))).toBeNull()
   })
 
-  test.skipIf(!canMakeFifo)('readJson answers nothing, at once, for a FIFO, a /dev/zero link or a file over its cap', async () => {
-    await makeFifo(path.join(tmp, 'fifo.json'))
-    await linkToDevZero(path.join(tmp, 'zero.json'))
+  test.skipIf(process.platform === 'win32')('readJson answers nothing, at once, for a FIFO, a /dev/zero link or a file over its cap', async () => {
+    execFileSync('mkfifo', [path.join(tmp, 'fifo.json')])
+    await symlink('/dev/zero', path.join(tmp, 'zero.json'))
     await writeFile(path.join(tmp, 'big.json'), '[1,2,3]')
     vi.spyOn(console, 'error').mockImplementation(() => {})
     expect(readJson(path.join(tmp, 'fifo.json'))).toBeUndefined()

@@ -1,10 +1,10 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { execFileSync } from 'node:child_process'
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { SessionSummary } from '../shared/chats.js'
 import type { ClaudeProcess } from '../shared/open-chats.js'
-import { canMakeFifo, linkToDevZero, makeFifo } from './indexer/test-support/hostile-files.js'
 import { MAX_PROCESS_FILE_BYTES } from './safe-read.js'
 import {
   isAlive,
@@ -227,12 +227,12 @@ describe('listOpenProcesses', () => {
     ])
   })
 
-  test.skipIf(!canMakeFifo)('a FIFO, a link to /dev/zero and a file over its cap are no process; the large one is logged once', async () => {
+  test.skipIf(process.platform === 'win32')('a FIFO, a link to /dev/zero and a file over its cap are no process; the large one is logged once', async () => {
     const dir = path.join(tmp, 'cfg')
     await writeProcess(dir, 30, { sessionId: A })
     await writeProcess(dir, 31, { sessionId: B, pad: 'x'.repeat(MAX_PROCESS_FILE_BYTES) })
-    await makeFifo(path.join(dir, 'sessions', '32.json'))
-    await linkToDevZero(path.join(dir, 'sessions', '33.json'))
+    execFileSync('mkfifo', [path.join(dir, 'sessions', '32.json')])
+    await symlink('/dev/zero', path.join(dir, 'sessions', '33.json'))
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
       for (let i = 0; i < 2; i += 1) {
