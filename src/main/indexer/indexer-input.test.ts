@@ -102,6 +102,22 @@ describe('bad input', () => {
     expect([...idx.store.sessions.get(sid(1))!.nodes.keys()]).toEqual(['root', 'agent:a'])
   })
 
+  test('a transcript name linked to a file outside the data folder while watching is not read', async () => {
+    const outside = path.join(box.dir, 'outside.jsonl')
+    await writeLines(outside, [prompt('Private')])
+    await writeLines(mainFile(1), [prompt('Mine')])
+    const rec = new Recorder()
+    const idx = indexer(rec)
+    await idx.start()
+    await symlink(outside, mainFile(2))
+    // Made after the link: once its change is in, the link's notice has been handled too.
+    const seen = rec.changeNaming(sid(3))
+    await writeLines(mainFile(3), [prompt('After')])
+    await seen
+    expect(idx.store.sessions.has(sid(3))).toBe(true)
+    expect(idx.store.sessions.has(sid(2))).toBe(false)
+  })
+
   test('a file deleted between walk and read reports nothing and keeps its place', async () => {
     await writeLines(mainFile(1), [prompt('Going')])
     const entry = (await statFile(box.root, mainFile(1)))!

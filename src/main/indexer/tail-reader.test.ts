@@ -1,4 +1,4 @@
-import { appendFile, mkdtemp, rm, stat, writeFile } from 'node:fs/promises'
+import { appendFile, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -77,8 +77,14 @@ describe('readNewLines', () => {
 })
 
 describe('files that block or never end', () => {
-  test.skipIf(!canMakeFifo)('a FIFO or a link to /dev/zero at the name fails at once as a file-system error', async () => {
-    for (const make of [makeFifo, linkToDevZero]) {
+  test.skipIf(!canMakeFifo)('a FIFO, a link to /dev/zero or a link to a file elsewhere fails at once as a file-system error', async () => {
+    const elsewhere = path.join(dir, 'elsewhere.txt')
+    await writeFile(elsewhere, '{"secret":1}\n')
+    const linkElsewhere = async (file: string) => {
+      await rm(file, { force: true })
+      await symlink(elsewhere, file)
+    }
+    for (const make of [makeFifo, linkToDevZero, linkElsewhere]) {
       const file = path.join(dir, 'hostile.jsonl')
       await make(file)
       await expect(readNewLines(file, 0, 100, () => {})).rejects.toMatchObject({ syscall: 'open' })
