@@ -40,13 +40,11 @@ export async function safeReaddir(dir: string): Promise<DirEntry[]> {
  */
 async function statBelow(root: string, target: string): Promise<BigIntStats | undefined> {
   const names = path.relative(root, target).split(/[\\/]/)
-  let at = root
+  const folders = names.slice(0, -1).map((_, i) => path.join(root, ...names.slice(0, i + 1)))
   try {
-    for (const name of names.slice(0, -1)) {
-      at = path.join(at, name)
-      if (!(await lstat(at)).isDirectory()) return undefined
-    }
-    return await lstat(target, { bigint: true })
+    // All at once: a flush examines its files one after another, each a few folders deep.
+    const [st, ...above] = await Promise.all([lstat(target, { bigint: true }), ...folders.map((dir) => lstat(dir))])
+    return above.every((f) => f.isDirectory()) ? st : undefined
   } catch {
     return undefined
   }
