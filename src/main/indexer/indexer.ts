@@ -1,6 +1,6 @@
 // The index service: the one long-lived object of the indexer process. It owns the session store
 // and keeps it current with what Claude Code writes under the data folders.
-import { mkdir, readFile } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import path from 'node:path'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import type {
@@ -26,6 +26,7 @@ import type { SessionSeries } from '../../shared/series.js'
 import type { AppSettings } from '../../shared/settings.js'
 import type { SearchResult, TranscriptItem } from '../../shared/transcript.js'
 import { listOpenProcesses } from '../claude-processes.js'
+import { MAX_PROCESS_FILE_BYTES, readRegularFile } from '../safe-read.js'
 import { guessPathFromKey } from './claude-format/layout.js'
 import { parseMeta } from './claude-format/meta.js'
 import { defaultDiskEnv, diskPlaces, diskUsage, measureDisk as measurePlaces, summaryDisk, type DiskEnv, type DiskScan } from './disk.js'
@@ -41,6 +42,7 @@ import { RootWatcher, statFile, walkReportedFolder, walkRoot, type ProjectFolder
 import { buildScorecard, median } from './scorecard.js'
 import { SeriesReader } from './series.js'
 import { StatusCache } from './status-cache.js'
+import { TOO_LONG_SHAPE } from './store-format-health.js'
 import type { IngestContext } from './store-ingest.js'
 import { materialize, statusSignature, summarize, UNTITLED_SESSION } from './store-records.js'
 import { dayKey, type FileState, type SessionState } from './store-state.js'
@@ -660,7 +662,8 @@ export class Indexer implements IndexService {
         if (kind === undefined || f.size <= from || (state?.identity !== undefined && state.identity !== f.identity)) continue
         const size = f.size - from
         bytes += size
-        started.set(next, { from, bytes: size, read: this.pool.parseLater({ file: f.path, from, to: f.size, kind }) })
+        const skipping = state?.skipping === true
+        started.set(next, { from, bytes: size, read: this.pool.parseLater({ file: f.path, from, to: f.size, kind, skipping }) })
       }
     }
     fill()
@@ -715,7 +718,7 @@ export class Indexer implements IndexService {
     try {
       switch (file.role.role) {
         case 'agent-meta': {
-          const meta = parseMeta(await readFile(file.path, 'utf8'))
+          const meta = parseMeta((await readRegularFile(file.path, MAX_PROCESS_FILE_BYTES)).toString('utf8'))
           if (meta) this.store.ingestMeta(ctx, meta)
           state.size = file.size
           state.mtimeMs = file.mtimeMs
@@ -746,7 +749,7 @@ export class Indexer implements IndexService {
       const read =
         ahead !== undefined && ahead.from === state.offset
           ? (await ahead.read)()
-          : await parseNewLines({ file: file.path, from: state.offset, to: file.size, kind: file.role.role })
+          : await parseNewLines({ file: file.path, from: state.offset, to: file.size, kind: file.role.role, skipping: state.skipping === true })
       return this.applyRead(file, state, ctx, read)
     } catch (err) {
       // A file that vanished or cannot be opened or read reports nothing and keeps its read
@@ -764,6 +767,7 @@ export class Indexer implements IndexService {
     let held = 0
     let lastTime: number | null = null
     for (const line of read.lines) {
+      if (line.tooLong) this.store.tallyLine(state, sessionId, undefined, null, [TOO_LONG_SHAPE])
       if (line.parsed) {
         this.store.tallyLine(state, sessionId, line.version, line.ts, line.shapes ?? [])
         if (line.journal) this.store.ingestJournal(ctx, line.journal)
@@ -780,6 +784,9 @@ export class Indexer implements IndexService {
         lastTime = line.ts
       }
     }
+    // Also after a failed read: the read position may then lie inside a line being dropped.
+    if (read.skipping) state.skipping = true
+    else delete state.skipping
     if (read.failed) return 0
     if (held > 0) this.store.addBytes(sessionId, lastTime ?? file.mtimeMs, held)
     state.offset = read.offset
