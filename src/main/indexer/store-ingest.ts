@@ -4,9 +4,10 @@
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import type { NodeKind } from '../../shared/chats.js'
 import type { AppNotice, NoticeKind } from '../../shared/notices.js'
+import path from 'node:path'
 import { oneLine } from '../../shared/one-line.js'
 import { guessPathFromKey, projectKeyForPath, type PathRole } from './claude-format/layout.js'
-import { toolResultText, type LineEvent, type LineEventOf, type SpawnResult, type ToolUse } from './claude-format/lines.js'
+import { LEGACY_AGENT_ID, toolResultText, type LineEvent, type LineEventOf, type SpawnResult, type ToolUse } from './claude-format/lines.js'
 import { compareVersions, type AgentMeta, type JournalEvent } from './claude-format/meta.js'
 import {
   commitsFromResult,
@@ -149,8 +150,26 @@ export function setLabel(n: NodeState, label: string, rank: Rank): void {
   n.labelRank = rank
 }
 
-/** The node whose transcript or meta file `role` names; records `file` as its transcript. */
+/** The one node of a chat for the lines of older Claude Code's subagents that no spawn names. */
+function legacyNode(s: SessionState): NodeState {
+  const n = node(s, agentKey(LEGACY_AGENT_ID), 'subagent', ROOT_KEY, 0)
+  setLabel(n, LEGACY_AGENTS_LABEL, 1)
+  return n
+}
+
+/** Where an older Claude Code wrote agent `agentId`'s transcript, beside the chat's own. */
+function besideChatPath(s: SessionState, agentId: string): string {
+  return path.join(s.root, s.projectKey, `agent-${agentId}.jsonl`)
+}
+
+/**
+ * The node whose transcript or meta file `role` names; records `file` as its transcript. An
+ * agent file beside the chat is a spawned agent's transcript once a spawn result named the
+ * agent; until then (Claude Code's warm-ups are never spawned) its lines are the chat's older
+ * subagents'.
+ */
 export function ownerNode(s: SessionState, role: PathRole, file: string): NodeState {
+  if (role.besideChat && role.agentId !== undefined && !s.tasks.has(role.agentId)) return legacyNode(s)
   if ((role.role === 'agent' || role.role === 'agent-meta') && role.agentId !== undefined) {
     let n: NodeState
     if (role.runId !== undefined) {
@@ -289,8 +308,7 @@ export function ingestEvents(
   if (ownerAgentId !== undefined) {
     // The file is still the chat's main transcript, even when all its lines are an agent's.
     if (ctx.role.role === 'main') rootOf(s).transcriptPath = file
-    owner = node(s, agentKey(ownerAgentId), 'subagent', ROOT_KEY, 0)
-    if (ownerAgentId === 'legacy') setLabel(owner, LEGACY_AGENTS_LABEL, 1)
+    owner = ownerAgentId === LEGACY_AGENT_ID ? legacyNode(s) : node(s, agentKey(ownerAgentId), 'subagent', ROOT_KEY, 0)
   } else {
     owner = ownerNode(s, ctx.role, file)
   }
@@ -557,6 +575,11 @@ function onSpawn(st: StoreState, s: SessionState, owner: NodeState, e: LineEvent
     n.startedAt = minTs(n.startedAt, startedAt)
     s.links.set(e.toolUseId, n.key)
     s.tasks.set(spawn.agentId, n.key)
+    // An agent file beside the chat read before this result went to the warm-ups' node: the
+    // chat is read again, its main transcript first, so that the file becomes this agent's.
+    const beside = besideChatPath(s, spawn.agentId)
+    const read = st.files.get(beside)
+    if (read !== undefined && read.sessionId === s.id && read.offset > 0 && n.transcriptPath !== beside) st.rereads.add(s.id)
     if (spawn.status === 'completed') complete(st, s, n, 'done', e.ts)
     return
   }

@@ -366,6 +366,11 @@ export interface StoreState {
    * no notice a second time.
    */
   quietUntil: Map<string, number>
+  /**
+   * Chats to read again from the start: an agent file beside one was filed with the warm-ups
+   * before a spawn result named it. The indexer drains it after each file.
+   */
+  rereads: Set<string>
 }
 
 export function newSession(id: string, root: string, projectKey: string): SessionState {
