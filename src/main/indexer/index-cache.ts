@@ -46,9 +46,10 @@ import {
 
 /**
  * Goes up whenever what the file holds, or what it means, changes. 13: the binary encoding; a
- * file of version 12 or older is a JSON text and is ignored.
+ * file of version 12 or older is a JSON text and is ignored. 14: each node's largest prompt, and
+ * older Claude Code's agent files beside a chat read into that chat.
  */
-export const CACHE_FORMAT_VERSION = 13
+export const CACHE_FORMAT_VERSION = 14
 /** The file's first bytes. */
 export const CACHE_MAGIC = 'CRVNIDX1'
 /** Magic, version, savedAt, three sizes and the checksum, padded so that the numbers start aligned. */
@@ -355,6 +356,7 @@ const nodeState = record<NodeState>({
   transcriptPath: nullable(str),
   files: pairs(fileEdits),
   ctx: nullable(contextSample),
+  peakPrompt: num,
   compactions: list(compaction),
   agentType: optional(str),
   phase: optional(str),

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import type {
   CompactionNorm,
+  ContextUse,
   FileHistoryEntry,
   LaunchedRun,
   LaunchOrigin,
@@ -43,8 +44,8 @@ import { buildScorecard, median } from './scorecard.js'
 import { SeriesReader } from './series.js'
 import { StatusCache } from './status-cache.js'
 import type { IngestContext } from './store-ingest.js'
-import { materialize, statusSignature, summarize, UNTITLED_SESSION } from './store-records.js'
-import { dayKey, type FileState, type SessionState } from './store-state.js'
+import { contextOf, materialize, statusSignature, summarize, UNTITLED_SESSION } from './store-records.js'
+import { dayKey, ROOT_KEY, type FileState, type SessionState } from './store-state.js'
 import { Store } from './store.js'
 import { searchTargets, searchTranscripts } from './tail-reader.js'
 import { transcriptOf } from './transcript.js'
@@ -423,20 +424,23 @@ export class Indexer implements IndexService {
     const links = this.launchLinks(now)
     return this.store
       .listSessions(this.includedSession, search, limit, now, { also: new Set(also), keep: new Set(keep), summary: this.summaryOf })
-      .map((summary) => this.withLaunches(this.withDisk(summary), links, now))
+      .map((summary) => this.withLaunches(this.withDisk(this.withWindow(summary, summary.id)), links, now))
   }
 
   getSummaries(ids: readonly string[]): SessionSummary[] {
     const now = this.now()
     const links = this.launchLinks(now)
-    return this.store.summaries(ids, this.includedSession, now, this.summaryOf).map((summary) => this.withLaunches(this.withDisk(summary), links, now))
+    return this.store
+      .summaries(ids, this.includedSession, now, this.summaryOf)
+      .map((summary) => this.withLaunches(this.withDisk(this.withWindow(summary, summary.id)), links, now))
   }
 
   getSession(id: string, now = this.now()): SessionDetail | null {
     const detail = this.store.getSession(id, now)
     if (!detail) return null
     const links = this.launchLinks(now)
-    detail.session = this.withLaunches(this.withDisk(detail.session), links, now)
+    detail.session = this.withLaunches(this.withDisk(this.withWindow(detail.session, id)), links, now)
+    for (const n of detail.nodes) this.withWindow(n, id, n.key)
     detail.launchedBy = this.launchOrigin(id, links)
     detail.launched = this.launchedRuns(id, links, now)
     detail.overlaps = this.overlaps(now).filter((o) => o.writers.some((w) => w.sessionId === id))
@@ -511,6 +515,16 @@ export class Indexer implements IndexService {
 
   /** A chat's summary at `now`, kept while neither the chat nor its statuses change. */
   private readonly summaryOf = (s: SessionState, now: number): SessionSummary => this.statuses.summary(s, now)
+
+  /**
+   * A chat's (or one of its nodes') context with the window the user's own compactions tell:
+   * those are known only over every chat, so the store's records leave them out.
+   */
+  private withWindow<T extends { context: ContextUse | null }>(record: T, sessionId: string, nodeKey = ROOT_KEY): T {
+    const n = record.context && this.store.sessions.get(sessionId)?.nodes.get(nodeKey)
+    if (n) record.context = contextOf(n, this.compactNorms())
+    return record
+  }
 
   /** A summary with its disk use from the latest measurement. */
   withDisk(summary: SessionSummary): SessionSummary {

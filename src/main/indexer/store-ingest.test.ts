@@ -167,6 +167,13 @@ describe('usage is counted once per message, with its final figures', () => {
     expect(f.node('root').ctx).toEqual({ tokens: 1100, model: 'claude-opus-4-8', ts: T0 + 10_000 })
     expect(f.s.lastText).toBe('Done.')
   })
+
+  test('the largest prompt so far outlives a compaction and an older line', () => {
+    const big = assistant(10, { id: 'm1', usage: usage(1, 250_000) })
+    const f = new Feed().lines([big, { type: 'system', subtype: 'compact_boundary', timestamp: at(11), compactMetadata: { preTokens: 251_000, postTokens: 30_000 } }])
+    f.lines([reply(12, 'm2', null), assistant(5, { id: 'm0', usage: usage(1, 300_000) })])
+    expect(f.node('root')).toMatchObject({ peakPrompt: 301_000, ctx: { tokens: 1100 } })
+  })
 })
 
 describe('tool calls and results', () => {

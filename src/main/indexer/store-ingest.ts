@@ -440,6 +440,7 @@ function onAssistant(
     const prompt = e.usage.input + e.usage.cacheRead + e.usage.cacheWrite5m + e.usage.cacheWrite1h
     const older = owner.ctx !== null && owner.ctx.ts !== null && e.ts !== null && e.ts < owner.ctx.ts
     if (prompt > 0 && !older) owner.ctx = { tokens: prompt, model: e.model, ts: e.ts }
+    if (prompt > owner.peakPrompt) owner.peakPrompt = prompt
   }
   for (const call of e.toolUses) onToolUse(s, owner, call, e.ts)
   if (main && e.stopReason !== null && (TURN_ENDING_STOPS as readonly string[]).includes(e.stopReason)) {

@@ -198,6 +198,8 @@ export interface NodeState {
   /** File key → edits. */
   files: Map<string, FileEdits>
   ctx: ContextSample | null
+  /** The largest prompt of any model call so far, in tokens (0 before one): it tells the window. */
+  peakPrompt: number
   compactions: CompactionRecord[]
   agentType?: string
   phase?: string
@@ -428,6 +430,7 @@ export function newNode(key: string, kind: NodeKind, parentKey: string | null, p
     transcriptPath: null,
     files: new Map(),
     ctx: null,
+    peakPrompt: 0,
     compactions: [],
   }
 }
