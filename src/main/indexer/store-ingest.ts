@@ -9,6 +9,7 @@ import { oneLine } from '../../shared/one-line.js'
 import { guessPathFromKey, projectKeyForPath, type PathRole } from './claude-format/layout.js'
 import { LEGACY_AGENT_ID, toolResultText, type LineEvent, type LineEventOf, type SpawnResult, type ToolUse } from './claude-format/lines.js'
 import { compareVersions, type AgentMeta, type JournalEvent } from './claude-format/meta.js'
+import { commandTitle, hasArguments, promptTitle } from './claude-format/titles.js'
 import {
   commitsFromResult,
   commitSubjectOf,
@@ -65,8 +66,6 @@ export const MAX_TURN_MS = 21_600_000
 
 /** Assistant message ids remembered per file, so that the lines of one message count once. */
 export const MAX_RECENT_IDS = 32
-/** A title taken from the first prompt is cut to this many characters. */
-export const PROMPT_TITLE_CHARS = 90
 export const LAST_TEXT_CHARS = 200
 export const API_ERROR_NOTICE_CHARS = 160
 /** An error run of exactly this length raises one "Keeps failing" notice. */
@@ -100,11 +99,6 @@ function bumpTool(d: SessionDay, stat: string, which: 0 | 1): void {
   let counts = d.tools.get(stat)
   if (!counts) d.tools.set(stat, (counts = [0, 0]))
   counts[which] += 1
-}
-
-function firstNonBlankLine(text: string): string {
-  for (const line of text.split('\n')) if (line.trim() !== '') return line.trim()
-  return ''
 }
 
 function lastComponent(path: string): string {
@@ -330,14 +324,7 @@ export function ingestEvents(
         if (main) onPrompt(s, e)
         break
       case 'slash-command':
-        if (main && s.headless === undefined) {
-          s.headless = e.sdk
-          s.promptKey = promptKey(e.text)
-          if (s.headless && s.titleRank === 0) {
-            s.title = firstNonBlankLine(e.text).slice(0, PROMPT_TITLE_CHARS)
-            s.titleRank = 1
-          }
-        }
+        if (main) onSlashCommand(s, e)
         break
       case 'interrupt':
         if (main) {
@@ -418,8 +405,29 @@ function onPrompt(s: SessionState, e: LineEventOf<'prompt'>): void {
   const d = day(s, e.ts)
   if (d) d.prompts += 1
   for (const [id, tool] of s.openTools) if (tool.owner === ROOT_KEY) s.openTools.delete(id)
-  if (s.titleRank === 0) {
-    s.title = firstNonBlankLine(e.text).slice(0, PROMPT_TITLE_CHARS)
+  // A prompt of nothing but the editor's context blocks gives no title: a later one may.
+  const title = s.titleRank === 0 ? promptTitle(e.text) : ''
+  if (title !== '') {
+    s.title = title
+    s.titleRank = 1
+  }
+}
+
+/**
+ * A headless chat's first slash command is its title. An interactive chat opened with a command
+ * that takes arguments (`/review <link>`) has no prompt of its own to go by, and the answers to
+ * the command's questions say nothing of the chat: its first such command, before any prompt,
+ * gives the title. A command without arguments (`/model`) gives none.
+ */
+function onSlashCommand(s: SessionState, e: LineEventOf<'slash-command'>): void {
+  const first = s.headless === undefined
+  if (first) {
+    s.headless = e.sdk
+    s.promptKey = promptKey(e.text)
+  }
+  if (s.titleRank !== 0) return
+  if (s.headless ? first : hasArguments(e.text) && s.lastPromptAt === null) {
+    s.title = commandTitle(e.text)
     s.titleRank = 1
   }
 }
