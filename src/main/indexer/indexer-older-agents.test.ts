@@ -13,15 +13,18 @@ import { tokensOf } from './store-usage.js'
 import { corpusTitle, filesUnder, hasCorpus } from './test-support/corpus.js'
 import { copyCorpus, makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
 
-const SID = '7acd37a8-2745-4b58-a8a9-46164b22ad9e'
+// An id that sorts after the agent files' names: the chat's own transcript is still read first.
+const SID = 'f7cd37a8-2745-4b58-a8a9-46164b22ad9e'
 const GONE = '0f0f0f0f-1111-4222-8333-944445555666'
 const KEY = '-Users-me-recorder'
 const LEGACY = agentKey('legacy')
 let box: Sandbox
+let recorder: Recorder
 let running: Indexer[] = []
 
 beforeEach(async () => {
   box = await makeSandbox()
+  recorder = new Recorder()
 })
 afterEach(async () => {
   await Promise.all(running.map((i) => i.stop()))
@@ -35,10 +38,6 @@ async function start(live = false): Promise<Indexer> {
   await idx.start({ live })
   return idx
 }
-let recorder = new Recorder()
-beforeEach(() => {
-  recorder = new Recorder()
-})
 
 const at = (s: number) => new Date(Date.UTC(2025, 10, 18, 9, 0, s)).toISOString()
 /** A line as Claude Code 2.0.42 wrote it; an agent's lines carry the parent chat's id. */

@@ -157,13 +157,16 @@ function besideChatPath(s: SessionState, agentId: string): string {
 }
 
 /**
- * The node whose transcript or meta file `role` names; records `file` as its transcript. An
- * agent file beside the chat is a spawned agent's transcript once a spawn result named the
- * agent; until then (Claude Code's warm-ups are never spawned) its lines are the chat's older
- * subagents'.
+ * Whether an agent file beside the chat is a spawned agent's transcript: a spawn result named
+ * the agent. Until then (Claude Code's warm-ups are never spawned) its lines are the chat's
+ * older subagents'.
  */
+function spawnedBeside(st: StoreState, s: SessionState, agentId: string): boolean {
+  return s.tasks.has(agentId) || st.spawnedBeside.get(s.id)?.has(agentId) === true
+}
+
+/** The node whose transcript or meta file `role` names; records `file` as its transcript. */
 export function ownerNode(s: SessionState, role: PathRole, file: string): NodeState {
-  if (role.besideChat && role.agentId !== undefined && !s.tasks.has(role.agentId)) return legacyNode(s)
   if ((role.role === 'agent' || role.role === 'agent-meta') && role.agentId !== undefined) {
     let n: NodeState
     if (role.runId !== undefined) {
@@ -303,6 +306,8 @@ export function ingestEvents(
     // The file is still the chat's main transcript, even when all its lines are an agent's.
     if (ctx.role.role === 'main') rootOf(s).transcriptPath = file
     owner = ownerAgentId === LEGACY_AGENT_ID ? legacyNode(s) : node(s, agentKey(ownerAgentId), 'subagent', ROOT_KEY, 0)
+  } else if (ctx.role.besideChat && ctx.role.agentId !== undefined && !spawnedBeside(st, s, ctx.role.agentId)) {
+    owner = legacyNode(s)
   } else {
     owner = ownerNode(s, ctx.role, file)
   }
@@ -585,10 +590,15 @@ function onSpawn(st: StoreState, s: SessionState, owner: NodeState, e: LineEvent
     s.links.set(e.toolUseId, n.key)
     s.tasks.set(spawn.agentId, n.key)
     // An agent file beside the chat read before this result went to the warm-ups' node: the
-    // chat is read again, its main transcript first, so that the file becomes this agent's.
+    // chat is read again, and the file is this agent's from its first line on.
     const beside = besideChatPath(s, spawn.agentId)
     const read = st.files.get(beside)
-    if (read !== undefined && read.sessionId === s.id && read.offset > 0 && n.transcriptPath !== beside) st.rereads.add(s.id)
+    if (read !== undefined && read.sessionId === s.id && read.offset > 0 && n.transcriptPath !== beside) {
+      let named = st.spawnedBeside.get(s.id)
+      if (!named) st.spawnedBeside.set(s.id, (named = new Set()))
+      named.add(spawn.agentId)
+      st.rereads.add(s.id)
+    }
     if (spawn.status === 'completed') complete(st, s, n, 'done', e.ts)
     return
   }

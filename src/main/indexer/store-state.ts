@@ -373,6 +373,12 @@ export interface StoreState {
    * before a spawn result named it. The indexer drains it after each file.
    */
   rereads: Set<string>
+  /**
+   * Per chat, the agents whose file beside it made the chat be read again: each is a spawned
+   * agent from the first line of the next reading, whatever order the files come in. Runtime
+   * only, and kept across the reading again.
+   */
+  spawnedBeside: Map<string, Set<string>>
 }
 
 export function newSession(id: string, root: string, projectKey: string): SessionState {
