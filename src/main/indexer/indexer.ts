@@ -27,8 +27,8 @@ import type { SessionSeries } from '../../shared/series.js'
 import type { AppSettings } from '../../shared/settings.js'
 import type { SearchResult, TranscriptItem } from '../../shared/transcript.js'
 import { listOpenProcesses } from '../claude-processes.js'
-import { guessPathFromKey } from './claude-format/layout.js'
 import { chatOfAgentFile } from './agent-chat.js'
+import { guessPathFromKey } from './claude-format/layout.js'
 import { parseMeta } from './claude-format/meta.js'
 import { defaultDiskEnv, diskPlaces, diskUsage, measureDisk as measurePlaces, summaryDisk, type DiskEnv, type DiskScan } from './disk.js'
 import type { FileEntry } from './folder-list.js'
@@ -627,8 +627,8 @@ export class Indexer implements IndexService {
     // The most recently active chats first, so that they are complete early.
     const newest = new Map<string, number>()
     for (const f of todo) newest.set(f.role.sessionId, Math.max(newest.get(f.role.sessionId) ?? -Infinity, f.mtimeMs))
-    // Within a chat its main transcript first: its spawn results tell an agent file beside it
-    // that is a spawned agent's transcript from one of Claude Code's warm-ups.
+    // Within a chat its main transcript first: only its spawn results tell a spawned agent's
+    // file beside it from one of Claude Code's warm-ups.
     todo.sort((a, b) => {
       const d = newest.get(b.role.sessionId)! - newest.get(a.role.sessionId)!
       if (d !== 0) return d

@@ -1,10 +1,10 @@
 // Ingestion: how the lines, meta files, journals and scripts of Claude Code fold into the store's
 // state, and the notices they raise. Each function runs to its end on the indexer thread, inside
 // one step of its serial queue.
+import path from 'node:path'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import type { NodeKind } from '../../shared/chats.js'
 import type { AppNotice, NoticeKind } from '../../shared/notices.js'
-import path from 'node:path'
 import { oneLine } from '../../shared/one-line.js'
 import { guessPathFromKey, projectKeyForPath, type PathRole } from './claude-format/layout.js'
 import { LEGACY_AGENT_ID, toolResultText, type LineEvent, type LineEventOf, type SpawnResult, type ToolUse } from './claude-format/lines.js'
