@@ -156,6 +156,9 @@ export interface Overlap {
   lastAt: number
 }
 
+/** A norm resting on fewer compactions than this says too little to go by. */
+export const MIN_NORM_COMPACTIONS = 3
+
 /** The median context size at which a model's automatic compactions happened. */
 export interface CompactionNorm {
   median: number

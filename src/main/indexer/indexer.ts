@@ -5,6 +5,7 @@ import path from 'node:path'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import type {
   CompactionNorm,
+  ContextUse,
   FileHistoryEntry,
   LaunchedRun,
   LaunchOrigin,
@@ -27,6 +28,7 @@ import type { AppSettings } from '../../shared/settings.js'
 import type { SearchResult, TranscriptItem } from '../../shared/transcript.js'
 import { listOpenProcesses } from '../claude-processes.js'
 import { MAX_PROCESS_FILE_BYTES, readRegularFile } from '../safe-read.js'
+import { chatOfAgentFile } from './agent-chat.js'
 import { guessPathFromKey } from './claude-format/layout.js'
 import { parseMeta } from './claude-format/meta.js'
 import { defaultDiskEnv, diskPlaces, diskUsage, measureDisk as measurePlaces, summaryDisk, type DiskEnv, type DiskScan } from './disk.js'
@@ -44,8 +46,8 @@ import { SeriesReader } from './series.js'
 import { StatusCache } from './status-cache.js'
 import { TOO_LONG_SHAPE } from './store-format-health.js'
 import type { IngestContext } from './store-ingest.js'
-import { materialize, statusSignature, summarize, UNTITLED_SESSION } from './store-records.js'
-import { dayKey, type FileState, type SessionState } from './store-state.js'
+import { contextOf, materialize, statusSignature, summarize, UNTITLED_SESSION } from './store-records.js'
+import { dayKey, ROOT_KEY, type FileState, type SessionState } from './store-state.js'
 import { Store } from './store.js'
 import { searchTargets, searchTranscripts } from './tail-reader.js'
 import { transcriptOf } from './transcript.js'
@@ -157,6 +159,8 @@ export class Indexer implements IndexService {
   private walked = false
   private stopped = false
   private readonly signatures = new Map<string, string>()
+  /** Agent files beside a chat whose lines named no chat yet, with the size they had then. */
+  private readonly unowned = new Map<string, number>()
   private processPoll: Promise<void> | undefined
   private diskRun: Promise<void> | undefined
   private overlapMemo: Memo<Overlap[]> | undefined
@@ -422,20 +426,23 @@ export class Indexer implements IndexService {
     const links = this.launchLinks(now)
     return this.store
       .listSessions(this.includedSession, search, limit, now, { also: new Set(also), keep: new Set(keep), summary: this.summaryOf })
-      .map((summary) => this.withLaunches(this.withDisk(summary), links, now))
+      .map((summary) => this.withLaunches(this.withDisk(this.withWindow(summary, summary.id)), links, now))
   }
 
   getSummaries(ids: readonly string[]): SessionSummary[] {
     const now = this.now()
     const links = this.launchLinks(now)
-    return this.store.summaries(ids, this.includedSession, now, this.summaryOf).map((summary) => this.withLaunches(this.withDisk(summary), links, now))
+    return this.store
+      .summaries(ids, this.includedSession, now, this.summaryOf)
+      .map((summary) => this.withLaunches(this.withDisk(this.withWindow(summary, summary.id)), links, now))
   }
 
   getSession(id: string, now = this.now()): SessionDetail | null {
     const detail = this.store.getSession(id, now)
     if (!detail) return null
     const links = this.launchLinks(now)
-    detail.session = this.withLaunches(this.withDisk(detail.session), links, now)
+    detail.session = this.withLaunches(this.withDisk(this.withWindow(detail.session, id)), links, now)
+    for (const n of detail.nodes) this.withWindow(n, id, n.key)
     detail.launchedBy = this.launchOrigin(id, links)
     detail.launched = this.launchedRuns(id, links, now)
     detail.overlaps = this.overlaps(now).filter((o) => o.writers.some((w) => w.sessionId === id))
@@ -510,6 +517,16 @@ export class Indexer implements IndexService {
 
   /** A chat's summary at `now`, kept while neither the chat nor its statuses change. */
   private readonly summaryOf = (s: SessionState, now: number): SessionSummary => this.statuses.summary(s, now)
+
+  /**
+   * A chat's (or one of its nodes') context with the window the user's own compactions tell:
+   * those are known only over every chat, so the store's records leave them out.
+   */
+  private withWindow<T extends { context: ContextUse | null }>(record: T, sessionId: string, nodeKey = ROOT_KEY): T {
+    const n = record.context && this.store.sessions.get(sessionId)?.nodes.get(nodeKey)
+    if (n) record.context = contextOf(n, this.compactNorms())
+    return record
+  }
 
   /** A summary with its disk use from the latest measurement. */
   withDisk(summary: SessionSummary): SessionSummary {
@@ -600,7 +617,7 @@ export class Indexer implements IndexService {
         if (!this.projects.has(id)) this.store.projectsChanged = true
         this.projects.set(id, p)
       }
-      found.push(...files)
+      found.push(...(await this.withChats(files)))
     }
     for (const id of this.projects.keys()) {
       if (!seen.has(id)) {
@@ -612,9 +629,13 @@ export class Indexer implements IndexService {
     // The most recently active chats first, so that they are complete early.
     const newest = new Map<string, number>()
     for (const f of todo) newest.set(f.role.sessionId, Math.max(newest.get(f.role.sessionId) ?? -Infinity, f.mtimeMs))
+    // Within a chat its main transcript first: only its spawn results tell a spawned agent's
+    // file beside it from one of Claude Code's warm-ups.
     todo.sort((a, b) => {
       const d = newest.get(b.role.sessionId)! - newest.get(a.role.sessionId)!
       if (d !== 0) return d
+      const main = Number(b.role.role === 'main') - Number(a.role.role === 'main')
+      if (main !== 0) return main
       return a.path < b.path ? -1 : a.path > b.path ? 1 : 0
     })
     let lastPost = -Infinity
@@ -750,7 +771,9 @@ export class Indexer implements IndexService {
         ahead !== undefined && ahead.from === state.offset
           ? (await ahead.read)()
           : await parseNewLines({ file: file.path, from: state.offset, to: file.size, kind: file.role.role, skipping: state.skipping === true })
-      return this.applyRead(file, state, ctx, read)
+      const bytes = this.applyRead(file, state, ctx, read)
+      this.readAgain()
+      return bytes
     } catch (err) {
       // A file that vanished or cannot be opened or read reports nothing and keeps its read
       // position, so the next walk or notice tries again. Anything else is a fault of ours (in the
@@ -759,6 +782,45 @@ export class Indexer implements IndexService {
       if (isFileSystemError(err)) return 0
       throw new FileStepError(file.path, err)
     }
+  }
+
+  /**
+   * The files with the chat of each agent file beside a chat filled in, from its read state or
+   * else from its first lines. A file whose lines name no chat yet is left out, and its lines
+   * are read again only once it has grown.
+   */
+  private async withChats(files: FileEntry[]): Promise<FileEntry[]> {
+    if (!files.some((f) => f.role.besideChat)) return files
+    const out: FileEntry[] = []
+    for (const f of files) {
+      if (!f.role.besideChat) {
+        out.push(f)
+        continue
+      }
+      let sessionId = this.store.files.get(f.path)?.sessionId
+      if (sessionId === undefined && this.unowned.get(f.path) !== f.size) {
+        try {
+          sessionId = await chatOfAgentFile(f.path, f.size)
+        } catch (err) {
+          // Gone or unreadable: tried again at the next walk, as any file is.
+          if (!isFileSystemError(err)) throw err
+          continue
+        }
+        if (sessionId === undefined) this.unowned.set(f.path, f.size)
+        else this.unowned.delete(f.path)
+      }
+      if (sessionId !== undefined) out.push({ ...f, role: { ...f.role, sessionId } })
+    }
+    return out
+  }
+
+  /** Chats the store asked to read again from the start (an agent file found to be another's). */
+  private readAgain(): void {
+    if (this.store.rereads.size === 0) return
+    for (const id of this.store.rereads) this.store.resetSession(id)
+    this.store.rereads.clear()
+    this.needsWalk = true
+    this.scheduleFlush()
   }
 
   /** Folds one file's parsed lines into the store, in file order; returns the bytes read. */
@@ -819,7 +881,7 @@ export class Indexer implements IndexService {
     this.queue.clear()
     for (const [file, root] of entries) {
       const entry = await statFile(root, file)
-      for (const found of entry ? [entry] : await this.folderFiles(root, file)) {
+      for (const found of await this.withChats(entry ? [entry] : await this.folderFiles(root, file))) {
         if (!this.included(root, found.role.projectKey)) continue
         if (!this.projects.has(projectId(root, found.role.projectKey))) {
           this.needsWalk = true
@@ -927,7 +989,7 @@ export class Indexer implements IndexService {
   }
 
   private async runDisk(): Promise<void> {
-    const scan = await measurePlaces(diskPlaces(this.settings.roots, this.diskEnv), this.now)
+    const scan = await measurePlaces(diskPlaces(this.settings.roots, this.diskEnv), this.now, (file) => this.store.files.get(file)?.sessionId)
     const previous = this.disk
     this.disk = scan
     const changed: string[] = []

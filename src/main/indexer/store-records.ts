@@ -3,6 +3,7 @@
 // query works them out again from the store's state and `now`.
 import type {
   AgentNode,
+  CompactionNorm,
   ContextUse,
   FileHistoryEntry,
   NodeFile,
@@ -12,7 +13,7 @@ import type {
   WaitingKind,
 } from '../../shared/chats.js'
 import { fileKey, guessPathFromKey } from './claude-format/layout.js'
-import { contextWindow } from './pricing.js'
+import { evidentWindow } from './pricing.js'
 import { maxTs, minTs, ROOT_KEY, type NodeState, type OpenTool, type SessionState } from './store-state.js'
 
 /** A chat whose process we cannot see counts as busy this long after its last line mid-turn. */
@@ -103,10 +104,14 @@ function waitKind(tool: string, silent: boolean): WaitingKind | undefined {
   return undefined
 }
 
-/** How full a node's context is, from its latest sample. */
-export function contextOf(n: NodeState): ContextUse | null {
+/**
+ * How full a node's context is, from its latest sample. `norms` are the user's compaction norms
+ * by model; the index service gives them, as they are worked out over every chat.
+ */
+export function contextOf(n: NodeState, norms?: ReadonlyMap<string, CompactionNorm>): ContextUse | null {
   if (!n.ctx) return null
-  return { tokens: n.ctx.tokens, window: contextWindow(n.ctx.model), model: n.ctx.model, at: n.ctx.ts }
+  const { model } = n.ctx
+  return { tokens: n.ctx.tokens, window: evidentWindow(model, n.peakPrompt, norms?.get(model)), model, at: n.ctx.ts }
 }
 
 /** The files a node changed, newest change first. */

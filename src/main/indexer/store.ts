@@ -38,6 +38,8 @@ export class Store implements StoreState {
   formats = new Map<string, FormatVersion>()
   seenAlive = new Set<string>()
   quietUntil = new Map<string, number>()
+  rereads = new Set<string>()
+  spawnedBeside = new Map<string, Set<string>>()
 
   /** The session `role` belongs to, created when new; always marked changed. */
   session(root: string, role: PathRole): SessionState {
