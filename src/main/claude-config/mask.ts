@@ -131,12 +131,11 @@ const PRIVATE_KEY_BEGIN = /-----BEGIN [A-Z0-9 ]*PRIVATE KEY(?: BLOCK)?-----/g
 /** The armour line that closes a block. */
 const ARMOUR_END = /-----END [A-Z0-9 ]*-----/g
 
-/**
- * A user and password before "@" and a host, without a scheme (`ann:pw@db.internal`): after the
- * start, white space, a quote, "=" or "(", a user of no white space, quote, ":", "/" or "@", a
- * colon, a password of no white space, quote or "@", and a host's first letter or digit.
- */
-const BARE_USERINFO = /(?<=^|[\s"'`=(])[^\s"'`:/@]+:[^\s"'`@]+@(?=[A-Za-z0-9])/g
+/** What ends the word in which a user and password may stand before "@". */
+const USERINFO_WORD_STOP = /[\s"'`@]/
+
+/** What may begin a user inside that word besides its start: `--proxy=ann:pw@h`, `(ann:pw@h)`. */
+const USER_LEAD = /[=(]/
 
 /** What may stand after "@" and is a digest, not a host: `image:tag@sha256:…` names an image. */
 const DIGEST_AFTER = /^[a-z0-9]+:[0-9a-f]{32,}/
@@ -168,19 +167,22 @@ const PLAIN_HEADER = /^(?:accept(?:-[\w-]+)?|content-[\w-]+|user-agent|cache-con
  * the program's name and that flag.
  */
 const PASSWORD_FLAG_PROGRAMS: ReadonlyArray<readonly [program: RegExp, flag: string]> = [
-  [/sshpass/, '-p'],
-  [/mysql|mysqldump|mysqladmin|mariadb|mariadb-dump/, '-p'],
-  [/(?:docker|podman)\s+login/, '-p'],
-  [/redis-cli/, '-a'],
-  [/zip|unzip/, '-P'],
+  [programName('sshpass'), '-p'],
+  [programName('mysql|mysqldump|mysqladmin|mariadb|mariadb-dump'), '-p'],
+  [programName('(?:docker|podman)\\s+login'), '-p'],
+  [programName('redis-cli'), '-a'],
+  [programName('zip|unzip'), '-P'],
 ]
+
+/** sshpass's own options end at the command it runs, whose "-p" is that command's. */
+const OPTIONS_FIRST: ReadonlySet<string> = new Set([PASSWORD_FLAG_PROGRAMS[0]![0].source])
 
 /**
  * Where a program's name stands in a command: not inside a longer name (`gzip`), a path before it
  * allowed (`/usr/bin/mysql`); white space must follow.
  */
-function programPattern(program: RegExp): RegExp {
-  return new RegExp(`(?<![\\w.-])(?:${program.source})(?=\\s)`, 'g')
+function programName(names: string): RegExp {
+  return new RegExp(`(?<![\\w.-])(?:${names})(?=\\s)`, 'g')
 }
 
 /**
@@ -455,12 +457,30 @@ function maskPrivateKeys(text: string): string {
   return maskSpans(text, spans)
 }
 
-/** A user and password before a host, without a scheme, made `MASK` (`ann:pw@db` becomes `••••••@db`). */
+/**
+ * A user and password before a host, without a scheme, made `MASK` (`ann:pw@db` becomes
+ * `••••••@db`): in the word before an "@" that a host's letter or digit follows, a user of no
+ * ":" or "/" (from the word's start, or after its last "=" or "(" before the colon), the first
+ * colon, and a password. Not a scheme's "//", an image's digest (`nginx:1.25@sha256:…`) or a
+ * mail link. Each word is looked at once.
+ */
 function maskBareUserInfo(text: string): string {
-  return text.replace(BARE_USERINFO, (found: string, at: number) => {
-    const digest = DIGEST_AFTER.test(text.slice(at + found.length, at + found.length + 80))
-    return digest || MAIL_LINK.test(found) || found.includes('://') ? found : `${MASK}@`
-  })
+  const spans: Span[] = []
+  let wordFloor = 0
+  for (let at = text.indexOf('@'); at >= 0; at = text.indexOf('@', at + 1)) {
+    let word = at
+    while (word > wordFloor && !USERINFO_WORD_STOP.test(text.charAt(word - 1))) word -= 1
+    wordFloor = at + 1
+    const colon = word + text.slice(word, at).indexOf(':')
+    if (colon < word || colon >= at - 1 || !/[A-Za-z0-9]/.test(text.charAt(at + 1))) continue
+    let user = colon
+    while (user > word && !USER_LEAD.test(text.charAt(user - 1))) user -= 1
+    const name = text.slice(user, colon)
+    if (name === '' || name.includes('/') || MAIL_LINK.test(`${name}:`) || text.startsWith('//', colon + 1)) continue
+    if (DIGEST_AFTER.test(text.slice(at + 1, at + 81))) continue
+    spans.push([user, at])
+  }
+  return maskSpans(text, spans)
 }
 
 /** One shell word at `at` (leading blanks skipped, not line breaks): its span, or null at the end of the command. */
@@ -484,9 +504,8 @@ const MAX_ARGS = 64
 function maskProgramPasswords(text: string): string {
   const spans: Span[] = []
   for (const [program, flag] of PASSWORD_FLAG_PROGRAMS) {
-    const names = programPattern(program)
-    // sshpass's own options end at the command it runs, whose "-p" is that command's.
-    const optionsFirst = program.source === 'sshpass'
+    const names = new RegExp(program.source, 'g')
+    const optionsFirst = OPTIONS_FIRST.has(program.source)
     for (let m = names.exec(text); m !== null; m = names.exec(text)) {
       let at = m.index + m[0].length
       let afterFlag = false
@@ -502,6 +521,8 @@ function maskProgramPasswords(text: string): string {
         if (word === flag) afterFlag = true
         else if (optionsFirst && !word.startsWith('-')) break
       }
+      // A name among the arguments just read was read with them: a text of names run together stays linear.
+      names.lastIndex = Math.max(names.lastIndex, at)
     }
   }
   const htpasswd = new RegExp(HTPASSWD.source, 'g')
