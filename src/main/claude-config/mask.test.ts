@@ -34,6 +34,12 @@ describe('secret-looking keys', () => {
     ['spat', false],
     ['model', false],
     ['theme', false],
+    ['storepass', true],
+    ['SESSION_ID', true],
+    ['PHPSESSID', true],
+    ['url_sig', true],
+    ['signal', false],
+    ['design', false],
   ])('%s: %s', (key, secret) => {
     expect(looksSecret(key)).toBe(secret)
   })
