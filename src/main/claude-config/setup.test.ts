@@ -297,6 +297,22 @@ test('no secret of the fixture appears anywhere in either answer', async () => {
   expect(answers).toContain(MASK)
 })
 
+/** Writes one file of a fixture under `root`: a text as it is, anything else as JSON. */
+async function writeUnder(root: string, rel: string, content: unknown): Promise<void> {
+  const file = path.join(root, rel)
+  await mkdir(path.dirname(file), { recursive: true })
+  await writeFile(file, typeof content === 'string' ? content : JSON.stringify(content))
+}
+
+/** The Global and the project answer of a fixture under `root` (config, home/.claude.json, work/app), as one JSON text. */
+async function bothAnswers(root: string): Promise<string> {
+  const common = { configDir: path.join(root, 'config'), claudeJson: [path.join(root, 'home', '.claude.json')], managedDir: path.join(root, 'managed') }
+  return JSON.stringify([
+    await readClaudeSetup({ ...common, projectPath: '' }),
+    await readClaudeSetup({ ...common, projectPath: path.join(root, 'work', 'app') }),
+  ])
+}
+
 describe('secret shapes that once leaked', () => {
   /** Each planted once in the fixture below; a part of a secret counts as shown too. */
   const LEAKED = {
@@ -321,11 +337,7 @@ describe('secret shapes that once leaked', () => {
 
   beforeAll(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'corvane-leaks-'))
-    const write = async (rel: string, content: unknown) => {
-      const file = path.join(root, rel)
-      await mkdir(path.dirname(file), { recursive: true })
-      await writeFile(file, typeof content === 'string' ? content : JSON.stringify(content))
-    }
+    const write = (rel: string, content: unknown) => writeUnder(root, rel, content)
     const plugin = path.join(root, 'store', 'kit')
     await write('config/settings.json', {
       apiKeyHelper: `mysql -u root -p${LEAKED.attachedP} -e 'select key'`,
@@ -349,12 +361,7 @@ describe('secret shapes that once leaked', () => {
   })
 
   test('a whole setup answer shows none of them', async () => {
-    const configDir = path.join(root, 'config')
-    const common = { configDir, claudeJson: [path.join(root, 'home', '.claude.json')], managedDir: path.join(root, 'managed') }
-    const answers = JSON.stringify([
-      await readClaudeSetup({ ...common, projectPath: '' }),
-      await readClaudeSetup({ ...common, projectPath: path.join(root, 'work', 'app') }),
-    ])
+    const answers = await bothAnswers(root)
     // The fixture was read: the plugin, its hook and the servers are all there.
     expect(answers).toContain('kit@acme')
     expect(answers).toContain('hooks.slack.com')
@@ -368,11 +375,7 @@ describe('every secret family', () => {
 
   beforeAll(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'corvane-families-'))
-    const write = async (rel: string, content: unknown) => {
-      const file = path.join(root, rel)
-      await mkdir(path.dirname(file), { recursive: true })
-      await writeFile(file, typeof content === 'string' ? content : JSON.stringify(content))
-    }
+    const write = (rel: string, content: unknown) => writeUnder(root, rel, content)
     const p = FAMILY_PLANTS
     await write('config/settings.json', {
       env: { ANTHROPIC_BASE_URL: p.baseUrl },
@@ -395,11 +398,7 @@ describe('every secret family', () => {
   })
 
   test('a whole setup answer shows none of them, and keeps the look-alikes readable', async () => {
-    const common = { configDir: path.join(root, 'config'), claudeJson: [path.join(root, 'home', '.claude.json')], managedDir: path.join(root, 'managed') }
-    const answers = JSON.stringify([
-      await readClaudeSetup({ ...common, projectPath: '' }),
-      await readClaudeSetup({ ...common, projectPath: path.join(root, 'work', 'app') }),
-    ])
+    const answers = await bothAnswers(root)
     // Every place was read: the plugin, its hook and server, the items, the servers and the rows.
     for (const shown of ['vault@acme', 'sms-mcp', 'cloner', 'sign', 'remote', 'hub', 'gateway.example.com', 'status.example.com']) expect(answers).toContain(shown)
     for (const lookAlike of ['ssh -p 2222', 'docker run -p 8080:80', 'git push -u origin main', 'docs/password-policy.md']) expect(answers).toContain(lookAlike)
