@@ -20,6 +20,12 @@ const CONTAINER_TOKENS: ReadonlySet<string> = new Set(['blockQuote', 'listOrdere
  */
 const MAX_PARSES = 8
 
+/** A "<" that may begin raw HTML or an autolink (any but white space after it), or an image's "![". */
+const MAY_HOLD_MARKUP = /<\S|!\[/
+
+/** A line that may open a fence at the top level (a fence in a list or quote closes with it). */
+const MAY_OPEN_FENCE = /^ {0,3}(?:```|~~~)/m
+
 /** What one parse finds to escape, and the fence that runs to the end of the text unclosed. */
 interface Findings {
   /** Offsets of the "<" that begins each piece of raw HTML or autolink. */
@@ -75,7 +81,9 @@ function escapeAt(text: string, lessThan: readonly number[], images: readonly nu
  * closed at the end, so that it cannot carry over into what the report puts after the text.
  */
 export function mdMarkdown(text: string): string {
-  if (!/[<!`~]/.test(text)) return text
+  // Parsing costs about 3 ms per thousand characters: a text that cannot hold HTML, an autolink
+  // or an image, nor a fence at the top level, is what it is.
+  if (!MAY_HOLD_MARKUP.test(text) && !MAY_OPEN_FENCE.test(text)) return text
   let out = text
   for (let parses = 1; ; parses++) {
     const found = findings(out)
