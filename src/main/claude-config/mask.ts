@@ -166,16 +166,14 @@ const PLAIN_HEADER = /^(?:accept(?:-[\w-]+)?|content-[\w-]+|user-agent|cache-con
  * other programs take something else (`ssh -p 2222`, `docker run -p 8080:80`, `redis-cli -p 6380`):
  * the program's name and that flag.
  */
-const PASSWORD_FLAG_PROGRAMS: ReadonlyArray<readonly [program: RegExp, flag: string]> = [
-  [programName('sshpass'), '-p'],
-  [programName('mysql|mysqldump|mysqladmin|mariadb|mariadb-dump'), '-p'],
-  [programName('(?:docker|podman)\\s+login'), '-p'],
-  [programName('redis-cli'), '-a'],
-  [programName('zip|unzip'), '-P'],
+const PASSWORD_FLAG_PROGRAMS: ReadonlyArray<{ names: RegExp; flag: string; optionsFirst?: true }> = [
+  // sshpass's own options end at the command it runs, whose "-p" is that command's.
+  { names: programName('sshpass'), flag: '-p', optionsFirst: true },
+  { names: programName('mysql|mysqldump|mysqladmin|mariadb|mariadb-dump'), flag: '-p' },
+  { names: programName('(?:docker|podman)\\s+login'), flag: '-p' },
+  { names: programName('redis-cli'), flag: '-a' },
+  { names: programName('zip|unzip'), flag: '-P' },
 ]
-
-/** sshpass's own options end at the command it runs, whose "-p" is that command's. */
-const OPTIONS_FIRST: ReadonlySet<string> = new Set([PASSWORD_FLAG_PROGRAMS[0]![0].source])
 
 /**
  * Where a program's name stands in a command: not inside a longer name (`gzip`), a path before it
@@ -234,8 +232,9 @@ function valueAt(text: string, at: number, after: RegExp): Span | null {
 
 /**
  * Values of secret command-line flags (`--api-key abc`, `-token=abc`, `--pat abc`), a password
- * attached to "-p" (`-pSECRET`), and the secret after the colon of a user or header flag. A value that begins with a hyphen is the next flag: it
- * is left alone and gets its own turn, so in `--token --api-key abc` the key is still hidden.
+ * attached to "-p" (`-pSECRET`), and the secret after the colon of a user or header flag. A value
+ * that begins with a hyphen is the next flag: it is left alone and gets its own turn, so in
+ * `--token --api-key abc` the key is still hidden.
  */
 function maskFlags(text: string): string {
   return maskAfterNames(text, (run, at) => {
@@ -397,9 +396,9 @@ function maskAddress(address: string): string {
 
 /**
  * The query or fragment of every web address made "?…", and the path of a webhook address and
- * the tokens in any other address's path made `MASK`. A scan rather than one expression: an address without a query ends where every address
- * starting inside it ends, so the scan goes on from there instead of trying each of them
- * (quadratic on a text of addresses run together).
+ * the tokens in any other address's path made `MASK`. A scan rather than one expression: an
+ * address without a query ends where every address starting inside it ends, so the scan goes on
+ * from there instead of trying each of them (quadratic on a text of addresses run together).
  */
 function maskWebAddresses(text: string): string {
   const schemes = new RegExp(WEB_SCHEME.source, WEB_SCHEME.flags)
@@ -503,9 +502,8 @@ const MAX_ARGS = 64
  */
 function maskProgramPasswords(text: string): string {
   const spans: Span[] = []
-  for (const [program, flag] of PASSWORD_FLAG_PROGRAMS) {
-    const names = new RegExp(program.source, 'g')
-    const optionsFirst = OPTIONS_FIRST.has(program.source)
+  for (const { names: pattern, flag, optionsFirst } of PASSWORD_FLAG_PROGRAMS) {
+    const names = new RegExp(pattern.source, 'g')
     for (let m = names.exec(text); m !== null; m = names.exec(text)) {
       let at = m.index + m[0].length
       let afterFlag = false
