@@ -70,6 +70,13 @@ describe('mdMarkdown', () => {
     expectInert(mdMarkdown(text), [text])
   })
 
+  test('HTML blocks that each hide the next past the parses allowed: every "<" and "![" is escaped, code included', () => {
+    const text = `${'<div>\n'.repeat(12)}![x](https://example.com/x.png) \`<b>\``
+    const out = mdMarkdown(text)
+    expect(out).not.toMatch(/<|!\[/)
+    expectInert(out, null)
+  })
+
   test('text with nothing to escape is returned as it is', () => {
     const text = '# Plan\n\n- a *b* `c`\n\n```ts\nx()\n```\n'
     expect(mdMarkdown(text)).toBe(text)
