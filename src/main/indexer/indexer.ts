@@ -582,7 +582,7 @@ export class Indexer implements IndexService {
   }
 
   /** Every data folder's project folders and monitored files, listed side by side. */
-  private listRoots(): Promise<{ root: string; files: FileEntry[]; projects: ProjectFolder[] }[]> {
+  private listRoots(): Promise<{ root: string; exists: boolean; files: FileEntry[]; projects: ProjectFolder[] }[]> {
     return Promise.all(
       this.settings.roots.map(async (root) => ({ root, ...(await walkRoot(root, (key) => this.included(root, key), this.pool.listProjects)) })),
     )
@@ -591,7 +591,9 @@ export class Indexer implements IndexService {
   private async walkAll(reportProgress: boolean, listing = this.listRoots()): Promise<void> {
     const found: FileEntry[] = []
     const seen = new Set<string>()
-    for (const { root, files, projects } of await listing) {
+    const listed = await listing
+    this.noteMissingRoots(listed.filter((r) => !r.exists).map((r) => r.root))
+    for (const { root, files, projects } of listed) {
       for (const p of projects) {
         const id = projectId(root, p.key)
         seen.add(id)
@@ -886,6 +888,13 @@ export class Indexer implements IndexService {
     store.changed.clear()
     store.projectsChanged = false
     this.events.change({ sessionIds: ids, projectsChanged })
+  }
+
+  /** Tells the page when the set of data folders that are not there changed. */
+  private noteMissingRoots(missing: string[]): void {
+    const known = this.progress.missingRoots
+    if (known && sameList(known, missing)) return
+    this.setProgress({ missingRoots: missing })
   }
 
   private setProgress(fields: Partial<IndexProgress>): void {

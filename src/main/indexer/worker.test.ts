@@ -92,6 +92,7 @@ afterEach(async () => {
 function settings(over: Partial<AppSettings> = {}): AppSettings {
   return {
     roots: [box.root],
+    rootsAreDefault: false,
     projects: {},
     autoEnableNew: true,
     notifications: { agentFailed: true, toolErrors: true, runFinished: true, minTurnSeconds: 0 },
