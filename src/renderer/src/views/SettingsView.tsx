@@ -7,7 +7,7 @@ import type { FormatHealth } from '../../../shared/format-health.js'
 import type { IndexProgress } from '../../../shared/index-progress.js'
 import type { AppSettings, NotificationSettings } from '../../../shared/settings.js'
 import { ATTENTION_KINDS, DEFAULT_SEVERITY, SEVERITIES, severityOf, withSeverity } from '../../../shared/severity.js'
-import { api, saveSettings as saveSettingsNow, useProjects, useSettings } from '../api.js'
+import { api, useProjects, useSettings } from '../api.js'
 import { fmtAgo, fmtCount, MISSING, projectKeyForPath } from '../format.js'
 import { KIND_NAME, LEVEL } from '../severity.js'
 import { isSettingsSection, pendingProjects, projectId, shapeList, SHOWN_VERSIONS, SPOT_MARK_MS } from '../settings-screen.js'
@@ -154,7 +154,7 @@ interface Editing {
   set: (patch: Partial<AppSettings>) => void
 }
 
-function DataFolders({ settings, save, missing }: { settings: AppSettings; save: typeof saveSettingsNow; missing: ReadonlySet<string> }) {
+function DataFolders({ settings, save, missing }: { settings: AppSettings; save: ReturnType<typeof useSettings>[1]; missing: ReadonlySet<string> }) {
   const [note, showNote] = useNote(ERROR_NOTE_MS)
   // Any change of the list is the user's choice, which the file then keeps.
   const setRoots = (roots: string[]) =>
