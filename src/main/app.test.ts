@@ -225,7 +225,7 @@ describe('calls', () => {
     await call('searchTranscripts', 42)
     await call('getSession', 7)
     expect(host.asked).toEqual([
-      ['getSessions', [{ search: 'x'.repeat(200), limit: 1, also: [], keep: [] }]],
+      ['getSessions', [{ search: 'x'.repeat(200), limit: 1, also: [], keep: [], project: null }]],
       ['getOverview', [8]],
       ['getScorecard', [30]],
       ['getTranscript', [SID, 'root', 'f'.repeat(64)]],

@@ -10,8 +10,10 @@ import type {
   LaunchOrigin,
   Overlap,
   ProjectInfo,
+  ProjectRef,
   RunStatus,
   SessionDetail,
+  SessionList,
   SessionSummary,
 } from '../../shared/chats.js'
 import type { FormatHealth } from '../../shared/format-health.js'
@@ -415,12 +417,17 @@ export class Indexer implements IndexService {
     return list.sort((a, b) => (b.lastActivityAt ?? 0) - (a.lastActivityAt ?? 0))
   }
 
-  getSessions(search = '', limit = DEFAULT_LIST_LIMIT, also: readonly string[] = [], keep: readonly string[] = []): SessionSummary[] {
+  getSessions(
+    search = '',
+    limit = DEFAULT_LIST_LIMIT,
+    also: readonly string[] = [],
+    keep: readonly string[] = [],
+    project: ProjectRef | null = null,
+  ): SessionList {
     const now = this.now()
     const links = this.launchLinks(now)
-    return this.store
-      .listSessions(this.includedSession, search, limit, now, { also: new Set(also), keep: new Set(keep), summary: this.summaryOf })
-      .map((summary) => this.withLaunches(this.withDisk(summary), links, now))
+    const list = this.store.listChats(this.includedSession, search, limit, now, { also: new Set(also), keep: new Set(keep), project, summary: this.summaryOf })
+    return { sessions: list.sessions.map((summary) => this.withLaunches(this.withDisk(summary), links, now)), projects: list.projects }
   }
 
   getSummaries(ids: readonly string[]): SessionSummary[] {
