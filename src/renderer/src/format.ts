@@ -244,6 +244,30 @@ export function distinctNames(paths: readonly string[]): string[] {
 }
 
 /**
+ * For each project, the part of its data folder that tells it from another project listed with
+ * the same folder (the same folder under two data folders, such as two accounts); null where the
+ * folder alone is unique.
+ */
+export function dataFolderHints(projects: readonly { root: string; path: string }[]): (string | null)[] {
+  const seen = new Map<string, number>()
+  for (const p of projects) seen.set(p.path, (seen.get(p.path) ?? 0) + 1)
+  const shared = projects.filter((p) => seen.get(p.path)! > 1)
+  const rootNames = distinctNames(shared.map((p) => p.root))
+  const names = new Map(shared.map((p, i) => [p, rootNames[i]!]))
+  return projects.map((p) => names.get(p) ?? null)
+}
+
+/**
+ * The project picker's names: `distinctNames` of the folders, and for a folder listed under two
+ * data folders, the part of its data folder that tells them apart.
+ */
+export function projectLabels(projects: readonly { root: string; path: string }[]): string[] {
+  const names = distinctNames(projects.map((p) => p.path))
+  const hints = dataFolderHints(projects)
+  return names.map((name, i) => (hints[i] ? `${name} · ${hints[i]}` : name))
+}
+
+/**
  * Claude Code's project folder name for a path: each UTF-16 unit that is not an ASCII letter or
  * digit becomes "-" (so a character outside the Basic Multilingual Plane gives "--").
  */

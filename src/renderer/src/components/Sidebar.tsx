@@ -12,7 +12,7 @@ import type { OpenChat } from '../../../shared/open-chats.js'
 import type { SessionPref } from '../../../shared/settings.js'
 import { api } from '../api.js'
 import { costStatus } from '../cost.js'
-import { distinctNames, fmtAgo, fmtCount, fmtPct, fmtTokens, fmtUSD, fmtWindow, projectName, sameAge, STATUS_LABEL } from '../format.js'
+import { fmtAgo, fmtCount, fmtPct, fmtTokens, fmtUSD, fmtWindow, projectLabels, projectName, sameAge, STATUS_LABEL } from '../format.js'
 import type { Screen } from '../nav.js'
 import { missingFolderText } from '../messages.js'
 import { pct, projectCounts, projectIdOf, rowDot, sidebarSections, type OpenRow, type SidebarFilter } from '../open-chats.js'
@@ -305,7 +305,7 @@ export function Sidebar(props: SidebarProps) {
   const sessions = given ?? last
   const counted = props.projects
   const options = useMemo(() => counted ?? projectCounts(sessions ?? []), [counted, sessions])
-  const names = useMemo(() => distinctNames(options.map((o) => o.path)), [options])
+  const names = useMemo(() => projectLabels(options), [options])
   const total = options.reduce((sum, o) => sum + o.count, 0)
   const projectPath = project === '' ? null : (options.find((o) => projectIdOf({ root: o.root, projectKey: o.key }) === project)?.path ?? null)
   const own = project === '' ? null : (props.projectSessions ?? null)

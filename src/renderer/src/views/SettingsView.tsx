@@ -1,14 +1,14 @@
 // The Settings screen: every control saves the whole settings record at once through the page's
 // settings store, which shows the change before the main process confirms it and puts the
 // previous record back when the save fails. There is no Save or Cancel.
-import { useEffect, useRef, type ReactNode } from 'react'
+import { useEffect, useMemo, useRef, type ReactNode } from 'react'
 import type { ProjectInfo } from '../../../shared/chats.js'
 import type { FormatHealth } from '../../../shared/format-health.js'
 import type { IndexProgress } from '../../../shared/index-progress.js'
 import type { AppSettings, NotificationSettings } from '../../../shared/settings.js'
 import { ATTENTION_KINDS, DEFAULT_SEVERITY, SEVERITIES, severityOf, withSeverity } from '../../../shared/severity.js'
 import { api, useProjects, useSettings } from '../api.js'
-import { fmtAgo, fmtCount, MISSING, projectKeyForPath } from '../format.js'
+import { dataFolderHints, fmtAgo, fmtCount, MISSING, projectKeyForPath } from '../format.js'
 import { KIND_NAME, LEVEL } from '../severity.js'
 import { isSettingsSection, pendingProjects, projectId, shapeList, SHOWN_VERSIONS, SPOT_MARK_MS } from '../settings-screen.js'
 import type { SettingsSpot } from '../frame.js'
@@ -206,6 +206,7 @@ function DataFolders({ settings, save, missing }: { settings: AppSettings; save:
 
 function Projects({ settings, projects, now, set }: Editing & { projects: ProjectInfo[] | null; now: number }) {
   const monitor = (id: string, on: boolean) => set({ projects: { ...settings.projects, [id]: on } })
+  const whereShown = useMemo(() => dataFolderHints(projects ?? []), [projects])
   const watch = async () => {
     const folder = await api.pickFolder('Choose a project folder you run Claude Code in').catch(() => null)
     const root = settings.roots[0]
@@ -219,7 +220,7 @@ function Projects({ settings, projects, now, set }: Editing & { projects: Projec
         <Switch on={settings.autoEnableNew} onChange={(on) => set({ autoEnableNew: on })} label="Monitor new projects automatically" />
       </Row>
       <ul className="settings-list settings-projects">
-        {(projects ?? []).map((p) => (
+        {(projects ?? []).map((p, i) => (
           <li key={projectId(p)} className="settings-row">
             <span className="settings-row-text">
               <span
@@ -227,6 +228,7 @@ function Projects({ settings, projects, now, set }: Editing & { projects: Projec
                 title={p.pathGuessed ? `Folder name decoded from ${p.key}; the exact path is known once a session exists` : p.path}
               >
                 {p.path}
+                {whereShown[i] && <span className="screen-faint"> · in {whereShown[i]}</span>}
               </span>
               <span className="screen-faint settings-sub">
                 {p.enabled ? `${fmtCount(p.sessionCount)} ${p.sessionCount === 1 ? 'session' : 'sessions'}` : 'not monitored'}
