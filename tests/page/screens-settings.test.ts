@@ -31,7 +31,7 @@ const WORLD: Partial<BridgeFixtures> = {
     build.project({ root: '/home/dev/.claude/projects', key: '-home-dev-old', path: '/home/dev/old', sessionCount: 5, enabled: false }),
     build.project({ root: '/home/dev/.claude/projects', key: '-home-dev-my-app', path: '/home/dev/my/app', pathGuessed: true }),
   ],
-  progress: build.progress({ phase: 'indexing', filesDone: 120, filesTotal: 4000 }),
+  progress: build.progress({ phase: 'indexing', filesDone: 120, filesTotal: 4000, missingRoots: ['/home/dev/work-claude/projects'] }),
   formatHealth: build.formatHealth({
     versions: ['2.1.9', '2.1.8', '2.1.7', '2.1.6', '2.1.5', '2.1.4', '2.1.3', '2.1.2'].map((v, i) => version(v, 1000 * (i + 1), i === 0 ? SIX_SHAPES : {})),
     alert: version('2.1.9', 1000, SIX_SHAPES),

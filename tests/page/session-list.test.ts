@@ -191,6 +191,18 @@ describe('in the frame', () => {
     await expect.poll(() => listed(list)).toEqual(['# Pinned', 'Docs 3', '# Recent', ...shop.map((s) => s.title)])
   })
 
+  test.each(['light', 'dark'] as const)('the list naming a missing data folder, %s theme, at both sizes', async (scheme) => {
+    const { page, errors } = await harness.open({ scheme, bridge: { sessions: [], progress: build.progress({ phase: 'live', missingRoots: ['/home/dev/.config/claude/projects'] }) } })
+    await page.locator('.app-sidebar .sidebar-missing').waitFor()
+    for (const [name, size] of [['wide', WIDE], ['small', SMALL]] as const) {
+      await page.setViewportSize(size)
+      await saveShot(page, `session-list-missing-${scheme}-${name}`)
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true)
+    }
+    await expectNoSeriousA11yFaults(page)
+    expect(errors).toEqual([])
+  })
+
   test('with no chat and a data folder that does not exist, the list says which', async () => {
     const { page } = await harness.open({ bridge: { sessions: [], progress: build.progress({ phase: 'live', missingRoots: ['/home/dev/.claude/projects'] }) } })
     const state = page.locator('.app-sidebar .sidebar-state')
