@@ -362,18 +362,6 @@ export function getSession(sessions: ReadonlyMap<string, SessionState>, id: stri
   }
 }
 
-/** The chats that match a search, newest first; `limit` bounds the list except for kept chats. */
-export function listSessions(
-  sessions: ReadonlyMap<string, SessionState>,
-  include: IncludeSession,
-  search: string,
-  limit: number,
-  now: number,
-  extra: ListExtra = {},
-): SessionSummary[] {
-  return listChats(sessions, include, search, limit, now, extra).sessions
-}
-
 /**
  * The chats that match a search, newest first, with every project's count of them. With a
  * project, only its chats are listed and only they count towards `limit`; kept chats are listed

@@ -197,8 +197,9 @@ export class Store implements StoreState {
   }
 
   /** The chats that match a search, newest first; `limit` bounds the list except for kept chats. */
+  /** The chats that match a search, newest first; `limit` bounds the list except for kept chats. */
   listSessions(include: records.IncludeSession, search: string, limit: number, now: number, extra: records.ListExtra = {}): SessionSummary[] {
-    return records.listSessions(this.sessions, include, search, limit, now, extra)
+    return this.listChats(include, search, limit, now, extra).sessions
   }
 
   listChats(include: records.IncludeSession, search: string, limit: number, now: number, extra: records.ListExtra = {}): SessionList {
