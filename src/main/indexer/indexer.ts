@@ -599,7 +599,8 @@ export class Indexer implements IndexService {
     const found: FileEntry[] = []
     const seen = new Set<string>()
     const listed = await listing
-    this.noteMissingRoots(listed.filter((r) => !r.exists).map((r) => r.root))
+    // A walk with progress sends the list with its first progress report.
+    this.noteMissingRoots(listed.filter((r) => !r.exists).map((r) => r.root), !reportProgress)
     for (const { root, files, projects } of listed) {
       for (const p of projects) {
         const id = projectId(root, p.key)
@@ -897,11 +898,12 @@ export class Indexer implements IndexService {
     this.events.change({ sessionIds: ids, projectsChanged })
   }
 
-  /** Tells the page when the set of data folders that are not there changed. */
-  private noteMissingRoots(missing: string[]): void {
+  /** Keeps which data folders are not there, telling the page (with `tell`) when that changed. */
+  private noteMissingRoots(missing: string[], tell: boolean): void {
     const known = this.progress.missingRoots
     if (known && sameList(known, missing)) return
-    this.setProgress({ missingRoots: missing })
+    if (tell) this.setProgress({ missingRoots: missing })
+    else this.progress.missingRoots = missing
   }
 
   private setProgress(fields: Partial<IndexProgress>): void {
