@@ -326,6 +326,7 @@ describe('the settings file', () => {
     const parsed = JSON.parse(text)
     expect(Object.keys(parsed)).toEqual([
       'roots',
+      'rootsAreDefault',
       'projects',
       'autoEnableNew',
       'notifications',
@@ -349,8 +350,8 @@ describe('the settings file', () => {
       expect(loadSettings(file, SECOND)).toMatchObject({ roots: [path.join(CONFIG, 'projects')], rootsAreDefault: true, advancedAnalytics: true })
     })
 
-    test('folders the user chose are written and kept, an empty list included', () => {
-      for (const roots of [[DEFAULT_ROOT, '/data/two'], []]) {
+    test('folders the user chose are written and kept, an empty list and the home folder\'s default alone included', () => {
+      for (const roots of [[DEFAULT_ROOT, '/data/two'], [], [DEFAULT_ROOT]]) {
         saveSettings(file, sanitize({ roots }, ENV), {})
         expect(loadSettings(file, SECOND)).toMatchObject({ roots: roots.map((r) => path.resolve(r)), rootsAreDefault: false })
       }

@@ -267,8 +267,10 @@ export function loadSettings(file: string, where?: RootEnvironment): AppSettings
   if (typeof read === 'string') return defaultSettings(where)
   const settings = sanitize(read, where)
   // Earlier versions wrote the default folder into the file at the first save of any setting;
-  // such a file holds only that folder, as it was then or as it is now.
-  if (!settings.rootsAreDefault && isDefaultList(settings.roots, [homeRoot(where ?? hostEnvironment()), defaultRoot(where)])) {
+  // such a file holds only that folder, as it was then or as it is now, and no word of whether
+  // the user chose it (this version writes one beside folders the user chose).
+  const earlier = !Object.hasOwn(read, 'rootsAreDefault')
+  if (earlier && !settings.rootsAreDefault && isDefaultList(settings.roots, [homeRoot(where ?? hostEnvironment()), defaultRoot(where)])) {
     return { ...settings, roots: [defaultRoot(where)], rootsAreDefault: true }
   }
   return settings
@@ -299,12 +301,14 @@ export function saveSettings(file: string, settings: AppSettings, prefs: Session
 
 /**
  * The file's text: the settings' fields in their fixed order, then "sessions". The default data
- * folder is not written, so that it keeps following the environment.
+ * folder is not written, so that it keeps following the environment; folders the user chose are
+ * written with `rootsAreDefault` false, which tells them from a file of an earlier version.
  */
 function settingsText(settings: AppSettings, prefs: SessionPrefs): string {
   const n = settings.notifications
   const content = {
     roots: settings.rootsAreDefault ? undefined : settings.roots,
+    rootsAreDefault: settings.rootsAreDefault ? undefined : false,
     projects: settings.projects,
     autoEnableNew: settings.autoEnableNew,
     notifications: {
