@@ -135,6 +135,8 @@ describe('settings screen', () => {
       '/home/dev/git-sync · in .claude/projects',
       '/home/dev/git-sync · in .claude-work/projects',
     ])
+    await page.setViewportSize(SMALL)
+    await saveShot(page, 'settings-folders-small')
   })
 
   test('projects: counts, guessed paths, switches by id, a watched folder pending', async () => {
