@@ -110,7 +110,7 @@ describe('agent files beside a chat', () => {
     await writeChat()
     const idx = await start()
 
-    expect(idx.getSessions('', 100).map((s) => s.id).sort()).toEqual([GONE, SID].sort())
+    expect(idx.getSessions('', 100).sessions.map((s) => s.id).sort()).toEqual([GONE, SID].sort())
     const named = nodeOf(idx, SID, agentKey('a1'))
     // One message, counted once at its last usage: 3 + 70 + 1000.
     expect(named).toMatchObject({ label: 'Find the recorder', tokensTotal: 1073, status: 'done' })
@@ -131,7 +131,7 @@ describe('agent files beside a chat', () => {
     const joined = recorder.until(() => nodeOf(idx, SID, LEGACY)?.tokensTotal === 1043 + 1013)
     await appendFile(agentFile('n1'), `${JSON.stringify(reply(20, 'msg_n1', 10, side))}\n`)
     await joined
-    expect(idx.getSessions('', 100)).toHaveLength(2)
+    expect(idx.getSessions('', 100).sessions).toHaveLength(2)
   })
 
   test('an agent file read before the spawn result that names it becomes that agent once the result comes', async () => {
@@ -152,9 +152,9 @@ describe('agent files beside a chat', () => {
     const idx = await start()
     await idx.measureDisk()
     const bytes = async (...files: string[]) => (await Promise.all(files.map((f) => stat(f)))).reduce((sum, st) => sum + st.size, 0)
-    const disk = idx.getSessions('', 100).find((s) => s.id === SID)?.disk
+    const disk = idx.getSessions('', 100).sessions.find((s) => s.id === SID)?.disk
     expect(disk?.transcripts).toBe(await bytes(mainFile(), agentFile('a1'), agentFile('w1')))
-    expect(idx.getSessions('', 100).find((s) => s.id === GONE)?.disk?.transcripts).toBe(await bytes(agentFile('o1')))
+    expect(idx.getSessions('', 100).sessions.find((s) => s.id === GONE)?.disk?.transcripts).toBe(await bytes(agentFile('o1')))
   })
 })
 
@@ -176,7 +176,7 @@ test.skipIf(!hasCorpus)(corpusTitle('every agent file beside a chat in the corpu
   await copyCorpus(box, 'claude-code-log')
   await copyCorpus(box, 'spotter')
   const idx = await start()
-  const listed = idx.getSessions('', 10_000)
+  const listed = idx.getSessions('', 10_000).sessions
   expect(listed.filter((s) => s.id.startsWith('agent-'))).toEqual([])
 
   // What each chat's warm-ups and each spawned agent should hold, from the files alone.

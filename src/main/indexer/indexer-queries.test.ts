@@ -71,7 +71,7 @@ describe('context windows from the user’s own chats', () => {
 
     expect(['a', 'b', 'big', 'marked'].map(windowOf)).toEqual([200_000, 200_000, 1_000_000, 1_000_000])
     expect(idx.getSession('a', T)?.nodes.map((n) => n.context?.window)).toEqual([200_000, 200_000])
-    expect(idx.getSessions('', 10).find((s) => s.id === 'a')?.context?.window).toBe(200_000)
+    expect(idx.getSessions('', 10).sessions.find((s) => s.id === 'a')?.context?.window).toBe(200_000)
     expect(idx.getSummaries(['big'])[0]?.context?.window).toBe(1_000_000)
   })
 
@@ -134,7 +134,7 @@ test.skipIf(!hasCorpus)(corpusTitle('spotter’s Opus 4.6 chats, compacted near 
   try {
     const real = await indexCorpus(box2, 'spotter')
     const windows = new Set<number | null>()
-    for (const s of real.getSessions('', 1000)) {
+    for (const s of real.getSessions('', 1000).sessions) {
       for (const n of real.getSession(s.id)?.nodes ?? []) if (n.context?.model === 'claude-opus-4-6') windows.add(n.context.window)
     }
     expect([...windows]).toEqual([200_000])

@@ -11,8 +11,10 @@ import type {
   LaunchOrigin,
   Overlap,
   ProjectInfo,
+  ProjectRef,
   RunStatus,
   SessionDetail,
+  SessionList,
   SessionSummary,
 } from '../../shared/chats.js'
 import type { FormatHealth } from '../../shared/format-health.js'
@@ -421,12 +423,17 @@ export class Indexer implements IndexService {
     return list.sort((a, b) => (b.lastActivityAt ?? 0) - (a.lastActivityAt ?? 0))
   }
 
-  getSessions(search = '', limit = DEFAULT_LIST_LIMIT, also: readonly string[] = [], keep: readonly string[] = []): SessionSummary[] {
+  getSessions(
+    search = '',
+    limit = DEFAULT_LIST_LIMIT,
+    also: readonly string[] = [],
+    keep: readonly string[] = [],
+    project: ProjectRef | null = null,
+  ): SessionList {
     const now = this.now()
     const links = this.launchLinks(now)
-    return this.store
-      .listSessions(this.includedSession, search, limit, now, { also: new Set(also), keep: new Set(keep), summary: this.summaryOf })
-      .map((summary) => this.withLaunches(this.withDisk(this.withWindow(summary, summary.id)), links, now))
+    const list = this.store.listChats(this.includedSession, search, limit, now, { also: new Set(also), keep: new Set(keep), project, summary: this.summaryOf })
+    return { sessions: list.sessions.map((summary) => this.withLaunches(this.withDisk(this.withWindow(summary, summary.id)), links, now)), projects: list.projects }
   }
 
   getSummaries(ids: readonly string[]): SessionSummary[] {
@@ -601,7 +608,7 @@ export class Indexer implements IndexService {
   }
 
   /** Every data folder's project folders and monitored files, listed side by side. */
-  private listRoots(): Promise<{ root: string; files: FileEntry[]; projects: ProjectFolder[] }[]> {
+  private listRoots(): Promise<{ root: string; exists: boolean; files: FileEntry[]; projects: ProjectFolder[] }[]> {
     return Promise.all(
       this.settings.roots.map(async (root) => ({ root, ...(await walkRoot(root, (key) => this.included(root, key), this.pool.listProjects)) })),
     )
@@ -610,7 +617,10 @@ export class Indexer implements IndexService {
   private async walkAll(reportProgress: boolean, listing = this.listRoots()): Promise<void> {
     const found: FileEntry[] = []
     const seen = new Set<string>()
-    for (const { root, files, projects } of await listing) {
+    const listed = await listing
+    // A walk with progress sends the list with its first progress report.
+    this.noteMissingRoots(listed.filter((r) => !r.exists).map((r) => r.root), !reportProgress)
+    for (const { root, files, projects } of listed) {
       for (const p of projects) {
         const id = projectId(root, p.key)
         seen.add(id)
@@ -955,6 +965,14 @@ export class Indexer implements IndexService {
     store.changed.clear()
     store.projectsChanged = false
     this.events.change({ sessionIds: ids, projectsChanged })
+  }
+
+  /** Keeps which data folders are not there, telling the page (with `tell`) when that changed. */
+  private noteMissingRoots(missing: string[], tell: boolean): void {
+    const known = this.progress.missingRoots
+    if (known && sameList(known, missing)) return
+    if (tell) this.setProgress({ missingRoots: missing })
+    else this.progress.missingRoots = missing
   }
 
   private setProgress(fields: Partial<IndexProgress>): void {

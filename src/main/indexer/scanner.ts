@@ -72,12 +72,14 @@ export const listHere: ProjectLister = (root, dirs) => Promise.resolve(dirs.map(
  * go so that the listing of their files reaches the parse threads within the same turn. A cache
  * decode that follows holds this thread for most of a second, and would hold the listing back.
  */
-function projectFolders(root: string): ProjectFolder[] {
+function projectFolders(root: string): ProjectFolder[] | 'missing' {
   let entries: Dirent[]
   try {
     entries = readdirSync(root, { withFileTypes: true })
-  } catch {
-    return []
+  } catch (err) {
+    // A folder that is there but cannot be listed is not missing: the user has to let us in.
+    const code = (err as NodeJS.ErrnoException).code
+    return code === 'ENOENT' || code === 'ENOTDIR' ? 'missing' : []
   }
   const out: ProjectFolder[] = []
   // A symbolic link is not a folder here, as everywhere in the walk.
@@ -98,14 +100,16 @@ export async function walkRoot(
   root: string,
   include: (key: string) => boolean,
   listProjects: ProjectLister = listHere,
-): Promise<{ files: FileEntry[]; projects: ProjectFolder[] }> {
-  const projects = projectFolders(root)
+): Promise<{ exists: boolean; files: FileEntry[]; projects: ProjectFolder[] }> {
+  const found = projectFolders(root)
+  if (found === 'missing') return { exists: false, files: [], projects: [] }
+  const projects = found
   const listed = projects.filter((p) => include(p.key))
   const lists = await listProjects(
     root,
     listed.map((p) => path.join(root, p.key)),
   )
-  return { files: lists.flat(), projects }
+  return { exists: true, files: lists.flat(), projects }
 }
 
 /** A folder the watcher reported: a project folder, or a folder of a chat with the files below it. */

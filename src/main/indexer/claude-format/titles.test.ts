@@ -47,7 +47,7 @@ describe.skipIf(!hasCorpus)(corpusTitle('corpus titles'), () => {
   test('none is an editor block, a shell tag or the bare plan preamble; a plain first prompt still gives its first line', async () => {
     box = await makeSandbox()
     const idx = await indexCorpus(box, 'claude-code-log', 'spotter')
-    const titles = new Map(idx.getSessions('', 10_000).map((s) => [s.id, s.title]))
+    const titles = new Map(idx.getSessions('', 10_000).sessions.map((s) => [s.id, s.title]))
     await idx.stop()
     for (const title of titles.values()) expect(title).not.toMatch(/^(<ide_|<bash-input>|Implement the following plan:)/)
 
