@@ -47,6 +47,7 @@ describe('the paths the page names are those the code uses on Linux', () => {
     expect(at(ABOUT_PATHS.mainTranscript.replace('<project>', '-home-dev-shop').replace('<session>', 's1'))).toBe('main')
     expect(at(named(ABOUT_PATHS.agentTranscript))).toBe('agent')
     expect(at(named(ABOUT_PATHS.agentMeta))).toBe('agent-meta')
+    expect(classifyPath(root, `${root}/${named(ABOUT_PATHS.olderAgentTranscript)}`)).toMatchObject({ role: 'agent', besideChat: true })
   })
 
   test('the open-chat files: the process file is read, the key file beside it never', () => {
@@ -69,7 +70,7 @@ describe('the paths the page names are those the code uses on Linux', () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'about-ext-'))
     try {
       await writeFile(path.join(dir, ABOUT_PATHS.extensionsList), JSON.stringify([{ relativeLocation: 'Anthropic.Claude-Code-2.0.1' }]))
-      expect(installedExtensions(dir)).toEqual(new Set(['anthropic.claude-code-2.0.1']))
+      expect(await installedExtensions(dir)).toEqual(new Set(['anthropic.claude-code-2.0.1']))
     } finally {
       await rm(dir, { recursive: true, force: true })
     }

@@ -48,9 +48,11 @@ import {
 
 /**
  * Goes up whenever what the file holds, or what it means, changes. 13: the binary encoding; a
- * file of version 12 or older is a JSON text and is ignored.
+ * file of version 12 or older is a JSON text and is ignored. 14: a file's read state says when
+ * its read position lies inside a line too long to keep; each node's largest prompt; older Claude
+ * Code's agent files beside a chat read into that chat.
  */
-export const CACHE_FORMAT_VERSION = 13
+export const CACHE_FORMAT_VERSION = 14
 /** The file's first bytes. */
 export const CACHE_MAGIC = 'CRVNIDX1'
 /** Magic, version, savedAt, three sizes and the checksum, padded so that the numbers start aligned. */
@@ -357,6 +359,7 @@ const nodeState = record<NodeState>({
   transcriptPath: nullable(str),
   files: pairs(fileEdits),
   ctx: nullable(contextSample),
+  peakPrompt: num,
   compactions: list(compaction),
   agentType: optional(str),
   phase: optional(str),
@@ -482,6 +485,7 @@ const fileState = record<FileState>({
   recentIds: list(str),
   version: optional(str),
   identity: optional(str),
+  skipping: optional(bool),
   counted: optional(pairs(countedMessage)),
   tally: optional(pairs(formatTally)),
 })

@@ -127,7 +127,7 @@ test('after a restart, a chat whose only process file names a process that no lo
   await writeFile(processFile, JSON.stringify({ pid: ended.pid, sessionId: A, status: 'busy', startedAt: T - 2 * MIN }))
   const idx = indexer(new Recorder())
   await idx.start({ live: false })
-  const status = () => idx.getSessions().find((s) => s.id === A)?.status
+  const status = () => idx.getSessions().sessions.find((s) => s.id === A)?.status
   // The lines alone say the turn is open.
   expect(status()).toBe('running')
   await idx.pollProcesses()

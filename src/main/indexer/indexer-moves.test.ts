@@ -54,7 +54,7 @@ async function writeChat(key: string): Promise<void> {
 
 /** What the lists show of the chat, and how many chats each project lists. */
 function seen(idx: Indexer) {
-  const chat = idx.getSessions().find((s) => s.id === SID)
+  const chat = idx.getSessions().sessions.find((s) => s.id === SID)
   const projects = Object.fromEntries(idx.getProjects().map((p) => [p.key, p.sessionCount]))
   return { tokens: chat?.tokensTotal, cost: chat?.estCostUSD, project: chat?.projectKey, projects }
 }

@@ -1,17 +1,20 @@
 // The index service: the one long-lived object of the indexer process. It owns the session store
 // and keeps it current with what Claude Code writes under the data folders.
-import { mkdir, readFile } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import path from 'node:path'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import type {
   CompactionNorm,
+  ContextUse,
   FileHistoryEntry,
   LaunchedRun,
   LaunchOrigin,
   Overlap,
   ProjectInfo,
+  ProjectRef,
   RunStatus,
   SessionDetail,
+  SessionList,
   SessionSummary,
 } from '../../shared/chats.js'
 import type { FormatHealth } from '../../shared/format-health.js'
@@ -28,6 +31,8 @@ import type { SessionSeries } from '../../shared/series.js'
 import type { AppSettings } from '../../shared/settings.js'
 import type { SearchResult, TranscriptItem } from '../../shared/transcript.js'
 import { listOpenProcesses } from '../claude-processes.js'
+import { MAX_PROCESS_FILE_BYTES, readRegularFile } from '../safe-read.js'
+import { chatOfAgentFile } from './agent-chat.js'
 import { guessPathFromKey } from './claude-format/layout.js'
 import { parseMeta } from './claude-format/meta.js'
 import { defaultDiskEnv, diskPlaces, diskUsage, measureDisk as measurePlaces, summaryDisk, type DiskEnv, type DiskScan } from './disk.js'
@@ -44,9 +49,10 @@ import { hasSubfolder, RootWatcher, statFile, walkReportedFolder, walkRoot, type
 import { buildScorecard, median } from './scorecard.js'
 import { SeriesReader } from './series.js'
 import { StatusCache } from './status-cache.js'
+import { TOO_LONG_SHAPE } from './store-format-health.js'
 import type { IngestContext } from './store-ingest.js'
-import { materialize, statusSignature, summarize, UNTITLED_SESSION } from './store-records.js'
-import { dayKey, type FileState, type SessionState } from './store-state.js'
+import { contextOf, materialize, statusSignature, summarize, UNTITLED_SESSION } from './store-records.js'
+import { dayKey, ROOT_KEY, type FileState, type SessionState } from './store-state.js'
 import { Store } from './store.js'
 import { searchTargets, searchTranscripts } from './tail-reader.js'
 import { transcriptOf } from './transcript.js'
@@ -162,6 +168,8 @@ export class Indexer implements IndexService {
   /** The last save failed and said so. */
   private saveFailing = false
   private readonly signatures = new Map<string, string>()
+  /** Agent files beside a chat whose lines named no chat yet, with the size they had then. */
+  private readonly unowned = new Map<string, number>()
   private processPoll: Promise<void> | undefined
   private diskRun: Promise<void> | undefined
   private overlapMemo: Memo<Overlap[]> | undefined
@@ -435,25 +443,33 @@ export class Indexer implements IndexService {
     return list.sort((a, b) => (b.lastActivityAt ?? 0) - (a.lastActivityAt ?? 0))
   }
 
-  getSessions(search = '', limit = DEFAULT_LIST_LIMIT, also: readonly string[] = [], keep: readonly string[] = []): SessionSummary[] {
+  getSessions(
+    search = '',
+    limit = DEFAULT_LIST_LIMIT,
+    also: readonly string[] = [],
+    keep: readonly string[] = [],
+    project: ProjectRef | null = null,
+  ): SessionList {
     const now = this.now()
     const links = this.launchLinks(now)
-    return this.store
-      .listSessions(this.includedSession, search, limit, now, { also: new Set(also), keep: new Set(keep), summary: this.summaryOf })
-      .map((summary) => this.withLaunches(this.withDisk(summary), links, now))
+    const list = this.store.listChats(this.includedSession, search, limit, now, { also: new Set(also), keep: new Set(keep), project, summary: this.summaryOf })
+    return { sessions: list.sessions.map((summary) => this.withLaunches(this.withDisk(this.withWindow(summary, summary.id)), links, now)), projects: list.projects }
   }
 
   getSummaries(ids: readonly string[]): SessionSummary[] {
     const now = this.now()
     const links = this.launchLinks(now)
-    return this.store.summaries(ids, this.includedSession, now, this.summaryOf).map((summary) => this.withLaunches(this.withDisk(summary), links, now))
+    return this.store
+      .summaries(ids, this.includedSession, now, this.summaryOf)
+      .map((summary) => this.withLaunches(this.withDisk(this.withWindow(summary, summary.id)), links, now))
   }
 
   getSession(id: string, now = this.now()): SessionDetail | null {
     const detail = this.store.getSession(id, now)
     if (!detail) return null
     const links = this.launchLinks(now)
-    detail.session = this.withLaunches(this.withDisk(detail.session), links, now)
+    detail.session = this.withLaunches(this.withDisk(this.withWindow(detail.session, id)), links, now)
+    for (const n of detail.nodes) this.withWindow(n, id, n.key)
     detail.launchedBy = this.launchOrigin(id, links)
     detail.launched = this.launchedRuns(id, links, now)
     detail.overlaps = this.overlaps(now).filter((o) => o.writers.some((w) => w.sessionId === id))
@@ -528,6 +544,16 @@ export class Indexer implements IndexService {
 
   /** A chat's summary at `now`, kept while neither the chat nor its statuses change. */
   private readonly summaryOf = (s: SessionState, now: number): SessionSummary => this.statuses.summary(s, now)
+
+  /**
+   * A chat's (or one of its nodes') context with the window the user's own compactions tell:
+   * those are known only over every chat, so the store's records leave them out.
+   */
+  private withWindow<T extends { context: ContextUse | null }>(record: T, sessionId: string, nodeKey = ROOT_KEY): T {
+    const n = record.context && this.store.sessions.get(sessionId)?.nodes.get(nodeKey)
+    if (n) record.context = contextOf(n, this.compactNorms())
+    return record
+  }
 
   /** A summary with its disk use from the latest measurement. */
   withDisk(summary: SessionSummary): SessionSummary {
@@ -605,7 +631,7 @@ export class Indexer implements IndexService {
   }
 
   /** Every data folder's project folders and monitored files, listed side by side. */
-  private listRoots(): Promise<{ root: string; files: FileEntry[]; projects: ProjectFolder[] }[]> {
+  private listRoots(): Promise<{ root: string; exists: boolean; files: FileEntry[]; projects: ProjectFolder[] }[]> {
     return Promise.all(
       this.settings.roots.map(async (root) => ({ root, ...(await walkRoot(root, (key) => this.included(root, key), this.pool.listProjects)) })),
     )
@@ -614,14 +640,17 @@ export class Indexer implements IndexService {
   private async walkAll(reportProgress: boolean, listing = this.listRoots()): Promise<void> {
     const found: FileEntry[] = []
     const seen = new Set<string>()
-    for (const { root, files, projects } of await listing) {
+    const listed = await listing
+    // A walk with progress sends the list with its first progress report.
+    this.noteMissingRoots(listed.filter((r) => !r.exists).map((r) => r.root), !reportProgress)
+    for (const { root, files, projects } of listed) {
       for (const p of projects) {
         const id = projectId(root, p.key)
         seen.add(id)
         if (!this.projects.has(id)) this.store.projectsChanged = true
         this.projects.set(id, p)
       }
-      found.push(...files)
+      found.push(...(await this.withChats(files)))
     }
     for (const id of this.projects.keys()) {
       if (!seen.has(id)) {
@@ -634,9 +663,13 @@ export class Indexer implements IndexService {
     // The most recently active chats first, so that they are complete early.
     const newest = new Map<string, number>()
     for (const f of todo) newest.set(f.role.sessionId, Math.max(newest.get(f.role.sessionId) ?? -Infinity, f.mtimeMs))
+    // Within a chat its main transcript first: only its spawn results tell a spawned agent's
+    // file beside it from one of Claude Code's warm-ups.
     todo.sort((a, b) => {
       const d = newest.get(b.role.sessionId)! - newest.get(a.role.sessionId)!
       if (d !== 0) return d
+      const main = Number(b.role.role === 'main') - Number(a.role.role === 'main')
+      if (main !== 0) return main
       return a.path < b.path ? -1 : a.path > b.path ? 1 : 0
     })
     let lastPost = -Infinity
@@ -689,7 +722,8 @@ export class Indexer implements IndexService {
         if (kind === undefined || f.size <= from || (state?.identity !== undefined && state.identity !== f.identity)) continue
         const size = f.size - from
         bytes += size
-        started.set(next, { from, bytes: size, read: this.pool.parseLater({ file: f.path, from, to: f.size, kind }) })
+        const skipping = state?.skipping === true
+        started.set(next, { from, bytes: size, read: this.pool.parseLater({ file: f.path, from, to: f.size, kind, skipping }) })
       }
     }
     fill()
@@ -761,7 +795,7 @@ export class Indexer implements IndexService {
     try {
       switch (file.role.role) {
         case 'agent-meta': {
-          const meta = parseMeta(await readFile(file.path, 'utf8'))
+          const meta = parseMeta((await readRegularFile(file.path, MAX_PROCESS_FILE_BYTES)).toString('utf8'))
           if (meta) this.store.ingestMeta(ctx, meta)
           state.size = file.size
           state.mtimeMs = file.mtimeMs
@@ -792,8 +826,10 @@ export class Indexer implements IndexService {
       const read =
         ahead !== undefined && ahead.from === state.offset
           ? (await ahead.read)()
-          : await parseNewLines({ file: file.path, from: state.offset, to: file.size, kind: file.role.role })
-      return this.applyRead(file, state, ctx, read)
+          : await parseNewLines({ file: file.path, from: state.offset, to: file.size, kind: file.role.role, skipping: state.skipping === true })
+      const bytes = this.applyRead(file, state, ctx, read)
+      this.readAgain()
+      return bytes
     } catch (err) {
       // A file that vanished or cannot be opened or read reports nothing and keeps its read
       // position, so the next walk or notice tries again. Anything else is a fault of ours (in the
@@ -804,12 +840,52 @@ export class Indexer implements IndexService {
     }
   }
 
+  /**
+   * The files with the chat of each agent file beside a chat filled in, from its read state or
+   * else from its first lines. A file whose lines name no chat yet is left out, and its lines
+   * are read again only once it has grown.
+   */
+  private async withChats(files: FileEntry[]): Promise<FileEntry[]> {
+    if (!files.some((f) => f.role.besideChat)) return files
+    const out: FileEntry[] = []
+    for (const f of files) {
+      if (!f.role.besideChat) {
+        out.push(f)
+        continue
+      }
+      let sessionId = this.store.files.get(f.path)?.sessionId
+      if (sessionId === undefined && this.unowned.get(f.path) !== f.size) {
+        try {
+          sessionId = await chatOfAgentFile(f.path, f.size)
+        } catch (err) {
+          // Gone or unreadable: tried again at the next walk, as any file is.
+          if (!isFileSystemError(err)) throw err
+          continue
+        }
+        if (sessionId === undefined) this.unowned.set(f.path, f.size)
+        else this.unowned.delete(f.path)
+      }
+      if (sessionId !== undefined) out.push({ ...f, role: { ...f.role, sessionId } })
+    }
+    return out
+  }
+
+  /** Chats the store asked to read again from the start (an agent file found to be another's). */
+  private readAgain(): void {
+    if (this.store.rereads.size === 0) return
+    for (const id of this.store.rereads) this.store.resetSession(id)
+    this.store.rereads.clear()
+    this.needsWalk = true
+    this.scheduleFlush()
+  }
+
   /** Folds one file's parsed lines into the store, in file order; returns the bytes read. */
   private applyRead(file: FileEntry, state: FileState, ctx: IngestContext, read: ParsedRead): number {
     const sessionId = file.role.sessionId
     let held = 0
     let lastTime: number | null = null
     for (const line of read.lines) {
+      if (line.tooLong) this.store.tallyLine(state, sessionId, undefined, null, [TOO_LONG_SHAPE])
       if (line.parsed) {
         this.store.tallyLine(state, sessionId, line.version, line.ts, line.shapes ?? [])
         if (line.journal) this.store.ingestJournal(ctx, line.journal)
@@ -826,6 +902,9 @@ export class Indexer implements IndexService {
         lastTime = line.ts
       }
     }
+    // Also after a failed read: the read position may then lie inside a line being dropped.
+    if (read.skipping) state.skipping = true
+    else delete state.skipping
     if (read.failed) return 0
     if (held > 0) this.store.addBytes(sessionId, lastTime ?? file.mtimeMs, held)
     state.offset = read.offset
@@ -859,7 +938,7 @@ export class Indexer implements IndexService {
     for (const [file, root] of entries) {
       if (this.stopped) break
       const entry = await statFile(root, file)
-      for (const found of entry ? [entry] : await this.folderFiles(root, file)) {
+      for (const found of await this.withChats(entry ? [entry] : await this.folderFiles(root, file))) {
         if (!this.included(root, found.role.projectKey)) continue
         if (!this.projects.has(projectId(root, found.role.projectKey))) {
           this.needsWalk = true
@@ -955,6 +1034,14 @@ export class Indexer implements IndexService {
     this.events.change({ sessionIds: ids, projectsChanged })
   }
 
+  /** Keeps which data folders are not there, telling the page (with `tell`) when that changed. */
+  private noteMissingRoots(missing: string[], tell: boolean): void {
+    const known = this.progress.missingRoots
+    if (known && sameList(known, missing)) return
+    if (tell) this.setProgress({ missingRoots: missing })
+    else this.progress.missingRoots = missing
+  }
+
   private setProgress(fields: Partial<IndexProgress>): void {
     Object.assign(this.progress, fields)
     this.events.progress({ ...this.progress })
@@ -989,7 +1076,7 @@ export class Indexer implements IndexService {
   }
 
   private async runDisk(): Promise<void> {
-    const scan = await measurePlaces(diskPlaces(this.settings.roots, this.diskEnv), this.now)
+    const scan = await measurePlaces(diskPlaces(this.settings.roots, this.diskEnv), this.now, (file) => this.store.files.get(file)?.sessionId)
     if (this.stopped) return
     const previous = this.disk
     this.disk = scan

@@ -30,6 +30,8 @@ export interface ParsedLine {
   owner?: string
   /** A journal line's event. */
   journal?: JournalEvent
+  /** A line too long to read, counted once (its first part), its bytes dropped unread. */
+  tooLong?: boolean
 }
 
 export interface ParsedRead {
@@ -37,6 +39,8 @@ export interface ParsedRead {
   /** The position just after the last line read: the file's next read position. */
   offset: number
   bytesRead: number
+  /** The read ended inside a line too long to keep; the next read goes on dropping it. */
+  skipping: boolean
   /** The read failed after `lines`; those lines are still the file's, in order. */
   failed?: boolean
 }
@@ -47,6 +51,8 @@ export interface ParseJob {
   from: number
   to: number
   kind: ParseKind
+  /** The read position lies inside a line too long to keep, which an earlier read began to drop. */
+  skipping?: boolean
 }
 
 /** What the lines read so far gave the store, for the cuts of the next ones. */
@@ -118,7 +124,16 @@ export async function parseNewLines(job: ParseJob): Promise<ParsedRead> {
   const main = job.kind === 'main'
   let offset = job.from
   let unparsed: ParsedLine | undefined
+  let skipping = job.skipping === true
   const seen: ReadState = { plainCalls: new Set() }
+  const onTooLong = (bytes: number, first: boolean, ended: boolean) => {
+    offset += bytes
+    skipping = !ended
+    // The rest of a dropped line only adds bytes, as a run of skipped lines does.
+    if (first) lines.push((unparsed = { bytes, parsed: false, ts: null, tooLong: true }))
+    else if (unparsed) unparsed.bytes += bytes
+    else lines.push((unparsed = { bytes, parsed: false, ts: null }))
+  }
   try {
     const result = await readNewLines(job.file, job.from, job.to, (text, bytes) => {
       offset += bytes
@@ -144,10 +159,10 @@ export async function parseNewLines(job: ParseJob): Promise<ParsedRead> {
         if (owner !== undefined) parsed.owner = owner
       }
       lines.push(parsed)
-    })
-    return { lines, offset: result.offset, bytesRead: result.bytesRead }
+    }, { skipping, onTooLong })
+    return { lines, offset: result.offset, bytesRead: result.bytesRead, skipping: result.skipping }
   } catch (err) {
     if (!isFileSystemError(err)) throw err
-    return { lines, offset, bytesRead: offset - job.from, failed: true }
+    return { lines, offset, bytesRead: offset - job.from, skipping, failed: true }
   }
 }

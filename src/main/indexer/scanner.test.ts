@@ -51,7 +51,7 @@ describe('walkRoot', () => {
   })
 
   test('a missing data folder gives nothing; a link loop below a chat folder is not followed', async () => {
-    expect(await walkRoot(path.join(root, 'nope'), () => true)).toEqual({ files: [], projects: [] })
+    expect(await walkRoot(path.join(root, 'nope'), () => true)).toEqual({ exists: false, files: [], projects: [] })
     await put(`p/${SID}/subagents/agent-a.jsonl`)
     await symlink(path.join(root, 'p', SID), path.join(root, 'p', SID, 'subagents', 'workflows'))
     const { files } = await walkRoot(root, () => true)
@@ -76,6 +76,41 @@ describe('walkRoot', () => {
     await rm(file)
     await put(`p/${SID}.jsonl`, '{}\n{}\n')
     expect((await statFile(root, file))?.identity).not.toBe(second?.identity)
+  })
+})
+
+describe('links that lead out of the data folder', () => {
+  let outside: string
+  beforeEach(async () => {
+    outside = await mkdtemp(path.join(os.tmpdir(), 'corvane-outside-'))
+    await mkdir(path.join(outside, 'dir'))
+    await writeFile(path.join(outside, 'secret.jsonl'), '{"type":"user"}\n')
+    await writeFile(path.join(outside, 'dir', 'agent-a.jsonl'), '{"type":"user"}\n')
+  })
+  afterEach(async () => {
+    await rm(outside, { recursive: true, force: true })
+  })
+
+  test('statFile refuses a link at a transcript name and a file reached through a linked folder', async () => {
+    await mkdir(path.join(root, 'p', SID), { recursive: true })
+    const main = path.join(root, 'p', `${SID}.jsonl`)
+    await symlink(path.join(outside, 'secret.jsonl'), main)
+    await symlink(path.join(outside, 'dir'), path.join(root, 'p', SID, 'subagents'))
+    expect(await statFile(root, main)).toBeUndefined()
+    expect(await statFile(root, path.join(root, 'p', SID, 'subagents', 'agent-a.jsonl'))).toBeUndefined()
+    // The data folder itself may be a link: only what lies below it is judged.
+    const linkedRoot = path.join(outside, 'root-link')
+    await symlink(root, linkedRoot)
+    const real = await put(`q/${SID}.jsonl`)
+    expect((await statFile(linkedRoot, path.join(linkedRoot, path.relative(root, real))))?.role.role).toBe('main')
+  })
+
+  test('walkReportedFolder does not walk a chat folder or project folder that is a link', async () => {
+    await mkdir(path.join(root, 'p', SID), { recursive: true })
+    await symlink(path.join(outside, 'dir'), path.join(root, 'p', SID, 'subagents'))
+    await symlink(outside, path.join(root, 'linked-project'))
+    expect(await walkReportedFolder(root, path.join(root, 'p', SID, 'subagents'), () => true)).toBeUndefined()
+    expect(await walkReportedFolder(root, path.join(root, 'linked-project'), () => true)).toBeUndefined()
   })
 })
 

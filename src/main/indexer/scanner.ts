@@ -1,7 +1,7 @@
 // Lists the project folders of a data folder and every file the indexer reads, and watches the
 // data folders for changes.
-import { readdirSync, statSync, type Dirent } from 'node:fs'
-import { readdir, stat } from 'node:fs/promises'
+import { readdirSync, statSync, type BigIntStats, type Dirent } from 'node:fs'
+import { lstat, readdir } from 'node:fs/promises'
 import path from 'node:path'
 import watcher from '@parcel/watcher'
 import { classifyPath, isInterestingDir } from './claude-format/layout.js'
@@ -32,15 +32,33 @@ export async function safeReaddir(dir: string): Promise<DirEntry[]> {
   }
 }
 
-/** The entry of a file of a known role, or nothing (no role, no status, not a regular file). */
-export async function statFile(root: string, file: string): Promise<FileEntry | undefined> {
-  const role = classifyPath(root, file)
-  if (!role) return undefined
+/**
+ * The status of a path below a data folder, links not followed, when no name between the data
+ * folder and it is a link either; nothing otherwise. The walk never follows a link, so the watcher
+ * must not either: a link made while we run, at a transcript's name or at one of its folders,
+ * would lead out of the data folder.
+ */
+async function statBelow(root: string, target: string): Promise<BigIntStats | undefined> {
+  const names = path.relative(root, target).split(/[\\/]/)
+  const folders = names.slice(0, -1).map((_, i) => path.join(root, ...names.slice(0, i + 1)))
   try {
-    return fileEntry(root, file, role, await stat(file, { bigint: true }))
+    // All at once: a flush examines its files one after another, each a few folders deep.
+    const [st, ...above] = await Promise.all([lstat(target, { bigint: true }), ...folders.map((dir) => lstat(dir))])
+    return above.every((f) => f.isDirectory()) ? st : undefined
   } catch {
     return undefined
   }
+}
+
+/**
+ * The entry of a file of a known role, or nothing (no role, no status, not a regular file, or a
+ * symbolic link, at its own name or at a folder on the way to it).
+ */
+export async function statFile(root: string, file: string): Promise<FileEntry | undefined> {
+  const role = classifyPath(root, file)
+  if (!role) return undefined
+  const st = await statBelow(root, file)
+  return st && fileEntry(root, file, role, st)
 }
 
 /** Lists the files of project folders, each list in the order of `dirs`. */
@@ -54,12 +72,14 @@ export const listHere: ProjectLister = (root, dirs) => Promise.resolve(dirs.map(
  * go so that the listing of their files reaches the parse threads within the same turn. A cache
  * decode that follows holds this thread for most of a second, and would hold the listing back.
  */
-function projectFolders(root: string): ProjectFolder[] {
+function projectFolders(root: string): ProjectFolder[] | 'missing' {
   let entries: Dirent[]
   try {
     entries = readdirSync(root, { withFileTypes: true })
-  } catch {
-    return []
+  } catch (err) {
+    // A folder that is there but cannot be listed is not missing: the user has to let us in.
+    const code = (err as NodeJS.ErrnoException).code
+    return code === 'ENOENT' || code === 'ENOTDIR' ? 'missing' : []
   }
   const out: ProjectFolder[] = []
   // A symbolic link is not a folder here, as everywhere in the walk.
@@ -80,14 +100,16 @@ export async function walkRoot(
   root: string,
   include: (key: string) => boolean,
   listProjects: ProjectLister = listHere,
-): Promise<{ files: FileEntry[]; projects: ProjectFolder[] }> {
-  const projects = projectFolders(root)
+): Promise<{ exists: boolean; files: FileEntry[]; projects: ProjectFolder[] }> {
+  const found = projectFolders(root)
+  if (found === 'missing') return { exists: false, files: [], projects: [] }
+  const projects = found
   const listed = projects.filter((p) => include(p.key))
   const lists = await listProjects(
     root,
     listed.map((p) => path.join(root, p.key)),
   )
-  return { files: lists.flat(), projects }
+  return { exists: true, files: lists.flat(), projects }
 }
 
 /** A folder the watcher reported: a project folder, or a folder of a chat with the files below it. */
@@ -108,18 +130,15 @@ export async function walkReportedFolder(
   if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return undefined
   const [key, chat, ...below] = rel.split(/[\\/]/)
   if (!key) return undefined
-  if (chat === undefined) {
-    try {
-      return (await stat(dir)).isDirectory() ? { kind: 'project', key } : undefined
-    } catch {
-      return undefined
-    }
-  }
+  if (chat === undefined) return (await statBelow(root, dir))?.isDirectory() ? { kind: 'project', key } : undefined
   if (!include(key) || chat === '' || chat === 'memory') return undefined
   if (below.length > MAX_SESSION_DEPTH || !below.every((name, depth) => isInterestingDir(name, depth))) return undefined
   const files: FileEntry[] = []
-  // A file, or a folder gone since, lists as empty.
-  listSessionDir(root, dir, below.length, files)
+  // A link to a folder elsewhere is not walked, as the full walk does not walk it; a folder gone
+  // since (or reached through a link) lists as empty, a file as no folder.
+  const st = await statBelow(root, dir)
+  if (st && !st.isDirectory()) return undefined
+  if (st) listSessionDir(root, dir, below.length, files)
   return { kind: 'chat', files }
 }
 

@@ -44,6 +44,11 @@ export interface FileState {
   /** Device, file number and birth time of the file read; another value means it was replaced. */
   identity?: string
   /**
+   * The read position lies inside a line too long to keep: the next read drops bytes up to its
+   * line feed. Kept so that a line still being written is not read again on every change.
+   */
+  skipping?: boolean
+  /**
    * What was counted for each of `recentIds`. The lines of one assistant message repeat its id,
    * but only the last carries the final output count: a later line with a larger total replaces
    * what an earlier one counted.
@@ -198,6 +203,8 @@ export interface NodeState {
   /** File key → edits. */
   files: Map<string, FileEdits>
   ctx: ContextSample | null
+  /** The largest prompt of any model call so far, in tokens (0 before one): it tells the window. */
+  peakPrompt: number
   compactions: CompactionRecord[]
   agentType?: string
   phase?: string
@@ -366,6 +373,17 @@ export interface StoreState {
    * no notice a second time.
    */
   quietUntil: Map<string, number>
+  /**
+   * Chats to read again from the start: an agent file beside one was filed with the warm-ups
+   * before a spawn result named it. The indexer drains it after each file.
+   */
+  rereads: Set<string>
+  /**
+   * Per chat, the agents whose file beside it made the chat be read again: each is a spawned
+   * agent from the first line of the next reading, whatever order the files come in. Runtime
+   * only, and kept across the reading again.
+   */
+  spawnedBeside: Map<string, Set<string>>
 }
 
 export function newSession(id: string, root: string, projectKey: string): SessionState {
@@ -423,6 +441,7 @@ export function newNode(key: string, kind: NodeKind, parentKey: string | null, p
     transcriptPath: null,
     files: new Map(),
     ctx: null,
+    peakPrompt: 0,
     compactions: [],
   }
 }
