@@ -218,6 +218,8 @@ describe('the index status', () => {
 
   test.each([
     ['light', { width: 1480, height: 920 }],
+    ['light', { width: 980, height: 600 }],
+    ['dark', { width: 1480, height: 920 }],
     ['dark', { width: 980, height: 600 }],
   ] as const)('the stopped status in the %s theme at %o', async (scheme, viewport) => {
     const { page } = await open({ bridge: { ...fixtures(), progress: build.progress({ phase: 'stopped' }) }, scheme, viewport })
