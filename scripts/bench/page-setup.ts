@@ -75,7 +75,6 @@ function bridgeScript(): string {
     events: EVENTS_CHANNEL,
     calls: Object.fromEntries(BRIDGE_CALLS.map((m) => [m, BRIDGE_CHANNELS[m]])),
     subscriptions: Object.fromEntries(BRIDGE_SUBSCRIPTIONS.map((m) => [m, BRIDGE_CHANNELS[m]])),
-    hide: [],
   }
   return `(${installBridge.toString()})(${JSON.stringify(setup)});`
 }

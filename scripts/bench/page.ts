@@ -114,7 +114,7 @@ function bridgeScript(): string {
   for (const m of BRIDGE_CALLS) calls[m] = BRIDGE_CHANNELS[m]
   const subscriptions: Record<string, string> = {}
   for (const m of BRIDGE_SUBSCRIPTIONS) subscriptions[m] = BRIDGE_CHANNELS[m]
-  const setup: BridgeSetup = { binding: BINDING, events: EVENTS_CHANNEL, calls, subscriptions, hide: [] }
+  const setup: BridgeSetup = { binding: BINDING, events: EVENTS_CHANNEL, calls, subscriptions }
   return `(${installBridge.toString()})(${JSON.stringify(setup)});`
 }
 

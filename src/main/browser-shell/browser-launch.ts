@@ -1,6 +1,7 @@
 // How the window's browser is started: an app-mode window (no tabs, no address bar) of its own
 // profile, driven over a pipe, with none of the browser's own network services. Everything here
 // is plain data, so tests can check it without a browser.
+import { Buffer } from 'node:buffer'
 import path from 'node:path'
 import type { BrowserContextOptions, LaunchOptions } from 'playwright-core'
 import { isRecord } from '../../shared/records.js'
@@ -15,6 +16,19 @@ export const CACHE_FOLDER = 'cache'
  * database), which would otherwise land in ~/.config/chromium whatever profile it runs.
  */
 export const DEFAULT_CONFIG_FOLDER = 'default-config'
+/**
+ * Inside the profile: the browser's temporary folder, which would otherwise be the system's, where
+ * it leaves a folder "org.chromium.Chromium.*" behind after every run.
+ */
+export const TEMP_FOLDER = 'tmp'
+/**
+ * The longest temporary folder the browser can be given: it makes a socket inside a folder of its
+ * own there, and a socket's path must fit 104 bytes on macOS and 108 on Linux (with its closing
+ * NUL), or the browser ends at once. A profile deeper than that keeps the system's temporary folder.
+ */
+export function maxTempPathBytes(platform: NodeJS.Platform): number {
+  return (platform === 'darwin' ? 103 : 107) - '/org.chromium.Chromium.XXXXXX/SingletonSocket'.length
+}
 
 /**
  * Defaults of the driver left out. "--enable-automation" shows a banner saying the browser is
@@ -36,8 +50,13 @@ export const WEBRTC_IP_POLICY = 'disable_non_proxied_udp'
  * could use to drive the page and its bridge. Background networking, component updates, sync
  * and proxy use are off, and the host rule makes every name lookup fail, so that none of the
  * browser's own services (which request interception never sees) reaches the network.
+ *
+ * The browser shows a bar over the page for a switch it counts as unsafe (the host rule, and the
+ * sandbox switch as root); "--test-type" keeps it from showing one, as every switch here is the
+ * application's own and none the user's.
  */
 export const BROWSER_SWITCHES = [
+  '--test-type',
   '--no-proxy-server',
   '--disable-background-networking',
   '--disable-component-update',
@@ -178,6 +197,10 @@ export function browserEnvironment(env: Environment, platform: NodeJS.Platform, 
   if (platform !== 'win32' && platform !== 'darwin') {
     out.XDG_CACHE_HOME = path.join(profileDir, CACHE_FOLDER)
     out.CHROME_CONFIG_HOME = path.join(profileDir, DEFAULT_CONFIG_FOLDER)
+  }
+  if (platform !== 'win32') {
+    const temp = path.join(profileDir, TEMP_FOLDER)
+    if (Buffer.byteLength(temp) <= maxTempPathBytes(platform)) out.TMPDIR = temp
   }
   return out
 }

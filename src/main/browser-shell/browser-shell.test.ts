@@ -222,7 +222,7 @@ describe.skipIf(!browser || !display)('the window in a real browser', () => {
     expect(answer).toEqual({ args: ['abc', 7, null] })
     // By identity: a deep comparison would walk the whole browser driver behind the window.
     expect(senders.at(-1)?.window === win).toBe(true)
-    expect([senders.at(-1)?.url, senders.at(-1)?.mainFrame]).toEqual([`${APP_ORIGIN}/#session=s1&node=root`, true])
+    expect([senders.at(-1)?.url, senders.at(-1)?.mainFrame]).toEqual([APP_ORIGIN, true])
 
     const failure = await win.runScript((folder) => {
       const page = globalThis as unknown as PageScope
