@@ -22,6 +22,17 @@ export const DEFAULT_CONFIG_FOLDER = 'default-config'
  */
 export const TEMP_FOLDER = 'tmp'
 /**
+ * Inside the profile: the folder put first on the browser's PATH (Linux), holding an `xdg-open`
+ * that opens nothing. The browser hands a link of a scheme it does not load itself ("mailto:",
+ * "tel:") to the system's `xdg-open` on its own, even for a page's script that no click asked
+ * for, past every check of the main process; this way such a link reaches nothing. The
+ * application's own opener runs from the main process, with the user's PATH.
+ */
+export const NO_OPENER_FOLDER = 'no-opener'
+/** The stand-in's text: it opens nothing, and says so by the exit code of an action that failed. */
+export const NO_OPENER_SCRIPT = '#!/bin/sh\n# Links leave through the application, never through its browser.\nexit 4\n'
+
+/**
  * The longest temporary folder the browser can be given: it makes a socket inside a folder of its
  * own there, and a socket's path must fit 104 bytes on macOS and 108 on Linux (with its closing
  * NUL), or the browser ends at once. A profile deeper than that keeps the system's temporary folder.
@@ -182,7 +193,9 @@ const PASSED_ENV: Readonly<Record<'linux' | 'darwin' | 'win32', { names: readonl
  * The browser's environment: only what it needs to show a window, never the user's whole
  * environment, which can hold API keys that any page script or crash dump would then carry. On
  * Linux its caches and the folder of its default profile are moved into our profile, where the
- * browser would otherwise write into ~/.cache and ~/.config/chromium whatever profile it runs.
+ * browser would otherwise write into ~/.cache and ~/.config/chromium whatever profile it runs,
+ * and its PATH finds the `xdg-open` that opens nothing first (NO_OPENER_FOLDER). Its temporary
+ * folder is inside the profile too, where the path is short enough (`maxTempPathBytes`).
  */
 export function browserEnvironment(env: Environment, platform: NodeJS.Platform, profileDir: string): Record<string, string> {
   const passed = PASSED_ENV[platform === 'win32' || platform === 'darwin' ? platform : 'linux']
@@ -197,6 +210,8 @@ export function browserEnvironment(env: Environment, platform: NodeJS.Platform, 
   if (platform !== 'win32' && platform !== 'darwin') {
     out.XDG_CACHE_HOME = path.join(profileDir, CACHE_FOLDER)
     out.CHROME_CONFIG_HOME = path.join(profileDir, DEFAULT_CONFIG_FOLDER)
+    const noOpener = path.join(profileDir, NO_OPENER_FOLDER)
+    out.PATH = out.PATH ? `${noOpener}:${out.PATH}` : noOpener
   }
   if (platform !== 'win32') {
     const temp = path.join(profileDir, TEMP_FOLDER)

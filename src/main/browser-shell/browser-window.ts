@@ -4,7 +4,7 @@
 // its own (bridge-channel.ts) that carries data only, and events come back as the answers to the
 // bridge's standing request, so the page's global scope holds nothing of the bridge but `dovanti`.
 import type { Buffer } from 'node:buffer'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core'
@@ -15,7 +15,17 @@ import { logLine } from '../../shared/log.js'
 import { SHELL_LOG_LINES, SHELL_MESSAGES } from '../messages.js'
 import { findBrowser, systemProbe } from './browser-discovery.js'
 import { BridgeChannel, type ChannelSource } from './bridge-channel.js'
-import { BrowserStartError, browserEnvironment, launchOptions, PROFILE_FOLDER, rgbaOf, TEMP_FOLDER, withOurPreferences } from './browser-launch.js'
+import {
+  BrowserStartError,
+  browserEnvironment,
+  launchOptions,
+  NO_OPENER_FOLDER,
+  NO_OPENER_SCRIPT,
+  PROFILE_FOLDER,
+  rgbaOf,
+  TEMP_FOLDER,
+  withOurPreferences,
+} from './browser-launch.js'
 import { isAppSender, type CallGate } from './call-gate.js'
 import { PageEventQueue } from './event-queue.js'
 import { APP_ORIGIN, contentTypeOf, judgeRequest, PAGE_CSP } from './page-files.js'
@@ -100,11 +110,17 @@ function bridgeSetup(): BridgeSetup {
   return { binding: BINDING_NAME, events: EVENTS_CHANNEL, calls, subscriptions }
 }
 
-/** The profile keeps our preferences; the browser reads them at start. Its temporary folder is made here too. */
+/**
+ * The profile keeps our preferences; the browser reads them at start. Its temporary folder and the
+ * `xdg-open` that opens nothing are made here too.
+ */
 async function prepareProfile(profile: string): Promise<void> {
   const file = path.join(profile, 'Default', 'Preferences')
   await mkdir(path.dirname(file), { recursive: true })
   await mkdir(path.join(profile, TEMP_FOLDER), { recursive: true, mode: 0o700 })
+  await mkdir(path.join(profile, NO_OPENER_FOLDER), { recursive: true })
+  await writeFile(path.join(profile, NO_OPENER_FOLDER, 'xdg-open'), NO_OPENER_SCRIPT, { mode: 0o755 })
+  await chmod(path.join(profile, NO_OPENER_FOLDER, 'xdg-open'), 0o755)
   const current = await readFile(file, 'utf8').catch(() => null)
   await writeFile(file, withOurPreferences(current))
 }
