@@ -33,13 +33,11 @@ export const NO_OPENER_FOLDER = 'no-opener'
 export const NO_OPENER_SCRIPT = '#!/bin/sh\n# Links leave through the application, never through its browser.\nexit 4\n'
 
 /**
- * The longest temporary folder the browser can be given: it makes a socket inside a folder of its
- * own there, and a socket's path must fit 104 bytes on macOS and 108 on Linux (with its closing
- * NUL), or the browser ends at once. A profile deeper than that keeps the system's temporary folder.
+ * The longest temporary folder the browser is given on Linux: it makes a socket inside a folder of
+ * its own there, and a socket's path must fit 108 bytes (with its closing NUL), or the browser ends
+ * at once. A profile deeper than that keeps the system's temporary folder.
  */
-export function maxTempPathBytes(platform: NodeJS.Platform): number {
-  return (platform === 'darwin' ? 103 : 107) - '/org.chromium.Chromium.XXXXXX/SingletonSocket'.length
-}
+export const MAX_TEMP_PATH_BYTES = 107 - '/org.chromium.Chromium.XXXXXX/SingletonSocket'.length
 
 /**
  * Defaults of the driver left out. "--enable-automation" shows a banner saying the browser is
@@ -195,7 +193,7 @@ const PASSED_ENV: Readonly<Record<'linux' | 'darwin' | 'win32', { names: readonl
  * Linux its caches and the folder of its default profile are moved into our profile, where the
  * browser would otherwise write into ~/.cache and ~/.config/chromium whatever profile it runs,
  * and its PATH finds the `xdg-open` that opens nothing first (NO_OPENER_FOLDER). Its temporary
- * folder is inside the profile too, where the path is short enough (`maxTempPathBytes`).
+ * folder is inside the profile too, where the path is short enough (MAX_TEMP_PATH_BYTES).
  */
 export function browserEnvironment(env: Environment, platform: NodeJS.Platform, profileDir: string): Record<string, string> {
   const passed = PASSED_ENV[platform === 'win32' || platform === 'darwin' ? platform : 'linux']
@@ -212,10 +210,8 @@ export function browserEnvironment(env: Environment, platform: NodeJS.Platform, 
     out.CHROME_CONFIG_HOME = path.join(profileDir, DEFAULT_CONFIG_FOLDER)
     const noOpener = path.join(profileDir, NO_OPENER_FOLDER)
     out.PATH = out.PATH ? `${noOpener}:${out.PATH}` : noOpener
-  }
-  if (platform !== 'win32') {
     const temp = path.join(profileDir, TEMP_FOLDER)
-    if (Buffer.byteLength(temp) <= maxTempPathBytes(platform)) out.TMPDIR = temp
+    if (Buffer.byteLength(temp) <= MAX_TEMP_PATH_BYTES) out.TMPDIR = temp
   }
   return out
 }
