@@ -2,7 +2,7 @@
 // its own, so a reference to anything outside the function fails these tests.
 import vm from 'node:vm'
 import { describe, expect, test } from 'vitest'
-import { replyText, splitMessage } from '../main/browser-shell/bridge-channel.js'
+import { replyText, splitMessage } from '../shared/bridge-framing.js'
 import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeReply, type BridgeSetup } from '../shared/bridge-protocol.js'
 import { installBridge } from './page-bridge.js'
 
@@ -31,14 +31,14 @@ function page(options: { top?: boolean; reply?: (channel: string, args: unknown[
   let eventAsks = 0
   let receiver: ((text: string) => void) | null | undefined
   const reply = options.reply ?? ((_channel, args) => ({ ok: true, value: { echo: args } }))
-  let context: vm.Context
+  const ref: { context?: vm.Context } = {}
   const sandbox: Record<string, unknown> = {
     [BINDING]: (message: string) => {
       messages.push(message)
       const { id, body } = splitMessage(message)!
       const [channel, args] = JSON.parse(body) as [string, unknown[]]
       if (receiver === undefined) {
-        const left: unknown = vm.runInContext(`(() => { const r = globalThis.${BINDING}; delete globalThis.${BINDING}; return r })()`, context)
+        const left: unknown = vm.runInContext(`(() => { const r = globalThis.${BINDING}; delete globalThis.${BINDING}; return r })()`, ref.context!)
         receiver = typeof left === 'function' ? (left as (text: string) => void) : null
       }
       const answer = (r: BridgeReply) => void Promise.resolve().then(() => receiver?.(replyText(id, r)))
@@ -58,7 +58,8 @@ function page(options: { top?: boolean; reply?: (channel: string, args: unknown[
       }
     },
   }
-  context = vm.createContext(sandbox)
+  const context = vm.createContext(sandbox)
+  ref.context = context
   if (options.top ?? true) vm.runInContext('globalThis.top = globalThis', context)
   vm.runInContext(`(${installBridge.toString()})(${JSON.stringify(SETUP)})`, context)
   return {
@@ -127,6 +128,33 @@ describe('calls', () => {
     const p = page({ reply: () => ({ ok: false, message: 'indexer stopped' }) })
     const err = await (p.bridge().getProjects?.() as Promise<unknown>).catch((e: Error) => e)
     expect((err as Error).message).toBe('indexer stopped')
+  })
+
+  test('a call goes out as JSON text after its id; an argument JSON cannot carry fails the call and sends nothing', async () => {
+    const p = page()
+    await p.bridge().getSession?.('s1')
+    expect(p.messages.at(-1)).toMatch(/^\d+ \["dovanti:getSession",\["s1"\]\]$/)
+    const sent = p.messages.length
+    const err = await (p.run('globalThis.dovanti.getSession(10n)') as Promise<unknown>).then(
+      () => null,
+      (e: Error) => e.message,
+    )
+    expect(err).toMatch(/BigInt/)
+    expect(p.messages.length).toBe(sent)
+  })
+
+  test('a reply nobody asked for, or twice, or not JSON, is ignored', async () => {
+    let answer: BridgeReply = { ok: true, value: 'first' }
+    const p = page({ reply: () => answer })
+    expect(await p.bridge().getSettings?.()).toBe('first')
+    const receive = p.receiver()!
+    const { id } = splitMessage(p.messages.at(-1)!)!
+    // The same reply again, one for an id never sent, and garbage change nothing.
+    receive(replyText(id, { ok: true, value: 'again' }))
+    receive(replyText(id + 100, { ok: true, value: 'stray' }))
+    receive('{not json')
+    answer = { ok: true, value: 'second' }
+    expect(await p.bridge().getSettings?.()).toBe('second')
   })
 
   test('calls in flight are answered independently', async () => {

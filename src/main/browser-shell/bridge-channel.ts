@@ -5,8 +5,8 @@
 // a reply. Each message says which document sent it, and a message's size is checked before a
 // character of it is parsed.
 import type { CDPSession } from 'playwright-core'
+import { replyText, splitMessage } from '../../shared/bridge-framing.js'
 import type { BridgeReply } from '../../shared/bridge-protocol.js'
-import { errorMessage } from '../../shared/error-text.js'
 import { MAX_CALL_UNITS } from '../call-bounds.js'
 import { SHELL_MESSAGES } from '../messages.js'
 
@@ -35,22 +35,6 @@ const takeReceiver = (binding: string): string =>
   `(() => { const r = globalThis[${JSON.stringify(binding)}]; delete globalThis[${JSON.stringify(binding)}]; return typeof r === 'function' ? r : null })()`
 
 const DELIVER = 'function (text) { this(text) }'
-
-/** A message's id and the JSON text after it, or null for a text that is no message of the bridge. */
-export function splitMessage(payload: string): { id: number; body: string } | null {
-  const m = /^(\d{1,15}) /.exec(payload.slice(0, 17))
-  if (!m?.[1]) return null
-  return { id: Number(m[1]), body: payload.slice(m[0].length) }
-}
-
-/** A reply as the page parses it; a value JSON cannot carry becomes a failure instead. */
-export function replyText(id: number, reply: BridgeReply): string {
-  try {
-    return JSON.stringify({ id, ...reply })
-  } catch (err) {
-    return JSON.stringify({ id, ok: false, message: errorMessage(err) })
-  }
-}
 
 /** The channel of one page: opened once on that page's own session, before the page loads. */
 export class BridgeChannel {
