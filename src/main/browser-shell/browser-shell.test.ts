@@ -149,6 +149,20 @@ interface PageScope {
   marker?: number
 }
 
+/** What the link checks use of the page's document. */
+interface PageDocument {
+  body: { append(node: unknown): void }
+  createElement(name: string): {
+    setAttribute(n: string, v: string): void
+    append(node: unknown): void
+    remove(): void
+    dispatchEvent(e: unknown): boolean
+    addEventListener(type: string, listener: (e: { defaultPrevented: boolean; preventDefault(): void }) => void): void
+  }
+  open(url: string, name: string, features: string): unknown
+}
+declare const MouseEvent: new (type: string, init: object) => unknown
+
 const PROGRESS: IndexProgress = { phase: 'live', filesDone: 3, filesTotal: 3, bytesDone: 10, bytesTotal: 10 }
 
 describe.skipIf(!browser || !display)('the window in a real browser', () => {
@@ -297,6 +311,51 @@ describe.skipIf(!browser || !display)('the window in a real browser', () => {
     expect(closed).toBe(true)
     expect(opened).toEqual(['https://example.com/docs?a=1&b=2'])
     expect(await win.runScript(() => (globalThis as unknown as PageScope).location.origin, '')).toBe(APP_ORIGIN)
+  })
+
+  test('a click, a middle click or window.open of a link that is not https is refused before the browser acts on it', async () => {
+    // Whether each click would still do what a link does: false where the bridge refused it. The
+    // link's own listener notes that, then keeps the click from doing anything here.
+    const verdicts = await win.runScript(() => {
+      const doc = (globalThis as unknown as { document: PageDocument }).document
+      const links = ['https://example.com/x', '#session=s9', 'mailto:a@example.com', 'http://example.com/', 'javascript:void 0', 'vscode://x/y', 'tel:123']
+      return links.map((href) => {
+        const a = doc.createElement('a')
+        a.setAttribute('href', href)
+        const inner = doc.createElement('span')
+        a.append(inner)
+        doc.body.append(a)
+        const allowed: boolean[] = []
+        const note = (e: { defaultPrevented: boolean; preventDefault(): void }) => {
+          allowed.push(!e.defaultPrevented)
+          e.preventDefault()
+        }
+        a.addEventListener('click', note)
+        a.addEventListener('auxclick', note)
+        // From an element inside the link, as a real click on its text would be.
+        inner.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }))
+        inner.dispatchEvent(new MouseEvent('auxclick', { bubbles: true, cancelable: true, composed: true, button: 1 }))
+        a.remove()
+        return [href, ...allowed]
+      })
+    }, '')
+    expect(verdicts).toEqual([
+      ['https://example.com/x', true, true],
+      ['#session=s9', true, true],
+      ['mailto:a@example.com', false, false],
+      ['http://example.com/', false, false],
+      ['javascript:void 0', false, false],
+      ['vscode://x/y', false, false],
+      ['tel:123', false, false],
+    ])
+    const before = opened.length
+    const windows = await win.runScript(() => {
+      const page = globalThis as unknown as PageScope & { document: PageDocument }
+      return [page.open('mailto:a@example.com'), page.open('file:///etc/passwd'), page.document.open('mailto:a@example.com', '', '')].map((w) => w === null)
+    }, '')
+    expect(windows).toEqual([true, true, true])
+    await new Promise((r) => setTimeout(r, 500))
+    expect(opened.length).toBe(before)
   })
 
   test('the page sees the window lose and regain focus', async () => {
