@@ -34,7 +34,8 @@ export type ChannelAnswer = (source: ChannelSource, channel: unknown, args: unkn
 const takeReceiver = (binding: string): string =>
   `(() => { const r = globalThis[${JSON.stringify(binding)}]; delete globalThis[${JSON.stringify(binding)}]; return typeof r === 'function' ? r : null })()`
 
-const DELIVER = 'function (text) { this(text) }'
+/** How a reply is handed to the receiver: a function declaration called on it with the reply's text. */
+export const DELIVER = 'function (text) { this(text) }'
 
 /** The channel of one page: opened once on that page's own session, before the page loads. */
 export class BridgeChannel {
@@ -45,6 +46,8 @@ export class BridgeChannel {
     private readonly cdp: CDPSession,
     private readonly binding: string,
     private readonly answer: ChannelAnswer,
+    /** `DELIVER`, or another declaration that calls its receiver the same way (the benchmark's, which notes each reply). */
+    private readonly deliverDeclaration = DELIVER,
   ) {}
 
   async open(): Promise<void> {
@@ -103,6 +106,6 @@ export class BridgeChannel {
     const objectId = await receiver
     // The document has gone (its replies with it), or it has no bridge to take them.
     if (!objectId || !this.contexts.has(contextId)) return
-    await this.cdp.send('Runtime.callFunctionOn', { objectId, functionDeclaration: DELIVER, arguments: [{ value: text }], silent: true }).catch(() => {})
+    await this.cdp.send('Runtime.callFunctionOn', { objectId, functionDeclaration: this.deliverDeclaration, arguments: [{ value: text }], silent: true }).catch(() => {})
   }
 }
