@@ -11,11 +11,10 @@ import path from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { readClaudeSetup, type SetupScope } from '../../src/main/claude-config/index.js'
 import { defaultSettings } from '../../src/main/settings.js'
-import { installBridge } from '../../src/bridge/page-bridge.js'
-import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeReply, type BridgeSetup } from '../../src/shared/bridge-protocol.js'
+import { BRIDGE_CALLS, BRIDGE_CHANNELS, type BridgeReply } from '../../src/shared/bridge-protocol.js'
 import type { ProjectInfo } from '../../src/shared/chats.js'
 import type { HostClient } from './host-client.js'
-import { BINDING, openBenchChannel } from './page.js'
+import { bridgeScript, openBenchChannel } from './page.js'
 import { ms, unavailable, verdict, type Row } from './report.js'
 
 export const SETUP_PLUGINS = 20
@@ -70,16 +69,6 @@ export function ensureSetupConfig(pageDataDir: string, log: (text: string) => vo
   return scope
 }
 
-/** The shell's bridge over this row's own channel, so its page answers the setup call itself. */
-function bridgeScript(): string {
-  const setup: BridgeSetup = {
-    binding: BINDING,
-    events: EVENTS_CHANNEL,
-    calls: Object.fromEntries(BRIDGE_CALLS.map((m) => [m, BRIDGE_CHANNELS[m]])),
-    subscriptions: Object.fromEntries(BRIDGE_SUBSCRIPTIONS.map((m) => [m, BRIDGE_CHANNELS[m]])),
-  }
-  return `(${installBridge.toString()})(${JSON.stringify(setup)});`
-}
 
 /**
  * Through the benchmark's channel watch: notes when the page asked for the setup record and when
@@ -186,7 +175,7 @@ export async function setupRow(page: Page, _cdp: CDPSession, url: string, host: 
         const r = await host.request(member ?? String(channel), Array.isArray(args) ? args : [], 1, true)
         return r.error !== undefined ? { ok: false, message: r.error } : { ok: true, value: r.value }
       },
-      [WATCH_SCRIPT, bridgeScript()],
+      [WATCH_SCRIPT, bridgeScript(EVENTS_CHANNEL)],
     )
     await own.goto(`${url}?rep=setup`)
     await own.waitForSelector('.app-sidebar', { timeout: STEP_TIMEOUT_MS })

@@ -11,8 +11,8 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { defaultSettings } from '../../src/main/settings.js'
 import { CACHE_FILE } from '../../src/shared/app-names.js'
 import { installBridge } from '../../src/bridge/page-bridge.js'
-import { BridgeChannel, DELIVER, type ChannelAnswer } from '../../src/main/browser-shell/bridge-channel.js'
-import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeEvent, type BridgeReply, type BridgeSetup } from '../../src/shared/bridge-protocol.js'
+import { BridgeChannel, bridgeSetup, DELIVER, type ChannelAnswer } from '../../src/main/browser-shell/bridge-channel.js'
+import { BRIDGE_CALLS, BRIDGE_CHANNELS, type BridgeEvent, type BridgeReply } from '../../src/shared/bridge-protocol.js'
 import type { IndexerInit } from '../../src/shared/indexer-protocol.js'
 import { HostClient } from './host-client.js'
 import { SETUP_GOAL_MS, SETUP_WHAT, setupRow } from './page-setup.js'
@@ -110,13 +110,8 @@ const EVENTS_CHANNEL = 'corvane:bench:events'
 const CHANNEL_MEMBER = new Map<string, string>(BRIDGE_CALLS.map((m) => [BRIDGE_CHANNELS[m], m]))
 
 /** The shell's own bridge script, over a binding the benchmark answers. */
-function bridgeScript(): string {
-  const calls: Record<string, string> = {}
-  for (const m of BRIDGE_CALLS) calls[m] = BRIDGE_CHANNELS[m]
-  const subscriptions: Record<string, string> = {}
-  for (const m of BRIDGE_SUBSCRIPTIONS) subscriptions[m] = BRIDGE_CHANNELS[m]
-  const setup: BridgeSetup = { binding: BINDING, events: EVENTS_CHANNEL, calls, subscriptions }
-  return `(${installBridge.toString()})(${JSON.stringify(setup)});`
+export function bridgeScript(events = EVENTS_CHANNEL): string {
+  return `(${installBridge.toString()})(${JSON.stringify(bridgeSetup(BINDING, events))});`
 }
 
 /**

@@ -14,6 +14,8 @@ const SETUP: BridgeSetup = {
   events: EVENTS,
   calls: Object.fromEntries(BRIDGE_CALLS.map((m) => [m, BRIDGE_CHANNELS[m]])),
   subscriptions: Object.fromEntries(BRIDGE_SUBSCRIPTIONS.map((m) => [m, BRIDGE_CHANNELS[m]])),
+  maxMessage: 200,
+  tooLarge: 'too large',
 }
 
 type Bridge = Record<string, (...args: unknown[]) => unknown>
@@ -130,7 +132,7 @@ describe('calls', () => {
     expect((err as Error).message).toBe('indexer stopped')
   })
 
-  test('a call goes out as JSON text after its id; an argument JSON cannot carry fails the call and sends nothing', async () => {
+  test('a call goes out as JSON text after its id; one JSON cannot carry or too long fails and sends nothing', async () => {
     const p = page()
     await p.bridge().getSession?.('s1')
     expect(p.messages.at(-1)).toMatch(/^\d+ \["dovanti:getSession",\["s1"\]\]$/)
@@ -140,6 +142,12 @@ describe('calls', () => {
       (e: Error) => e.message,
     )
     expect(err).toMatch(/BigInt/)
+    // Nor does a call longer than the main process takes.
+    const tooLong = await (p.bridge().getSession?.('x'.repeat(200)) as Promise<unknown>).then(
+      () => null,
+      (e: Error) => e.message,
+    )
+    expect(tooLong).toBe('too large')
     expect(p.messages.length).toBe(sent)
   })
 

@@ -130,6 +130,10 @@ export function installBridge(setup: BridgeSetup, scope: BridgeScope = globalThi
         reject(err as Error) // a value JSON cannot carry: a cycle, a BigInt
         return
       }
+      if (message.length > setup.maxMessage) {
+        reject(new Error(setup.tooLarge))
+        return
+      }
       pending.set(id, { resolve, reject })
       post(message)
     })

@@ -216,4 +216,11 @@ export interface BridgeSetup {
   calls: Record<string, string>
   /** Bridge member → channel, for the subscriptions. */
   subscriptions: Record<string, string>
+  /**
+   * The longest message, in characters, that the main process takes. A longer call fails in the
+   * page with `tooLarge` and never crosses: the browser's driver would read it whole first.
+   */
+  maxMessage: number
+  /** The failure's message of a call too large to cross. */
+  tooLarge: string
 }

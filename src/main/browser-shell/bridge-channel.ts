@@ -6,16 +6,26 @@
 // character of it is parsed.
 import type { CDPSession } from 'playwright-core'
 import { replyText, splitMessage } from '../../shared/bridge-framing.js'
-import type { BridgeReply } from '../../shared/bridge-protocol.js'
+import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeReply, type BridgeSetup } from '../../shared/bridge-protocol.js'
 import { MAX_CALL_UNITS } from '../call-bounds.js'
 import { SHELL_MESSAGES } from '../messages.js'
 
 /**
  * The longest message taken from the page, in characters: a call of the most units any call may
- * hold, each written at its longest in JSON ("\u0000" for one unit). A longer one is refused as
- * too large without being parsed.
+ * hold, each written at its longest in JSON ("\u0000" for one unit). The bridge sends none longer
+ * (the driver reads every message whole before this side sees it); one that comes anyway is
+ * refused as too large without being parsed.
  */
 export const MAX_MESSAGE_CHARS = 6 * MAX_CALL_UNITS + 1024
+
+/** What the bridge is installed with: every member of the table on its channel, over this binding. */
+export function bridgeSetup(binding: string, events: string): BridgeSetup {
+  const calls: Record<string, string> = {}
+  for (const member of BRIDGE_CALLS) calls[member] = BRIDGE_CHANNELS[member]
+  const subscriptions: Record<string, string> = {}
+  for (const member of BRIDGE_SUBSCRIPTIONS) subscriptions[member] = BRIDGE_CHANNELS[member]
+  return { binding, events, calls, subscriptions, maxMessage: MAX_MESSAGE_CHARS, tooLarge: SHELL_MESSAGES.callTooLarge }
+}
 
 /** The document a message came from. */
 export interface ChannelSource {

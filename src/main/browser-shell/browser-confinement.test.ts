@@ -2,8 +2,8 @@
 // own: it gets none of the user's secrets, hands the system no link the user did not click, sends
 // no WebRTC traffic and writes nothing outside the application's folder. The system's opener is a
 // stand-in on PATH that only notes what it was given, for the main process and the browser alike.
-// Skipped without a Chromium-family browser or a display (`xvfb-run -a npm test` gives one); the
-// clicks are real input on the display, through xdotool.
+// Skipped without a Chromium-family browser or Xvfb; the clicks are real input on a display of the
+// test's own, through xdotool.
 import { execFileSync } from 'node:child_process'
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
@@ -13,10 +13,12 @@ import { findBrowser, systemProbe } from './browser-discovery.js'
 import { PROFILE_FOLDER, TEMP_FOLDER } from './browser-launch.js'
 import { createBrowserShell } from './browser-shell.js'
 import type { DesktopShell, ShellWindow } from './shell.js'
+import { startPrivateDisplay } from '../test-support/private-display.js'
 
 const BRIDGE_MODULE = path.resolve(import.meta.dirname, '../../bridge/page-bridge.ts')
 const PLANTED_KEY = 'sk-ant-api03-planted-for-the-test'
-const runnable = process.platform === 'linux' && !!process.env.DISPLAY && findBrowser(systemProbe()) !== null
+// A display of this test's own: its clicks go by screen position, where another test's window could be.
+const display = process.platform === 'linux' && findBrowser(systemProbe()) !== null ? await startPrivateDisplay() : null
 const xdotool = (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(path.join(dir, 'xdotool')))
 
 /** The page of these tests: two links where a click of the user can reach them, and a script. */
@@ -82,7 +84,7 @@ interface PageScope {
   }
 }
 
-describe.skipIf(!runnable)('the browser behind the window', () => {
+describe.skipIf(!display)('the browser behind the window', () => {
   // Short: the browser's temporary folder goes inside its profile only where the path is short enough.
   const dir = mkdtempSync(path.join(os.tmpdir(), 'cvc-'))
   const home = path.join(dir, 'home')
@@ -106,7 +108,7 @@ describe.skipIf(!runnable)('the browser behind the window', () => {
     writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${openerLog}'\n`)
     chmodSync(path.join(bin, 'xdg-open'), 0o755)
     const env: Record<string, string | undefined> = {
-      ...process.env,
+      ...display?.env,
       HOME: home,
       TMPDIR: systemTemp,
       ANTHROPIC_API_KEY: PLANTED_KEY,
@@ -132,6 +134,7 @@ describe.skipIf(!runnable)('the browser behind the window', () => {
   afterAll(async () => {
     shell?.quit()
     await exited
+    display?.stop()
     // The browser's helper processes can go on writing into the profile for a few seconds after
     // the window has gone; a temporary folder that outlives them is only left for the system.
     for (let attempt = 0; attempt < 5; attempt++) {
@@ -148,7 +151,7 @@ describe.skipIf(!runnable)('the browser behind the window', () => {
     const environments = browserEnvironments(path.join(userDataDir, PROFILE_FOLDER))
     expect(environments.length).toBeGreaterThan(0)
     expect(environments.flat().filter((entry) => entry.includes(PLANTED_KEY) || entry.startsWith('ANTHROPIC_'))).toEqual([])
-    expect(environments[0]).toContain(`DISPLAY=${process.env.DISPLAY}`)
+    expect(environments[0]).toContain(`DISPLAY=${display?.env.DISPLAY}`)
     expect(environments[0]).toContain(`TMPDIR=${path.join(userDataDir, PROFILE_FOLDER, TEMP_FOLDER)}`)
   })
 
@@ -175,7 +178,7 @@ describe.skipIf(!runnable)('the browser behind the window', () => {
       }, id)
       expect(at).not.toBeNull()
       // Not "--sync": it waits for a move, and there is none when the pointer is there already.
-      execFileSync('xdotool', ['mousemove', String(at![0]), String(at![1]), 'sleep', '0.2', 'click', String(button)])
+      execFileSync('xdotool', ['mousemove', String(at![0]), String(at![1]), 'sleep', '0.2', 'click', String(button)], { env: display?.env })
     }
     await click('mail', 1)
     await click('mail', 2)

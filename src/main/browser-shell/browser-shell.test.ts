@@ -1,7 +1,6 @@
 // The shell in a real browser: a tiny page folder opened through the layer, driven from inside
 // the page. Skipped when this machine has no Chromium-family browser, or no display and no Xvfb
 // to make one (the test starts Xvfb itself, without TCP, when DISPLAY is unset).
-import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -16,44 +15,16 @@ import { createBrowserShell } from './browser-shell.js'
 import { FOREIGN_WINDOW_CLOSE_MS } from './browser-window.js'
 import { APP_ORIGIN } from './page-files.js'
 import type { CallSender, DesktopShell, ShellWindow } from './shell.js'
+import { startPrivateDisplay, type Display } from '../test-support/private-display.js'
 import { INSTANCE_SOCKET_NAME } from './single-instance.js'
 
 const BRIDGE_MODULE = path.resolve(import.meta.dirname, '../../bridge/page-bridge.ts')
-
-interface Display {
-  env: Record<string, string | undefined>
-  stop(): void
-}
-
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(':')) if (dir && existsSync(path.join(dir, name))) return path.join(dir, name)
-  return null
-}
 
 /** The display to show the window on: the session's own, else a private Xvfb without TCP. */
 async function findDisplay(): Promise<Display | null> {
   if (process.platform !== 'linux') return null
   if (process.env.DISPLAY) return { env: process.env, stop: () => {} }
-  const xvfb = onPath('Xvfb')
-  if (!xvfb) return null
-  const child: ChildProcess = spawn(xvfb, ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1920x1200x24'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  })
-  const number = await new Promise<string | null>((resolve) => {
-    let text = ''
-    const fd = child.stdio[3]
-    fd?.on('data', (chunk: Buffer) => {
-      text += chunk.toString()
-      if (text.includes('\n')) resolve(text.trim())
-    })
-    child.once('exit', () => resolve(null))
-    setTimeout(() => resolve(null), 10_000).unref()
-  })
-  if (!number) {
-    child.kill()
-    return null
-  }
-  return { env: { ...process.env, DISPLAY: `:${number}` }, stop: () => child.kill() }
+  return startPrivateDisplay()
 }
 
 const browser = process.platform === 'linux' ? findBrowser(systemProbe()) : null

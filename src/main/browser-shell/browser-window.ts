@@ -9,12 +9,12 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
-import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeReply, type BridgeSetup } from '../../shared/bridge-protocol.js'
+import type { BridgeReply } from '../../shared/bridge-protocol.js'
 import { errorMessage } from '../../shared/error-text.js'
 import { logLine } from '../../shared/log.js'
 import { SHELL_LOG_LINES, SHELL_MESSAGES } from '../messages.js'
 import { findBrowser, systemProbe } from './browser-discovery.js'
-import { BridgeChannel, type ChannelSource } from './bridge-channel.js'
+import { BridgeChannel, bridgeSetup, type ChannelSource } from './bridge-channel.js'
 import {
   BrowserStartError,
   browserEnvironment,
@@ -102,13 +102,6 @@ async function loadBridge(file: string): Promise<(...args: never[]) => unknown> 
   return install as (...args: never[]) => unknown
 }
 
-function bridgeSetup(): BridgeSetup {
-  const calls: Record<string, string> = {}
-  for (const member of BRIDGE_CALLS) calls[member] = BRIDGE_CHANNELS[member]
-  const subscriptions: Record<string, string> = {}
-  for (const member of BRIDGE_SUBSCRIPTIONS) subscriptions[member] = BRIDGE_CHANNELS[member]
-  return { binding: BINDING_NAME, events: EVENTS_CHANNEL, calls, subscriptions }
-}
 
 /**
  * The profile keeps our preferences; the browser reads them at start. Its temporary folder and the
@@ -343,7 +336,7 @@ export class BrowserShellWindow implements ShellWindow {
     await context.addInitScript({
       content: `(${reportResizes.toString()})(${JSON.stringify({ binding: BINDING_NAME, channel: RESIZED_CHANNEL })});`,
     })
-    await context.addInitScript({ content: `(${installBridge.toString()})(${JSON.stringify(bridgeSetup())});` })
+    await context.addInitScript({ content: `(${installBridge.toString()})(${JSON.stringify(bridgeSetup(BINDING_NAME, EVENTS_CHANNEL))});` })
 
     const browser = context.browser()
     if (browser) {
