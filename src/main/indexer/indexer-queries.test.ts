@@ -1,6 +1,7 @@
 // The index service's answers on top of the store: compaction norms, launches, disk use, projects.
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import * as ingest from './store-ingest.js'
 import type { DiskScan } from './disk.js'
 import { Indexer } from './indexer.js'
 import type { SessionState } from './store-state.js'
@@ -21,7 +22,7 @@ afterEach(async () => {
 })
 
 function chat(id: string, over: Partial<SessionState> = {}): SessionState {
-  const s = idx.store.session(box.root, { role: 'main', projectKey: '-work', sessionId: id })
+  const s = ingest.session(idx.store, box.root, { role: 'main', projectKey: '-work', sessionId: id })
   Object.assign(s, { firstTs: T - 10 * MIN, lastTs: T - 10 * MIN, ...over })
   return s
 }

@@ -35,7 +35,7 @@ import { linkLaunches, type LaunchLinks } from './launches.js'
 import { isFileSystemError, parseNewLines, type ParsedRead, type ParseKind } from './line-parse.js'
 import { LOG } from './log.js'
 import { findOverlaps } from './overlap.js'
-import { buildAttention, overviewFigures, storeAttention, type OverviewFigures } from './overview.js'
+import { buildAttention, buildOverview, overviewFigures, type OverviewFigures } from './overview.js'
 import { defaultParseThreads, ParsePool } from './parse-pool.js'
 import { RootWatcher, statFile, walkReportedFolder, walkRoot, type ProjectFolder } from './scanner.js'
 import { buildScorecard, median } from './scorecard.js'
@@ -450,17 +450,13 @@ export class Indexer implements IndexService {
 
   getOverview(days: number, now = this.now()): Overview {
     const chats = this.includedSessions()
-    const overview: Overview = {
-      ...this.figures(chats, now, days),
-      attention: buildAttention(chats, now, this.overlaps(now), this.statuses.nodes),
-      disk: null,
-    }
+    const overview = buildOverview(chats, now, days, this.overlaps(now), this.statuses.nodes, (list, at, n) => this.figures(list, at, n))
     if (this.disk) overview.disk = diskUsage(this.disk, chats)
     return overview
   }
 
   getAttention(now = this.now()): AttentionItem[] {
-    return storeAttention(this.store, this.includedSession, now, this.overlaps(now), this.statuses.nodes)
+    return buildAttention(this.includedSessions(), now, this.overlaps(now), this.statuses.nodes)
   }
 
   getScorecard(days: number, now = this.now()): Scorecard {

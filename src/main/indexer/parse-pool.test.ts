@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
+import { CACHE_HEADER_BYTES, encodeCache } from './index-cache.js'
 import type { Indexer as IndexerClass } from './indexer.js'
 import { parseNewLines, type ParseJob } from './line-parse.js'
 import { ParsePool } from './parse-pool.js'
@@ -108,11 +109,11 @@ test.skipIf(!hasCorpus)('the built index service gives the same store with parse
       const idx = new Indexer({ roots: [box.root], projects: {}, autoEnableNew: true }, '', new Recorder(), { diskEnv: box.diskEnv, parseThreads, now: () => Date.parse(TS) })
       await idx.start({ live: false })
       await idx.stop()
-      return idx.store.snapshot()
+      expect(idx.store.sessions.size).toBeGreaterThan(3)
+      return encodeCache(idx.store, 0).subarray(CACHE_HEADER_BYTES)
     }
     const alone = await run(0)
-    expect(alone.sessions.size).toBeGreaterThan(3)
-    expect(await run(3)).toEqual(alone)
+    expect((await run(3)).equals(alone)).toBe(true)
   } finally {
     await box.dispose()
   }

@@ -17,8 +17,6 @@ import type { ProjectLister } from './scanner.js'
  * thread started no sooner), and every thread costs its own heap, some 25 MB.
  */
 export const MAX_PARSE_THREADS = 3
-/** Files sent to one thread before it answers: a thread parses one while the next is read. */
-export const JOBS_PER_THREAD = 2
 /**
  * A thread's young generation. Its objects live for one file at most; the default size, per
  * thread, would make the threads together hold more memory than the whole store.

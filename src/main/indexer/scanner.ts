@@ -1,11 +1,11 @@
 // Lists the project folders of a data folder and every file the indexer reads, and watches the
 // data folders for changes.
-import { readdirSync, statSync, type Dirent } from 'node:fs'
-import { readdir, stat } from 'node:fs/promises'
+import { statSync } from 'node:fs'
+import { stat } from 'node:fs/promises'
 import path from 'node:path'
 import watcher from '@parcel/watcher'
 import { classifyPath, isInterestingDir } from './claude-format/layout.js'
-import { fileEntry, listProjectFiles, listSessionDir, MAX_SESSION_DEPTH, type FileEntry } from './folder-list.js'
+import { fileEntry, listProjectFiles, listSessionDir, MAX_SESSION_DEPTH, safeReaddir, type FileEntry } from './folder-list.js'
 
 /** A project folder of a data folder, monitored or not. */
 export interface ProjectFolder {
@@ -13,23 +13,6 @@ export interface ProjectFolder {
   /** The folder's name: Claude Code's project key. */
   key: string
   mtimeMs: number
-}
-
-export interface DirEntry {
-  name: string
-  isDir: boolean
-  isFile: boolean
-}
-
-/** The entries of a folder; empty when it cannot be listed for any reason. */
-export async function safeReaddir(dir: string): Promise<DirEntry[]> {
-  try {
-    const entries = await readdir(dir, { withFileTypes: true })
-    // A symbolic link is neither: a link loop below a chat folder is never followed.
-    return entries.map((e) => ({ name: e.name, isDir: e.isDirectory(), isFile: e.isFile() }))
-  } catch {
-    return []
-  }
 }
 
 /** The entry of a file of a known role, or nothing (no role, no status, not a regular file). */
@@ -55,16 +38,10 @@ export const listHere: ProjectLister = (root, dirs) => Promise.resolve(dirs.map(
  * decode that follows holds this thread for most of a second, and would hold the listing back.
  */
 function projectFolders(root: string): ProjectFolder[] {
-  let entries: Dirent[]
-  try {
-    entries = readdirSync(root, { withFileTypes: true })
-  } catch {
-    return []
-  }
   const out: ProjectFolder[] = []
   // A symbolic link is not a folder here, as everywhere in the walk.
-  for (const entry of entries) {
-    if (!entry.isDirectory()) continue
+  for (const entry of safeReaddir(root)) {
+    if (!entry.isDir) continue
     try {
       const st = statSync(path.join(root, entry.name), { throwIfNoEntry: false })
       if (st) out.push({ root, key: entry.name, mtimeMs: st.mtimeMs })

@@ -1,8 +1,7 @@
 // The format health: per Claude Code version, how many transcript and journal lines were read and
 // how many had shapes we do not know, so that a format change shows before it breaks a screen.
 import type { FormatHealth, FormatVersionEntry } from '../../shared/format-health.js'
-import { lineTime, lineVersion, type JsonObject } from './claude-format/lines.js'
-import { compareVersions, unknownShapes } from './claude-format/meta.js'
+import { compareVersions } from './claude-format/meta.js'
 import { maxTs, minTs, type FileState, type StoreState } from './store-state.js'
 
 /** A version keeps this many named shapes; the rest count as "other". */
@@ -12,12 +11,7 @@ export const FORMAT_ALERT_LINES = 20
 export const UNKNOWN_VERSION = 'unknown'
 export const OTHER_SHAPE = 'other'
 
-/** Counts one parsed transcript or journal line for the format health. */
-export function tallyFormat(st: StoreState, fileState: FileState, sessionId: string, e: JsonObject, journal: boolean): void {
-  tallyLine(st, fileState, sessionId, lineVersion(e), lineTime(e), unknownShapes(e, journal))
-}
-
-/** `tallyFormat` for a line parsed elsewhere: its version, time and unknown shapes. */
+/** Counts one parsed transcript or journal line for the format health: its version, time and unknown shapes. */
 export function tallyLine(
   st: StoreState,
   fileState: FileState,
