@@ -1,6 +1,6 @@
 // The index service: the one long-lived object of the indexer process. It owns the session store
 // and keeps it current with what Claude Code writes under the data folders.
-import { mkdir, readFile } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import path from 'node:path'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import type {
@@ -27,8 +27,8 @@ import type { AppSettings } from '../../shared/settings.js'
 import type { SearchResult, TranscriptItem } from '../../shared/transcript.js'
 import { listOpenProcesses } from '../claude-processes.js'
 import { guessPathFromKey } from './claude-format/layout.js'
-import { parseMeta } from './claude-format/meta.js'
 import { defaultDiskEnv, diskPlaces, diskUsage, measureDisk as measurePlaces, summaryDisk, type DiskEnv, type DiskScan } from './disk.js'
+import { FileStepError, readInto } from './file-read.js'
 import type { FileEntry } from './folder-list.js'
 import { deleteCache, loadCache, writeCacheNow } from './index-cache.js'
 import { linkLaunches, type LaunchLinks } from './launches.js'
@@ -41,9 +41,8 @@ import { RootWatcher, statFile, walkReportedFolder, walkRoot, type ProjectFolder
 import { buildScorecard, median } from './scorecard.js'
 import { SeriesReader } from './series.js'
 import { StatusCache } from './status-cache.js'
-import type { IngestContext } from './store-ingest.js'
 import { materialize, statusSignature, summarize, UNTITLED_SESSION } from './store-records.js'
-import { dayKey, type FileState, type SessionState } from './store-state.js'
+import { dayKey, type SessionState } from './store-state.js'
 import { Store } from './store.js'
 import { searchTargets, searchTranscripts } from './tail-reader.js'
 import { transcriptOf } from './transcript.js'
@@ -116,18 +115,6 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 
 export function projectId(root: string, key: string): string {
   return `${root}|${key}`
-}
-
-/** A fault met while one file was read into the store; its text and stack name the file. */
-export class FileStepError extends Error {
-  constructor(
-    readonly path: string,
-    cause: unknown,
-  ) {
-    super(`reading ${path} failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
-    this.name = 'FileStepError'
-    if (cause instanceof Error && cause.stack !== undefined) this.stack = `${this.name}: ${this.message}\n${cause.stack}`
-  }
 }
 
 export class Indexer implements IndexService {
@@ -705,45 +692,16 @@ export class Indexer implements IndexService {
   /** Reads what is new in one file into the store; returns the bytes it read. */
   private async processFile(file: FileEntry, ahead?: ReadAhead): Promise<number> {
     this.dataGen += 1
-    const sessionId = file.role.sessionId
-    const state = this.store.fileState(file.path, sessionId)
-    const ctx: IngestContext = { root: file.root, role: file.role }
     try {
-      switch (file.role.role) {
-        case 'agent-meta': {
-          const meta = parseMeta(await readFile(file.path, 'utf8'))
-          if (meta) this.store.ingestMeta(ctx, meta)
-          state.size = file.size
-          state.mtimeMs = file.mtimeMs
-          return file.size
-        }
-        case 'workflow-script':
-          this.store.ingestScript(ctx, file.path)
-          state.size = file.size
-          state.mtimeMs = file.mtimeMs
-          return 0
-        case 'main':
-        case 'agent':
-        case 'journal':
-          break
-        default:
-          return exhaustiveSwitchError(file.role.role)
-      }
-      // A file cut short, or replaced by another one, is read again with its whole chat: what
-      // its old lines added cannot be told apart from the rest.
-      if (file.size < state.offset || (state.identity !== undefined && state.identity !== file.identity)) {
-        this.store.resetSession(sessionId)
-        this.needsWalk = true
-        this.scheduleFlush()
-        return 0
-      }
-      state.identity = file.identity
       // A parse started ahead is used only when it read from where the store stands now.
-      const read =
-        ahead !== undefined && ahead.from === state.offset
-          ? (await ahead.read)()
-          : await parseNewLines({ file: file.path, from: state.offset, to: file.size, kind: file.role.role })
-      return this.applyRead(file, state, ctx, read)
+      const read = await readInto(this.store, file, async (job) =>
+        ahead !== undefined && ahead.from === job.from ? (await ahead.read)() : parseNewLines(job),
+      )
+      if (read !== 'cut') return read
+      this.store.resetSession(file.role.sessionId)
+      this.needsWalk = true
+      this.scheduleFlush()
+      return 0
     } catch (err) {
       // A file that vanished or cannot be opened or read reports nothing and keeps its read
       // position, so the next walk or notice tries again. Anything else is a fault of ours (in the
@@ -752,36 +710,6 @@ export class Indexer implements IndexService {
       if (isFileSystemError(err)) return 0
       throw new FileStepError(file.path, err)
     }
-  }
-
-  /** Folds one file's parsed lines into the store, in file order; returns the bytes read. */
-  private applyRead(file: FileEntry, state: FileState, ctx: IngestContext, read: ParsedRead): number {
-    const sessionId = file.role.sessionId
-    let held = 0
-    let lastTime: number | null = null
-    for (const line of read.lines) {
-      if (line.parsed) {
-        this.store.tallyLine(state, sessionId, line.version, line.ts, line.shapes ?? [])
-        if (line.journal) this.store.ingestJournal(ctx, line.journal)
-        else if (line.events) this.store.ingestEvents(ctx, file.path, state, line.events, line.owner)
-      }
-      // The read position follows each line handed to the store, so a read that fails halfway
-      // never hands the same line over twice.
-      state.offset += line.bytes
-      if (line.ts === null) {
-        held += line.bytes
-      } else {
-        this.store.addBytes(sessionId, line.ts, held + line.bytes)
-        held = 0
-        lastTime = line.ts
-      }
-    }
-    if (read.failed) return 0
-    if (held > 0) this.store.addBytes(sessionId, lastTime ?? file.mtimeMs, held)
-    state.offset = read.offset
-    state.size = file.size
-    state.mtimeMs = file.mtimeMs
-    return read.bytesRead
   }
 
   private enqueue(root: string, file: string): void {

@@ -1,0 +1,92 @@
+// How one file a walk found is read into a store: a meta file or a script whole, a transcript or
+// journal from its read position on. The index service reads every file into its store with this,
+// and a parse thread reads the files of a chat new to the index into a store of its own with the
+// very same steps, so both hold the same records. Loads no native module, so that the threads can.
+import { readFile } from 'node:fs/promises'
+import { exhaustiveSwitchError } from '../../shared/assert.js'
+import { parseMeta } from './claude-format/meta.js'
+import type { FileEntry } from './folder-list.js'
+import type { ParsedRead, ParseJob } from './line-parse.js'
+import type { IngestContext } from './store-ingest.js'
+import type { FileState } from './store-state.js'
+import type { Store } from './store.js'
+
+/** What a read found: the bytes it read, or a file that must be read again with its whole chat. */
+export type FileRead = number | 'cut'
+
+/** A fault met while one file was read into the store; its text and stack name the file. */
+export class FileStepError extends Error {
+  constructor(
+    readonly path: string,
+    cause: unknown,
+  ) {
+    super(`reading ${path} failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
+    this.name = 'FileStepError'
+    if (cause instanceof Error && cause.stack !== undefined) this.stack = `${this.name}: ${this.message}\n${cause.stack}`
+  }
+}
+
+/**
+ * Reads what is new in one file into `store`; `parse` gives the new lines of a transcript or
+ * journal. A transcript or journal cut short, or replaced by another file, gives "cut" and is not
+ * read: what its old lines added cannot be told apart from the rest, so the caller reads the
+ * whole chat again. A failure of the file system or of a reader is thrown.
+ */
+export async function readInto(store: Store, file: FileEntry, parse: (job: ParseJob) => Promise<ParsedRead>): Promise<FileRead> {
+  const state = store.fileState(file.path, file.role.sessionId)
+  const ctx: IngestContext = { root: file.root, role: file.role }
+  switch (file.role.role) {
+    case 'agent-meta': {
+      const meta = parseMeta(await readFile(file.path, 'utf8'))
+      if (meta) store.ingestMeta(ctx, meta)
+      state.size = file.size
+      state.mtimeMs = file.mtimeMs
+      return file.size
+    }
+    case 'workflow-script':
+      store.ingestScript(ctx, file.path)
+      state.size = file.size
+      state.mtimeMs = file.mtimeMs
+      return 0
+    case 'main':
+    case 'agent':
+    case 'journal':
+      break
+    default:
+      return exhaustiveSwitchError(file.role.role)
+  }
+  if (file.size < state.offset || (state.identity !== undefined && state.identity !== file.identity)) return 'cut'
+  state.identity = file.identity
+  const read = await parse({ file: file.path, from: state.offset, to: file.size, kind: file.role.role })
+  return applyRead(store, file, state, ctx, read)
+}
+
+/** Folds one file's parsed lines into the store, in file order; returns the bytes read. */
+function applyRead(store: Store, file: FileEntry, state: FileState, ctx: IngestContext, read: ParsedRead): number {
+  const sessionId = file.role.sessionId
+  let held = 0
+  let lastTime: number | null = null
+  for (const line of read.lines) {
+    if (line.parsed) {
+      store.tallyLine(state, sessionId, line.version, line.ts, line.shapes ?? [])
+      if (line.journal) store.ingestJournal(ctx, line.journal)
+      else if (line.events) store.ingestEvents(ctx, file.path, state, line.events, line.owner)
+    }
+    // The read position follows each line handed to the store, so a read that fails halfway
+    // never hands the same line over twice.
+    state.offset += line.bytes
+    if (line.ts === null) {
+      held += line.bytes
+    } else {
+      store.addBytes(sessionId, line.ts, held + line.bytes)
+      held = 0
+      lastTime = line.ts
+    }
+  }
+  if (read.failed) return 0
+  if (held > 0) store.addBytes(sessionId, lastTime ?? file.mtimeMs, held)
+  state.offset = read.offset
+  state.size = file.size
+  state.mtimeMs = file.mtimeMs
+  return read.bytesRead
+}
