@@ -32,14 +32,16 @@ import { FileStepError, readInto } from './file-read.js'
 import type { FileEntry } from './folder-list.js'
 import { deleteCache, loadCache, writeCacheNow } from './index-cache.js'
 import { linkLaunches, type LaunchLinks } from './launches.js'
-import { isFileSystemError, parseNewLines, type ParsedRead, type ParseKind } from './line-parse.js'
+import { isFileSystemError, parseNewLines } from './line-parse.js'
 import { LOG } from './log.js'
 import { findOverlaps } from './overlap.js'
 import { buildAttention, buildOverview, overviewFigures, type OverviewFigures } from './overview.js'
 import { defaultParseThreads, ParsePool } from './parse-pool.js'
+import { readAhead, type Ahead, type LinesAhead } from './read-ahead.js'
 import { RootWatcher, statFile, walkReportedFolder, walkRoot, type ProjectFolder } from './scanner.js'
 import { buildScorecard, median } from './scorecard.js'
 import { SeriesReader } from './series.js'
+import { takeBuiltFile } from './session-build.js'
 import { StatusCache } from './status-cache.js'
 import { materialize, statusSignature, summarize, UNTITLED_SESSION } from './store-records.js'
 import { dayKey, type SessionState } from './store-state.js'
@@ -67,10 +69,6 @@ export const MEMO_MS = 2_000
 export const NORMS_MS = 60_000
 /** Chats a list asks for when it says nothing. */
 export const DEFAULT_LIST_LIMIT = 300
-/** Parsed files waiting for the store, per parse thread: enough that no thread waits for work. */
-export const READ_AHEAD_FILES_PER_THREAD = 8
-/** Bytes of files parsed ahead of the store at most: parsed lines take several times their text. */
-export const READ_AHEAD_BYTES = 32 * 1024 * 1024
 
 /** What the index service tells the main process. */
 export interface IndexerEvents {
@@ -88,19 +86,6 @@ export interface IndexerOptions {
   now?: () => number
   /** Parse threads for walks; 0 parses in this thread. */
   parseThreads?: number
-}
-
-/** A file's parse started ahead of its turn, and the position it reads from. */
-interface ReadAhead {
-  from: number
-  /** Makes the parsed lines' objects, once, when the file's turn comes. */
-  read: Promise<() => ParsedRead>
-}
-
-/** The files whose new lines are parsed: transcripts and journals. */
-function parseKind(file: FileEntry): ParseKind | undefined {
-  const role = file.role.role
-  return role === 'main' || role === 'agent' || role === 'journal' ? role : undefined
 }
 
 interface Memo<T> {
@@ -606,7 +591,9 @@ export class Indexer implements IndexService {
       }
       this.setProgress({ phase: 'indexing', filesDone: 0, filesTotal: todo.length, bytesDone: 0, bytesTotal })
     }
-    const ahead = this.readAhead(todo)
+    // Before the index goes live nothing raises notices, so a chat new to the store can be read
+    // whole in a thread.
+    const ahead = readAhead(this.pool, this.store, todo, this.store.liveSince === null)
     for (const [i, f] of todo.entries()) {
       const bytes = await this.readOrLog(f, ahead(i))
       if (!reportProgress) continue
@@ -621,41 +608,6 @@ export class Indexer implements IndexService {
     }
     if (todo.length > 0) this.dirty = true
     this.emitChanges(false)
-  }
-
-  /**
-   * Starts parsing the files of a walk in the pool ahead of the store, in walk order, within a
-   * window of files and bytes; `take(i)` hands over file i's parse. Files the store will read
-   * from the start again (cut short, replaced) are left to `processFile`.
-   */
-  private readAhead(todo: readonly FileEntry[]): (i: number) => ReadAhead | undefined {
-    const started = new Map<number, ReadAhead & { bytes: number }>()
-    if (this.pool.size === 0 || todo.length < 2) return () => undefined
-    const maxFiles = this.pool.size * READ_AHEAD_FILES_PER_THREAD
-    let next = 0
-    let bytes = 0
-    const fill = () => {
-      for (; next < todo.length && started.size < maxFiles && bytes < READ_AHEAD_BYTES; next += 1) {
-        const f = todo[next]!
-        const kind = parseKind(f)
-        const state = this.store.files.get(f.path)
-        const from = state?.offset ?? 0
-        if (kind === undefined || f.size <= from || (state?.identity !== undefined && state.identity !== f.identity)) continue
-        const size = f.size - from
-        bytes += size
-        started.set(next, { from, bytes: size, read: this.pool.parseLater({ file: f.path, from, to: f.size, kind }) })
-      }
-    }
-    fill()
-    return (i) => {
-      const got = started.get(i)
-      if (got) {
-        started.delete(i)
-        bytes -= got.bytes
-      }
-      fill()
-      return got
-    }
   }
 
   /** Whether a found file has something new to read. */
@@ -680,9 +632,18 @@ export class Indexer implements IndexService {
    * the serial queue logs a failed step, and the other files are still read, so one bad file can
    * neither hold the index back from going live nor hide the rest of a walk.
    */
-  private async readOrLog(file: FileEntry, ahead?: ReadAhead): Promise<number> {
+  private async readOrLog(file: FileEntry, ahead?: Ahead): Promise<number> {
     try {
-      return await this.processFile(file, ahead)
+      if (ahead && 'chat' in ahead) {
+        const made = await ahead.chat.built
+        if (made) {
+          this.dataGen += 1
+          const taken = takeBuiltFile(this.store, (ahead.chat.chat ??= made()), ahead.index)
+          if (taken.fault !== undefined) logLine(LOG.stepFailed, taken.fault)
+          return taken.bytes
+        }
+      }
+      return await this.processFile(file, ahead && 'lines' in ahead ? ahead.lines : undefined)
     } catch (err) {
       logLine(LOG.stepFailed, err)
       return 0
@@ -690,7 +651,7 @@ export class Indexer implements IndexService {
   }
 
   /** Reads what is new in one file into the store; returns the bytes it read. */
-  private async processFile(file: FileEntry, ahead?: ReadAhead): Promise<number> {
+  private async processFile(file: FileEntry, ahead?: LinesAhead): Promise<number> {
     this.dataGen += 1
     try {
       // A parse started ahead is used only when it read from where the store stands now.

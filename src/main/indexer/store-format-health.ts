@@ -20,8 +20,31 @@ export function tallyLine(
   ts: number | null,
   shapes: readonly string[],
 ): void {
+  countLines(st, fileState, lineVersionOf(st, fileState, sessionId, lineV), 1, ts, ts, shapes)
+}
+
+/**
+ * The version a line counts under: its own, else the last one its file gave, else its chat's.
+ * A line's own version becomes its file's.
+ */
+export function lineVersionOf(st: StoreState, fileState: FileState, sessionId: string, lineV: string | undefined): string {
   if (lineV !== undefined) fileState.version = lineV
-  const version = lineV ?? fileState.version ?? st.sessions.get(sessionId)?.version ?? UNKNOWN_VERSION
+  return lineV ?? fileState.version ?? st.sessions.get(sessionId)?.version ?? UNKNOWN_VERSION
+}
+
+/**
+ * Counts `lines` lines of one version, timed from `firstAt` to `lastAt`, under the file's tally
+ * and the store's counts; `shapes` are the unknown shapes of each of them.
+ */
+export function countLines(
+  st: StoreState,
+  fileState: FileState,
+  version: string,
+  lines: number,
+  firstAt: number | null,
+  lastAt: number | null,
+  shapes: readonly string[],
+): void {
   let counts = st.formats.get(version)
   if (!counts) {
     counts = { lines: 0, unknownLines: 0, unknown: new Map(), firstAt: null, lastAt: null }
@@ -33,17 +56,17 @@ export function tallyLine(
     tally = { lines: 0, unknownLines: 0, unknown: new Map() }
     tallies.set(version, tally)
   }
-  counts.lines += 1
-  tally.lines += 1
-  counts.firstAt = minTs(counts.firstAt, ts)
-  counts.lastAt = maxTs(counts.lastAt, ts)
+  counts.lines += lines
+  tally.lines += lines
+  counts.firstAt = minTs(counts.firstAt, firstAt)
+  counts.lastAt = maxTs(counts.lastAt, lastAt)
   if (shapes.length === 0) return
-  counts.unknownLines += 1
-  tally.unknownLines += 1
+  counts.unknownLines += lines
+  tally.unknownLines += lines
   for (const shape of shapes) {
     const key = counts.unknown.has(shape) || counts.unknown.size < MAX_SHAPES_PER_VERSION ? shape : OTHER_SHAPE
-    counts.unknown.set(key, (counts.unknown.get(key) ?? 0) + 1)
-    tally.unknown.set(key, (tally.unknown.get(key) ?? 0) + 1)
+    counts.unknown.set(key, (counts.unknown.get(key) ?? 0) + lines)
+    tally.unknown.set(key, (tally.unknown.get(key) ?? 0) + lines)
   }
 }
 
