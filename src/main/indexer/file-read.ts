@@ -30,14 +30,20 @@ export class FileStepError extends Error {
  * Reads what is new in one file into `store`; `parse` gives the new lines of a transcript or
  * journal. A transcript or journal cut short, or replaced by another file, gives "cut" and is not
  * read: what its old lines added cannot be told apart from the rest, so the caller reads the
- * whole chat again. A failure of the file system or of a reader is thrown.
+ * whole chat again. `readText` reads a meta file. A failure of the file system or of a reader is
+ * thrown.
  */
-export async function readInto(store: Store, file: FileEntry, parse: (job: ParseJob) => Promise<ParsedRead>): Promise<FileRead> {
+export async function readInto(
+  store: Store,
+  file: FileEntry,
+  parse: (job: ParseJob) => Promise<ParsedRead>,
+  readText: (file: string) => Promise<string> = (name) => readFile(name, 'utf8'),
+): Promise<FileRead> {
   const state = store.fileState(file.path, file.role.sessionId)
   const ctx: IngestContext = { root: file.root, role: file.role }
   switch (file.role.role) {
     case 'agent-meta': {
-      const meta = parseMeta(await readFile(file.path, 'utf8'))
+      const meta = parseMeta(await readText(file.path))
       if (meta) store.ingestMeta(ctx, meta)
       state.size = file.size
       state.mtimeMs = file.mtimeMs

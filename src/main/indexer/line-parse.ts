@@ -6,7 +6,7 @@ import { lineTime, lineVersion, normalize, parseLine, sidechainOwner, toolResult
 import { parseJournal, unknownShapes, type JournalEvent } from './claude-format/meta.js'
 import { commitCommand, MAX_COMMIT_OUTPUT_CHARS } from './claude-format/tool-calls.js'
 import { LAST_TEXT_CHARS } from './store-ingest.js'
-import { readNewLines } from './tail-reader.js'
+import { readNewLines, type FileOpener } from './tail-reader.js'
 
 /** Which reading a file gets: a journal's lines are journal events, the rest transcript events. */
 export const PARSE_KINDS = ['main', 'agent', 'journal'] as const
@@ -109,10 +109,11 @@ export function isFileSystemError(err: unknown): boolean {
 }
 
 /**
- * Reads and parses the lines of `job`. A failed read is marked `failed`; any other fault is ours
- * (in a reader) and is thrown, so that the file's step fails with it.
+ * Reads and parses the lines of `job`, opening the file with `opener` when given. A failed read is
+ * marked `failed`; any other fault is ours (in a reader) and is thrown, so that the file's step
+ * fails with it.
  */
-export async function parseNewLines(job: ParseJob): Promise<ParsedRead> {
+export async function parseNewLines(job: ParseJob, opener?: FileOpener): Promise<ParsedRead> {
   const lines: ParsedLine[] = []
   const journal = job.kind === 'journal'
   const main = job.kind === 'main'
@@ -144,7 +145,7 @@ export async function parseNewLines(job: ParseJob): Promise<ParsedRead> {
         if (owner !== undefined) parsed.owner = owner
       }
       lines.push(parsed)
-    })
+    }, undefined, opener)
     return { lines, offset: result.offset, bytesRead: result.bytesRead }
   } catch (err) {
     if (!isFileSystemError(err)) throw err

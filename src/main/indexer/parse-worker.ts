@@ -8,6 +8,7 @@ import { listProjectFiles, type FileEntry } from './folder-list.js'
 import { parseNewLines, type ParseJob, type ParsedRead } from './line-parse.js'
 import { fileMayMatch } from './search-scan.js'
 import { buildChat, type BuiltChat } from './session-build.js'
+import { openBlocking } from './tail-reader.js'
 
 /**
  * A message to a parse thread: a file to parse, the files of a chat new to the index to read whole,
@@ -48,7 +49,7 @@ if (!isMainThread && parentPort) {
       void fileMayMatch(m.scan.file, m.scan.terms).then((match) => port.postMessage({ id: m.id, match } satisfies ParseReply))
       return
     }
-    const work = 'chat' in m ? buildChat(m.chat) : parseNewLines(m.job)
+    const work = 'chat' in m ? buildChat(m.chat) : parseNewLines(m.job, openBlocking)
     work.then(
       (value) => {
         const packed = pack(value)

@@ -4,6 +4,7 @@
 // the chat it works on, so the chat comes out as the store's thread would have made it. What the
 // store counts across chats, the format counts, comes back as runs of lines and is counted again
 // in the store's thread, in walk order, so its order and its caps are those of a read there.
+import { readFileSync } from 'node:fs'
 import { errorDetail } from '../../shared/error-text.js'
 import { FileStepError, readInto } from './file-read.js'
 import type { FileEntry } from './folder-list.js'
@@ -11,6 +12,7 @@ import { isFileSystemError, parseNewLines } from './line-parse.js'
 import { countLines, lineVersionOf } from './store-format-health.js'
 import { maxTs, minTs, type FileState, type SessionState } from './store-state.js'
 import { Store } from './store.js'
+import { openBlocking } from './tail-reader.js'
 
 /** Lines of one version counted together: a run of lines of no unknown shape, or one line with. */
 export interface TallyRun {
@@ -62,7 +64,7 @@ class RunStore extends Store {
 
 /**
  * Reads the files of one chat that the store does not hold, in the order given, as the index
- * service reads them one by one: a file that fails on the file system reads as nothing, a fault of
+ * service reads them one by one, with blocking reads (a thread has nothing else to do meanwhile): a file that fails on the file system reads as nothing, a fault of
  * ours ends that file's read and is reported with it, and the next file is read all the same.
  */
 export async function buildChat(files: readonly FileEntry[]): Promise<BuiltChat> {
@@ -75,7 +77,12 @@ export async function buildChat(files: readonly FileEntry[]): Promise<BuiltChat>
     let fault: string | undefined
     try {
       // A file without a read state is never cut short.
-      const read = await readInto(store, file, parseNewLines)
+      const read = await readInto(
+        store,
+        file,
+        (job) => parseNewLines(job, openBlocking),
+        (name) => Promise.resolve(readFileSync(name, 'utf8')),
+      )
       if (read !== 'cut') bytes = read
     } catch (err) {
       if (!isFileSystemError(err)) fault = errorDetail(new FileStepError(file.path, err))

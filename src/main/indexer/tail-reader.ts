@@ -1,5 +1,6 @@
 // The tail reader, then the chat search that reads transcripts through it: two halves, each
 // opened by its own comment.
+import { closeSync, openSync, readSync } from 'node:fs'
 import { open, stat } from 'node:fs/promises'
 import { oneLine } from '../../shared/one-line.js'
 import { SEARCHED_KINDS, type SearchedKind, type SearchHit, type SearchResult, type SearchSessionHits } from '../../shared/transcript.js'
@@ -41,6 +42,27 @@ export interface LineFilter {
   refused(bytes: number): void
 }
 
+/** An open file as the tail reader reads it. */
+export interface OpenFile {
+  read(buffer: Buffer, offset: number, length: number, position: number): Promise<{ bytesRead: number }>
+  close(): Promise<void>
+}
+
+/** How the tail reader opens a file: through the file system's promise calls unless told otherwise. */
+export type FileOpener = (file: string) => Promise<OpenFile>
+
+/**
+ * Opens with blocking calls, for a thread that has nothing else to do meanwhile: its reads then
+ * wait for no one, where the promise calls of every thread of the process share one small pool.
+ */
+export const openBlocking: FileOpener = (file) => {
+  const fd = openSync(file, 'r')
+  return Promise.resolve({
+    read: (buffer, offset, length, position) => Promise.resolve({ bytesRead: readSync(fd, buffer, offset, length, position) }),
+    close: () => Promise.resolve(closeSync(fd)),
+  })
+}
+
 /**
  * Hands each complete line between `fromOffset` and `toSize` to `onLine`, in file order, with the
  * bytes it takes in the file (its line end, and any blank lines before it, included). A last line
@@ -54,9 +76,10 @@ export async function readNewLines(
   toSize: number,
   onLine: (text: string, bytes: number) => void,
   filter?: LineFilter,
+  opener: FileOpener = (name) => open(name, 'r'),
 ): Promise<TailResult> {
   if (toSize <= fromOffset) return { offset: fromOffset, bytesRead: 0 }
-  const handle = await open(file, 'r')
+  const handle = await opener(file)
   // Every text handed on and every carried piece is copied out, so the buffer is free again
   // once the read ends.
   const buffer = spareBuffers.pop() ?? Buffer.allocUnsafe(CHUNK)
