@@ -16,9 +16,9 @@ import type { BuiltChat } from './session-build.js'
 
 /**
  * Threads at most. A start reads the chats new to the index whole in the threads, so the store's
- * thread keeps up with many; every thread costs its own heap, some 25 MB.
+ * thread keeps up with many; every thread costs its own heap, some 20 MB.
  */
-export const MAX_PARSE_THREADS = 8
+export const MAX_PARSE_THREADS = 7
 /**
  * Requests a thread holds at once: it starts the next as soon as it answers one, and the others
  * wait in the pool for whichever thread is free first, so no request waits behind a long one.
@@ -29,6 +29,16 @@ export const JOBS_IN_FLIGHT = 2
  * thread, would make the threads together hold more memory than the whole store.
  */
 export const THREAD_YOUNG_MB = 4
+/**
+ * A thread's old generation at most. Left to itself, a thread lets the garbage of the chats it
+ * read grow its heap well past what it holds at once; held to this, it collects sooner. Reads
+ * larger than `MAX_THREAD_READ_BYTES` stay in the store's thread, so that no thread runs out.
+ */
+export const THREAD_OLD_MB = 64
+/** The most file bytes one read in a thread takes: a parse holds all its file's lines at once. */
+export const MAX_THREAD_READ_BYTES = 8 * 1024 * 1024
+/** Threads a search's first pass scans with at most: the files are small, and each thread costs its heap. */
+export const SCAN_THREADS = 3
 /**
  * Threads a folder listing starts at most. A warm start lists every folder and parses nothing:
  * two threads list a large data folder while the cache decodes, and each further thread would
@@ -157,7 +167,7 @@ export class ParsePool {
     const list = [...terms]
     return Promise.all(
       files.map(async (file) => {
-        const reply = await this.ask((id) => ({ id, scan: { file, terms: list } }))
+        const reply = await this.ask((id) => ({ id, scan: { file, terms: list } }), SCAN_THREADS)
         return reply && 'match' in reply ? reply.match : true
       }),
     )
@@ -222,7 +232,7 @@ export class ParsePool {
   private start(): Thread | undefined {
     let worker: Worker
     try {
-      worker = new Worker(this.workerUrl, { resourceLimits: { maxYoungGenerationSizeMb: THREAD_YOUNG_MB } })
+      worker = new Worker(this.workerUrl, { resourceLimits: { maxYoungGenerationSizeMb: THREAD_YOUNG_MB, maxOldGenerationSizeMb: THREAD_OLD_MB } })
     } catch {
       return undefined
     }

@@ -6,7 +6,7 @@
 // only its own turn.
 import type { FileEntry } from './folder-list.js'
 import type { ParsedRead, ParseKind } from './line-parse.js'
-import type { ParsePool } from './parse-pool.js'
+import { MAX_THREAD_READ_BYTES, type ParsePool } from './parse-pool.js'
 import type { BuiltChat } from './session-build.js'
 import type { Store } from './store.js'
 
@@ -50,8 +50,8 @@ export function parseKind(file: FileEntry): ParseKind | undefined {
  * Starts reading the files of a walk ahead of the store; `take(i)` hands over what was started
  * for file i, and must be called for each file in walk order. With `wholeChats`, each chat the
  * store holds nothing of is read whole; every other transcript and journal is parsed from where
- * the store stands. Files the store will read from the start again (cut short, replaced) are left
- * to the store.
+ * the store stands. Files the store will read from the start again (cut short, replaced), and
+ * reads too large for a thread, are left to the store.
  */
 export function readAhead(pool: ParsePool, store: Store, todo: readonly FileEntry[], wholeChats: boolean): (i: number) => Ahead | undefined {
   if (pool.size === 0 || todo.length < 2) return () => undefined
@@ -71,8 +71,14 @@ export function readAhead(pool: ParsePool, store: Store, todo: readonly FileEntr
       if (list) list.push(i)
       else chats.set(id, [i])
     }
+    // A chat too large for one thread's heap is read file by file.
+    for (const [id, files] of chats) {
+      let bytes = 0
+      for (const i of files) bytes += todo[i]!.size
+      if (bytes > MAX_THREAD_READ_BYTES) chats.delete(id)
+    }
   }
-  const chatOf = new Map<number, { chat: ChatAhead; index: number; bytes: number }>()
+  const chatOf = new Map<number, { chat: ChatAhead; index: number }>()
   const lines = new Map<number, LinesAhead & { bytes: number }>()
   let next = 0
   let lineBytes = 0
@@ -89,7 +95,7 @@ export function readAhead(pool: ParsePool, store: Store, todo: readonly FileEntr
         let bytes = 0
         for (const i of files) bytes += todo[i]!.size
         const chat: ChatAhead = { built: pool.buildLater(files.map((i) => todo[i]!)) }
-        for (const [index, i] of files.entries()) chatOf.set(i, { chat, index, bytes })
+        for (const [index, i] of files.entries()) chatOf.set(i, { chat, index })
         openChats.set(files[files.length - 1]!, bytes)
         chatBytes += bytes
         continue
@@ -98,8 +104,8 @@ export function readAhead(pool: ParsePool, store: Store, todo: readonly FileEntr
       const kind = parseKind(f)
       const state = store.files.get(f.path)
       const from = state?.offset ?? 0
-      if (kind === undefined || f.size <= from || (state?.identity !== undefined && state.identity !== f.identity)) continue
       const size = f.size - from
+      if (kind === undefined || size <= 0 || size > MAX_THREAD_READ_BYTES || (state?.identity !== undefined && state.identity !== f.identity)) continue
       lineBytes += size
       lines.set(next, { from, bytes: size, read: pool.parseLater({ file: f.path, from, to: f.size, kind }) })
     }
