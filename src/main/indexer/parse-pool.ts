@@ -18,7 +18,7 @@ import type { BuiltChat } from './session-build.js'
  * Threads at most. A start reads the chats new to the index whole in the threads, so the store's
  * thread keeps up with many; every thread costs its own heap, some 20 MB.
  */
-export const MAX_PARSE_THREADS = 7
+export const MAX_PARSE_THREADS = 6
 /**
  * Requests a thread holds at once: it starts the next as soon as it answers one, and the others
  * wait in the pool for whichever thread is free first, so no request waits behind a long one.
