@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import { parseMeta } from './claude-format/meta.js'
 import type { FileEntry } from './folder-list.js'
-import type { ParsedRead, ParseJob } from './line-parse.js'
+import type { ParsedLine, ParsedRead, ParseJob } from './line-parse.js'
 import type { IngestContext } from './store-ingest.js'
 import type { FileState } from './store-state.js'
 import type { Store } from './store.js'
@@ -28,7 +28,7 @@ export class FileStepError extends Error {
 
 /**
  * Reads what is new in one file into `store`; `parse` gives the new lines of a transcript or
- * journal. A transcript or journal cut short, or replaced by another file, gives "cut" and is not
+ * journal, in its result or one by one to the function it is given, as they are parsed. A transcript or journal cut short, or replaced by another file, gives "cut" and is not
  * read: what its old lines added cannot be told apart from the rest, so the caller reads the
  * whole chat again. `readText` reads a meta file. A failure of the file system or of a reader is
  * thrown.
@@ -36,7 +36,7 @@ export class FileStepError extends Error {
 export async function readInto(
   store: Store,
   file: FileEntry,
-  parse: (job: ParseJob) => Promise<ParsedRead>,
+  parse: (job: ParseJob, onLine: (line: ParsedLine) => void) => Promise<ParsedRead>,
   readText: (file: string) => Promise<string> = (name) => readFile(name, 'utf8'),
 ): Promise<FileRead> {
   const state = store.fileState(file.path, file.role.sessionId)
@@ -63,36 +63,42 @@ export async function readInto(
   }
   if (file.size < state.offset || (state.identity !== undefined && state.identity !== file.identity)) return 'cut'
   state.identity = file.identity
-  const read = await parse({ file: file.path, from: state.offset, to: file.size, kind: file.role.role })
-  return applyRead(store, file, state, ctx, read)
+  const fold = foldLines(store, file, state, ctx)
+  const read = await parse({ file: file.path, from: state.offset, to: file.size, kind: file.role.role }, fold.line)
+  for (const line of read.lines) fold.line(line)
+  return fold.end(read)
 }
 
-/** Folds one file's parsed lines into the store, in file order; returns the bytes read. */
-function applyRead(store: Store, file: FileEntry, state: FileState, ctx: IngestContext, read: ParsedRead): number {
+/** Folds one file's parsed lines into the store, one by one in file order; `end` returns the bytes read. */
+function foldLines(store: Store, file: FileEntry, state: FileState, ctx: IngestContext) {
   const sessionId = file.role.sessionId
   let held = 0
   let lastTime: number | null = null
-  for (const line of read.lines) {
-    if (line.parsed) {
-      store.tallyLine(state, sessionId, line.version, line.ts, line.shapes ?? [])
-      if (line.journal) store.ingestJournal(ctx, line.journal)
-      else if (line.events) store.ingestEvents(ctx, file.path, state, line.events, line.owner)
-    }
-    // The read position follows each line handed to the store, so a read that fails halfway
-    // never hands the same line over twice.
-    state.offset += line.bytes
-    if (line.ts === null) {
-      held += line.bytes
-    } else {
-      store.addBytes(sessionId, line.ts, held + line.bytes)
-      held = 0
-      lastTime = line.ts
-    }
+  return {
+    line(line: ParsedLine): void {
+      if (line.parsed) {
+        store.tallyLine(state, sessionId, line.version, line.ts, line.shapes ?? [])
+        if (line.journal) store.ingestJournal(ctx, line.journal)
+        else if (line.events) store.ingestEvents(ctx, file.path, state, line.events, line.owner)
+      }
+      // The read position follows each line handed to the store, so a read that fails halfway
+      // never hands the same line over twice.
+      state.offset += line.bytes
+      if (line.ts === null) {
+        held += line.bytes
+      } else {
+        store.addBytes(sessionId, line.ts, held + line.bytes)
+        held = 0
+        lastTime = line.ts
+      }
+    },
+    end(read: ParsedRead): number {
+      if (read.failed) return 0
+      if (held > 0) store.addBytes(sessionId, lastTime ?? file.mtimeMs, held)
+      state.offset = read.offset
+      state.size = file.size
+      state.mtimeMs = file.mtimeMs
+      return read.bytesRead
+    },
   }
-  if (read.failed) return 0
-  if (held > 0) store.addBytes(sessionId, lastTime ?? file.mtimeMs, held)
-  state.offset = read.offset
-  state.size = file.size
-  state.mtimeMs = file.mtimeMs
-  return read.bytesRead
 }

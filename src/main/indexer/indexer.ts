@@ -638,9 +638,7 @@ export class Indexer implements IndexService {
         const made = await ahead.chat.built
         if (made) {
           this.dataGen += 1
-          const taken = takeBuiltFile(this.store, (ahead.chat.chat ??= made()), ahead.index)
-          if (taken.fault !== undefined) logLine(LOG.stepFailed, taken.fault)
-          return taken.bytes
+          return takeBuiltFile(this.store, (ahead.chat.chat ??= made()), ahead.index)
         }
       }
       return await this.processFile(file, ahead && 'lines' in ahead ? ahead.lines : undefined)

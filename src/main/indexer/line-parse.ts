@@ -109,46 +109,61 @@ export function isFileSystemError(err: unknown): boolean {
 }
 
 /**
- * Reads and parses the lines of `job`, opening the file with `opener` when given. A failed read is
+ * Reads and parses the lines of `job`, opening the file with `opener` when given. With `onLine`,
+ * each line goes to it as soon as it is parsed, and the result holds none. A failed read is
  * marked `failed`; any other fault is ours (in a reader) and is thrown, so that the file's step
  * fails with it.
  */
-export async function parseNewLines(job: ParseJob, opener?: FileOpener): Promise<ParsedRead> {
+export async function parseNewLines(job: ParseJob, opener?: FileOpener, onLine?: (line: ParsedLine) => void): Promise<ParsedRead> {
   const lines: ParsedLine[] = []
+  const hand = onLine ?? ((line: ParsedLine) => void lines.push(line))
   const journal = job.kind === 'journal'
   const main = job.kind === 'main'
   let offset = job.from
+  // Runs of skipped lines only add bytes: one record, handed on when the run ends, carries them all.
   let unparsed: ParsedLine | undefined
+  const endRun = () => {
+    if (unparsed) hand(unparsed)
+    unparsed = undefined
+  }
   const seen: ReadState = { plainCalls: new Set() }
   try {
-    const result = await readNewLines(job.file, job.from, job.to, (text, bytes) => {
-      offset += bytes
-      const line = parseLine(text)
-      if (!line) {
-        // Runs of skipped lines only add bytes: one record carries them all.
-        if (unparsed) unparsed.bytes += bytes
-        else lines.push((unparsed = { bytes, parsed: false, ts: null }))
-        return
-      }
-      unparsed = undefined
-      const parsed: ParsedLine = { bytes, parsed: true, ts: lineTime(line) }
-      const version = lineVersion(line)
-      if (version !== undefined) parsed.version = version
-      const shapes = unknownShapes(line, journal)
-      if (shapes.length > 0) parsed.shapes = shapes
-      if (journal) {
-        const event = parseJournal(line)
-        if (event) parsed.journal = event
-      } else {
-        const owner = main ? sidechainOwner(line) : undefined
-        parsed.events = compact(normalize(line), seen, main && owner === undefined)
-        if (owner !== undefined) parsed.owner = owner
-      }
-      lines.push(parsed)
-    }, undefined, opener)
+    const result = await readNewLines(
+      job.file,
+      job.from,
+      job.to,
+      (text, bytes) => {
+        offset += bytes
+        const line = parseLine(text)
+        if (!line) {
+          if (unparsed) unparsed.bytes += bytes
+          else unparsed = { bytes, parsed: false, ts: null }
+          return
+        }
+        endRun()
+        const parsed: ParsedLine = { bytes, parsed: true, ts: lineTime(line) }
+        const version = lineVersion(line)
+        if (version !== undefined) parsed.version = version
+        const shapes = unknownShapes(line, journal)
+        if (shapes.length > 0) parsed.shapes = shapes
+        if (journal) {
+          const event = parseJournal(line)
+          if (event) parsed.journal = event
+        } else {
+          const owner = main ? sidechainOwner(line) : undefined
+          parsed.events = compact(normalize(line), seen, main && owner === undefined)
+          if (owner !== undefined) parsed.owner = owner
+        }
+        hand(parsed)
+      },
+      undefined,
+      opener,
+    )
+    endRun()
     return { lines, offset: result.offset, bytesRead: result.bytesRead }
   } catch (err) {
     if (!isFileSystemError(err)) throw err
+    endRun()
     return { lines, offset, bytesRead: offset - job.from, failed: true }
   }
 }

@@ -5,8 +5,7 @@
 // store counts across chats, the format counts, comes back as runs of lines and is counted again
 // in the store's thread, in walk order, so its order and its caps are those of a read there.
 import { readFileSync } from 'node:fs'
-import { errorDetail } from '../../shared/error-text.js'
-import { FileStepError, readInto } from './file-read.js'
+import { readInto } from './file-read.js'
 import type { FileEntry } from './folder-list.js'
 import { isFileSystemError, parseNewLines } from './line-parse.js'
 import { countLines, lineVersionOf } from './store-format-health.js'
@@ -30,8 +29,6 @@ export interface BuiltFile {
   /** The bytes the read reported. */
   bytes: number
   tally: TallyRun[]
-  /** A fault of ours met reading the file, as its text; what was read before it is in the chat. */
-  fault?: string
 }
 
 export interface BuiltChat {
@@ -64,8 +61,10 @@ class RunStore extends Store {
 
 /**
  * Reads the files of one chat that the store does not hold, in the order given, as the index
- * service reads them one by one, with blocking reads (a thread has nothing else to do meanwhile): a file that fails on the file system reads as nothing, a fault of
- * ours ends that file's read and is reported with it, and the next file is read all the same.
+ * service reads them one by one, with blocking reads (a thread has nothing else to do meanwhile)
+ * and each line folded in as soon as it is parsed: a file that fails on the file system reads as
+ * nothing, as it does there. A fault of ours is thrown, and the chat is then left to the store's
+ * thread, whose read of the file reports it.
  */
 export async function buildChat(files: readonly FileEntry[]): Promise<BuiltChat> {
   const store = new RunStore()
@@ -74,23 +73,20 @@ export async function buildChat(files: readonly FileEntry[]): Promise<BuiltChat>
   for (const [i, file] of files.entries()) {
     store.runs = []
     let bytes = 0
-    let fault: string | undefined
     try {
-      // A file without a read state is never cut short.
       const read = await readInto(
         store,
         file,
-        (job) => parseNewLines(job, openBlocking),
+        (job, onLine) => parseNewLines(job, openBlocking, onLine),
         (name) => Promise.resolve(readFileSync(name, 'utf8')),
       )
+      // A file without a read state is never cut short.
       if (read !== 'cut') bytes = read
     } catch (err) {
-      if (!isFileSystemError(err)) fault = errorDetail(new FileStepError(file.path, err))
+      if (!isFileSystemError(err)) throw err
     }
     if (madeAt < 0 && store.sessions.size > 0) madeAt = i
-    const done: BuiltFile = { path: file.path, state: store.files.get(file.path)!, bytes, tally: store.runs }
-    if (fault !== undefined) done.fault = fault
-    built.push(done)
+    built.push({ path: file.path, state: store.files.get(file.path)!, bytes, tally: store.runs })
   }
   const session = files[0] && store.sessions.get(files[0].role.sessionId)
   return session ? { session, madeAt, files: built } : { madeAt, files: built }
@@ -100,15 +96,14 @@ export async function buildChat(files: readonly FileEntry[]): Promise<BuiltChat>
  * Takes over file `index` of a chat built elsewhere, at the file's place in the walk: its read
  * state and format counts, and the chat itself at the file that made it. Returns the bytes read.
  */
-export function takeBuiltFile(store: Store, chat: BuiltChat, index: number): { bytes: number; fault?: string } {
+export function takeBuiltFile(store: Store, chat: BuiltChat, index: number): number {
   const file = chat.files[index]!
   if (index === chat.madeAt && chat.session) {
     store.sessions.set(chat.session.id, chat.session)
     store.changed.add(chat.session.id)
     store.projectsChanged = true
   }
-  const state = file.state
-  store.files.set(file.path, state)
-  for (const run of file.tally) countLines(store, state, run.version, run.lines, run.firstAt, run.lastAt, run.shapes ?? [])
-  return file.fault === undefined ? { bytes: file.bytes } : { bytes: file.bytes, fault: file.fault }
+  store.files.set(file.path, file.state)
+  for (const run of file.tally) countLines(store, file.state, run.version, run.lines, run.firstAt, run.lastAt, run.shapes ?? [])
+  return file.bytes
 }
