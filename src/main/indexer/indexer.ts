@@ -607,6 +607,8 @@ export class Indexer implements IndexService {
       }
     }
     if (todo.length > 0) this.dirty = true
+    // The threads' heaps go back before the first queries come: only a search or new lines need them again.
+    if (reportProgress) this.pool.endIdle()
     this.emitChanges(false)
   }
 

@@ -89,6 +89,10 @@ describe('a pool of built threads', () => {
         expect(await pool.parse(jobs[0]!)).toEqual(first)
         expect(pool.running).toBe(1)
       }
+      // Ended at once when asked, and started again by the next job.
+      pool.endIdle()
+      expect(pool.running).toBe(0)
+      expect(await pool.parse(jobs[0]!)).toEqual(first)
     } finally {
       await pool.dispose()
     }

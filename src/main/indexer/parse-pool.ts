@@ -260,6 +260,14 @@ export class ParsePool {
     return thread
   }
 
+  /** Ends every thread without a job now, as its idle time would: a start's walk is over. */
+  endIdle(): void {
+    for (const t of [...this.threads]) {
+      clearTimeout(t.idle)
+      this.retire(t)
+    }
+  }
+
   /** Ends an idle thread; it is not counted as lost. */
   private retire(thread: Thread): void {
     thread.idle = undefined
