@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { CACHE_HEADER_BYTES } from '../../src/main/indexer/index-cache.js'
 import { defaultSettings } from '../../src/main/settings.js'
 import { CACHE_FILE } from '../../src/shared/app-names.js'
 import { errorDetail } from '../../src/shared/error-text.js'
@@ -291,6 +292,14 @@ interface Measured {
   notes: string[]
 }
 
+/** Whether the caches of the threaded and the one-thread cold start are the same past their headers (which hold the time). */
+function sameCache(threaded: string, alone: string): string {
+  if (!fs.existsSync(threaded) || !fs.existsSync(alone)) return 'the caches of the cold starts were not both written'
+  const [a, b] = [fs.readFileSync(threaded), fs.readFileSync(alone)]
+  const same = a.subarray(CACHE_HEADER_BYTES).equals(b.subarray(CACHE_HEADER_BYTES))
+  return `the cache of the threaded cold start is ${same ? 'byte for byte' : 'NOT'} the one-thread one past its header`
+}
+
 function floorRow(floor: FloorResult): Row {
   const rate = floor.bytes / MB_BYTES / (floor.ms / 1000)
   return {
@@ -347,6 +356,7 @@ async function measureIndexer(options: BenchOptions, work: Work, data: Generated
   const singleCost = await costSum(single)
   await single.shutdown(SHUTDOWN_TIMEOUT_MS)
   active.delete(single)
+  notes.push(sameCache(work.cachePath, singleInit.cachePath))
   rows.push({
     n: '2.1',
     what: 'cold start to "live", parsing in the indexer\'s own thread',
