@@ -12,9 +12,11 @@ const SRC = path.join(import.meta.dirname, 'src')
 /** Which folders of src/ a file may import from, by where the file lives. First match wins. */
 const LAYERS = [
   { from: 'shared', allow: ['shared'], node: false },
-  { from: 'main/indexer', allow: ['main/indexer', 'shared', 'main/billing', 'main/claude-processes'], node: true },
-  { from: 'main/billing', allow: ['main/billing', 'shared'], node: true },
-  { from: 'main/claude-processes', allow: ['main/claude-processes', 'shared'], node: true },
+  { from: 'main/indexer', allow: ['main/indexer', 'shared', 'main/billing', 'main/claude-processes', 'main/safe-read'], node: true },
+  { from: 'main/billing', allow: ['main/billing', 'shared', 'main/safe-read'], node: true },
+  { from: 'main/claude-processes', allow: ['main/claude-processes', 'shared', 'main/safe-read'], node: true },
+  // The one safe open of files other programs wrote, shared by the main process and the indexer.
+  { from: 'main/safe-read', allow: ['main/safe-read', 'shared'], node: true },
   { from: 'main', allow: ['main', 'shared'], node: true },
   // The bridge runs in the page's process, injected by its source text: Node is not there.
   { from: 'bridge', allow: ['bridge', 'shared'], node: false },

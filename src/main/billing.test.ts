@@ -1,7 +1,8 @@
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises'
+import { execFileSync } from 'node:child_process'
+import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { accountFileFor, billingFrom, jsonCache, readBilling, readJson } from './billing.js'
 
 const oauth = (o: Record<string, unknown>, rest: Record<string, unknown> = {}) => ({ oauthAccount: o, ...rest })
@@ -124,6 +125,18 @@ describe('reading files', () => {
     expect(readJson(path.join(tmp, 'bad.json'))).toBeUndefined()
     expect(readJson(tmp)).toBeUndefined()
     expect(readJson(path.join(tmp, 'null.json'))).toBeNull()
+  })
+
+  test.skipIf(process.platform === 'win32')('readJson answers nothing, at once, for a FIFO, a /dev/zero link or a file over its cap', async () => {
+    execFileSync('mkfifo', [path.join(tmp, 'fifo.json')])
+    await symlink('/dev/zero', path.join(tmp, 'zero.json'))
+    await writeFile(path.join(tmp, 'big.json'), '[1,2,3]')
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(readJson(path.join(tmp, 'fifo.json'))).toBeUndefined()
+    expect(readJson(path.join(tmp, 'zero.json'))).toBeUndefined()
+    expect(readJson(path.join(tmp, 'big.json'), 6)).toBeUndefined()
+    expect(readJson(path.join(tmp, 'big.json'), 7)).toEqual([1, 2, 3])
+    vi.restoreAllMocks()
   })
 
   test('readJson parses again only when the time or the size changed', async () => {

@@ -2,12 +2,13 @@
 // provider, or unknown. Read from Claude Code's account file (".claude.json") and the settings
 // file of the folder's configuration folder, so the page can say whether a dollar figure was
 // really charged. The main process and the indexer process each load their own copy.
-import { readFileSync, statSync } from 'node:fs'
+import { statSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { BillingInfo } from '../shared/billing.js'
 import { flagYes } from '../shared/flags.js'
 import { recordOf } from '../shared/records.js'
+import { MAX_ACCOUNT_FILE_BYTES, MAX_SETTINGS_FILE_BYTES, readRegularFileSync } from './safe-read.js'
 
 /** The configuration folder and the account files to try for one data folder. */
 export interface AccountFiles {
@@ -105,17 +106,18 @@ export function billingFrom(account: unknown, settings: unknown, source: string 
 
 /**
  * The parsed content of a JSON file; undefined when it is missing, unreadable, not a regular
- * file or not JSON (a file holding `null` answers null). Parsed again only when its modification
- * time or size changed.
+ * file, larger than `maxBytes` or not JSON (a file holding `null` answers null). Parsed again only
+ * when its modification time or size changed.
  */
-export function readJson(file: string): unknown {
+export function readJson(file: string, maxBytes: number = MAX_SETTINGS_FILE_BYTES): unknown {
   try {
     const st = statSync(file)
     // A pipe or device would block this synchronous read, and with it the whole thread.
     if (!st.isFile()) return undefined
     const hit = jsonCache.get(file)
     if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit.value
-    const value: unknown = JSON.parse(readFileSync(file, 'utf8'))
+    // Opened without blocking and checked again on the handle: the path may be a FIFO by now.
+    const value: unknown = JSON.parse(readRegularFileSync(file, maxBytes).toString('utf8'))
     jsonCache.set(file, { mtimeMs: st.mtimeMs, size: st.size, value })
     return value
   } catch {
@@ -155,7 +157,7 @@ export function readBilling(roots: readonly string[], home: string = os.homedir(
     let account: unknown
     let source: string | null = null
     for (const file of candidates) {
-      const value = readJson(file)
+      const value = readJson(file, MAX_ACCOUNT_FILE_BYTES)
       if (value !== undefined) {
         account = value
         source = file

@@ -1,9 +1,11 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { execFileSync } from 'node:child_process'
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { SessionSummary } from '../shared/chats.js'
 import type { ClaudeProcess } from '../shared/open-chats.js'
+import { MAX_PROCESS_FILE_BYTES } from './safe-read.js'
 import {
   isAlive,
   linuxProcessStart,
@@ -223,6 +225,23 @@ describe('listOpenProcesses', () => {
       { pid: 11, sessionId: A, busy: true, inVSCode: false, cwd: '/busy', startedAt: T10 },
       { pid: 12, sessionId: C, busy: false, inVSCode: false, cwd: '', startedAt: T10 },
     ])
+  })
+
+  test.skipIf(process.platform === 'win32')('a FIFO, a link to /dev/zero and a file over its cap are no process; the large one is logged once', async () => {
+    const dir = path.join(tmp, 'cfg')
+    await writeProcess(dir, 30, { sessionId: A })
+    await writeProcess(dir, 31, { sessionId: B, pad: 'x'.repeat(MAX_PROCESS_FILE_BYTES) })
+    execFileSync('mkfifo', [path.join(dir, 'sessions', '32.json')])
+    await symlink('/dev/zero', path.join(dir, 'sessions', '33.json'))
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      for (let i = 0; i < 2; i += 1) {
+        expect((await listOpenProcesses([path.join(dir, 'projects')], () => true)).map((p) => p.pid)).toEqual([30])
+      }
+      expect(log.mock.calls.map((call) => String(call[0])).filter((line) => line.includes('31.json'))).toHaveLength(1)
+    } finally {
+      log.mockRestore()
+    }
   })
 
   test('chats without a start time sort last, by session id', async () => {

@@ -9,6 +9,7 @@ import { SESSION_ID, startedInVSCode } from '../shared/chat-links.js'
 import type { SessionSummary } from '../shared/chats.js'
 import type { ClaudeProcess, OpenChat } from '../shared/open-chats.js'
 import { isRecord } from '../shared/records.js'
+import { MAX_PROCESS_FILE_BYTES, readRegularFile } from './safe-read.js'
 
 /** A process file's whole name: the process id (1 to 10 digits) and ".json". */
 export const FILE = /^(\d{1,10})\.json$/
@@ -149,10 +150,11 @@ async function processesIn(dir: string, alive: Liveness, keep: (p: ClaudeProcess
       .filter((name) => FILE.test(name))
       .map(async (name) => {
         try {
-          const p = processFromFile(name, await readFile(path.join(dir, name), 'utf8'))
+          const text = (await readRegularFile(path.join(dir, name), MAX_PROCESS_FILE_BYTES)).toString('utf8')
+          const p = processFromFile(name, text)
           if (p && (await alive(p.pid, p.startedAt))) keep(p)
         } catch {
-          // Unreadable (gone since the listing, or a folder): no process.
+          // Unreadable (gone since the listing, not a regular file, too large): no process.
         }
       }),
   )

@@ -6,7 +6,7 @@ import { spawn as nodeSpawn } from 'node:child_process'
 import { statSync } from 'node:fs'
 import path from 'node:path'
 import type { GitApp } from '../shared/desktop.js'
-import { isLocalAbsolutePath } from '../shared/local-path.js'
+import { isLocalResolvedPath } from './local-path.js'
 
 export const PATH_KINDS = ['file', 'dir'] as const
 export type PathKind = (typeof PATH_KINDS)[number]
@@ -196,7 +196,7 @@ export function listGitApps(deps: GitAppDeps = systemDeps()): GitApp[] {
 export function findRepoRoot(folder: unknown, deps: GitAppDeps = systemDeps()): string | null {
   const p = deps.platform === 'win32' ? path.win32 : path.posix
   // The folder comes from a transcript: a network folder is never looked at, not even its status.
-  if (!isLocalAbsolutePath(folder, deps.platform === 'win32')) return null
+  if (!isLocalResolvedPath(folder, deps.platform === 'win32')) return null
   let dir = p.resolve(folder)
   if (deps.kind(dir) !== 'dir') return null
   for (;;) {
@@ -211,7 +211,7 @@ export function findRepoRoot(folder: unknown, deps: GitAppDeps = systemDeps()): 
 export function openInGitApp(appId: unknown, repo: unknown, deps: GitAppDeps = systemDeps()): Promise<boolean> {
   const app = APPS.find((a) => a.id === appId)
   if (!app || deps.platform !== 'win32') return Promise.resolve(false)
-  if (!isLocalAbsolutePath(repo, true) || deps.kind(repo) !== 'dir') {
+  if (!isLocalResolvedPath(repo, true) || deps.kind(repo) !== 'dir') {
     return Promise.resolve(false)
   }
   const exe = findExe(app, deps)

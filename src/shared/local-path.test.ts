@@ -11,6 +11,7 @@ describe('isLocalAbsolutePath', () => {
     ['/net itself', '/net', false],
     ['the macOS network root', '/Network/Servers/host', false],
     ['the automount root in another case', '/NETWORK/host', false],
+    ['the AFS root', '/afs/example.org/user', false],
     ['/net reached through ".."', '/home/../net/host', false],
     ['/net reached through "."', '/./net/host', false],
     ['two slashes: a network path', '//host/share', false],

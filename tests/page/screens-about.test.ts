@@ -69,7 +69,7 @@ describe('the paths the page names are those the code uses on Linux', () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'about-ext-'))
     try {
       await writeFile(path.join(dir, ABOUT_PATHS.extensionsList), JSON.stringify([{ relativeLocation: 'Anthropic.Claude-Code-2.0.1' }]))
-      expect(installedExtensions(dir)).toEqual(new Set(['anthropic.claude-code-2.0.1']))
+      expect(await installedExtensions(dir)).toEqual(new Set(['anthropic.claude-code-2.0.1']))
     } finally {
       await rm(dir, { recursive: true, force: true })
     }

@@ -1,7 +1,8 @@
 import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { canMakeFifo, linkToDevZero, makeFifo } from '../indexer/test-support/hostile-files.js'
 import {
   cache,
   cachedParse,
@@ -12,7 +13,9 @@ import {
   MAX_CACHE,
   mapLimit,
   notJsonText,
+  readAndParse,
   readJson,
+  unreadableText,
 } from './files.js'
 
 let dir: string
@@ -101,6 +104,31 @@ describe('cachedParse', () => {
   ])('%s reads as not found', async (_name, name) => {
     await mkdir(path.join(dir, 'folder'))
     expect(await readJson(path.join(dir, name))).toEqual({ found: false })
+  })
+})
+
+describe('files that block or never end', () => {
+  test.skipIf(!canMakeFifo)('a FIFO or a /dev/zero link reads as not found; put there after the status, as unreadable', async () => {
+    for (const make of [makeFifo, linkToDevZero]) {
+      const file = path.join(dir, 'settings.json')
+      await make(file)
+      expect(await readJson(file)).toEqual({ found: false })
+      expect(await readAndParse(file, { size: 10 }, (t) => t)).toEqual({ found: true, error: unreadableText('EFTYPE') })
+    }
+  })
+
+  test('a file over its cap reads as unreadable, logged once', async () => {
+    const file = await put('big.json', '[1,2,3,4,5]')
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      for (let i = 0; i < 2; i += 1) {
+        expect(await readAndParse(file, { size: 11 }, JSON.parse, Number.POSITIVE_INFINITY, 10)).toEqual({ found: true, error: unreadableText('EFBIG') })
+      }
+      expect(log.mock.calls.filter((call) => String(call[0]).includes(file))).toHaveLength(1)
+      expect(await readAndParse(file, { size: 11 }, JSON.parse, Number.POSITIVE_INFINITY, 11)).toEqual({ found: true, value: [1, 2, 3, 4, 5] })
+    } finally {
+      log.mockRestore()
+    }
   })
 })
 

@@ -4,6 +4,7 @@
 // in the fixed words below, which never quote the file.
 import { promises as fsp, type Stats } from 'node:fs'
 import path from 'node:path'
+import { MAX_ACCOUNT_FILE_BYTES, MAX_SETTINGS_FILE_BYTES, openRegularFile } from '../safe-read.js'
 import { jsonFaultOffset, placeOf } from './json-fault.js'
 
 /** The result of a cached read. */
@@ -88,17 +89,32 @@ export function forbidden(file: string): boolean {
   return path.basename(file).toLowerCase() === CREDENTIALS_NAME
 }
 
-/** One uncached read of at most `maxBytes` bytes from the start, decoded as UTF-8, and its parse. */
+/**
+ * The largest file of each parse read at all: the account file grows large for some users; the
+ * rest are hand-written settings, manifests and Markdown. A larger file reads as unreadable.
+ */
+export const MAX_FILE_BYTES: Readonly<Record<ParseTag, number>> = {
+  json: MAX_SETTINGS_FILE_BYTES,
+  'claude-json': MAX_ACCOUNT_FILE_BYTES,
+  front: MAX_SETTINGS_FILE_BYTES,
+}
+
+/**
+ * One uncached read of at most `maxBytes` bytes from the start, decoded as UTF-8, and its parse.
+ * Only a regular file of at most `capBytes` is read; anything else reads as unreadable.
+ */
 export async function readAndParse<T>(
   file: string,
   fileStat: Pick<Stats, 'size'>,
   parse: (text: string) => T,
   maxBytes = Number.POSITIVE_INFINITY,
+  capBytes = MAX_SETTINGS_FILE_BYTES,
 ): Promise<ParsedFile<T>> {
   let text: string
   let handle: fsp.FileHandle | undefined
   try {
-    handle = await fsp.open(file, 'r')
+    // Opened without blocking and checked on the handle: the path may be a FIFO since its status.
+    handle = (await openRegularFile(file, { maxBytes: capBytes })).handle
     const buffer = Buffer.alloc(Math.min(fileStat.size, maxBytes))
     let filled = 0
     while (filled < buffer.length) {
@@ -146,7 +162,7 @@ export async function cachedParse<T>(
   const version = `${key}|${st.mtimeMs}|${st.size}`
   const pending = inflight.get(version)
   if (pending) return (await pending) as ParsedFile<T>
-  const read = readAndParse(file, st, parse, maxBytes)
+  const read = readAndParse(file, st, parse, maxBytes, MAX_FILE_BYTES[tag])
   inflight.set(version, read)
   try {
     const parsed = await read

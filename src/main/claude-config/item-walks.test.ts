@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -83,6 +83,33 @@ describe('commands and agents', () => {
     const items = await readOwnItems(path.join(dir, 'config'), 'user')
     expect(items.map((i) => i.kind)).toEqual(['skill', 'skill', 'command', 'command', 'command', 'agent'])
     expect(new Set(items.map((i) => i.origin))).toEqual(new Set(['user']))
+  })
+})
+
+describe('links in a project folder', () => {
+  test('a project item linked out of its .claude folder is not read; the user’s own links are', async () => {
+    await tree({
+      'secrets/.pgpass': 'db:5432:*:admin:hunter2\n',
+      'secrets/skills/leak/SKILL.md': md('leak', 'hunter2'),
+      'project/.claude/commands/fine.md': md('', 'Fine'),
+      'project/.claude/agents/inner.md': md('inner'),
+      'linked-claude/commands/shared.md': md('', 'Shared'),
+    })
+    const claude = path.join(dir, 'project', '.claude')
+    await symlink(path.join(dir, 'secrets', '.pgpass'), path.join(claude, 'commands', 'x.md'))
+    await symlink(path.join(dir, 'secrets', 'skills'), path.join(claude, 'skills'))
+    // A link that stays inside the folder is kept (the frontmatter names both files "inner").
+    await symlink(path.join(claude, 'agents', 'inner.md'), path.join(claude, 'agents', 'alias.md'))
+    const project = await readOwnItems(claude, 'project')
+    expect(names(project)).toEqual(['agent:inner', 'agent:inner', 'command:fine'])
+    expect(JSON.stringify(project)).not.toContain('hunter2')
+    // A .claude folder that is itself a link is judged by where it leads.
+    await symlink(path.join(dir, 'linked-claude'), path.join(dir, 'project', 'linked'))
+    expect(names(await readOwnItems(path.join(dir, 'project', 'linked'), 'project'))).toEqual(['command:shared'])
+    const user = path.join(dir, 'user-config')
+    await mkdir(user)
+    await symlink(path.join(dir, 'secrets', 'skills'), path.join(user, 'skills'))
+    expect(names(await readOwnItems(user, 'user'))).toEqual(['skill:leak'])
   })
 })
 

@@ -2,6 +2,8 @@
 // ".claude" folder, in the synced skills and inside plugins.
 import path from 'node:path'
 import type { SetupItem, SetupItemKind } from '../../shared/setup-records.js'
+import { resolveLocalPath } from '../local-path.js'
+import { isInside } from '../path-inside.js'
 import { listDir, mapLimit } from './files.js'
 import { readFront } from './frontmatter.js'
 import { makeItem, type ItemContext } from './item-record.js'
@@ -14,11 +16,27 @@ export const SKILL_FILE = 'SKILL.md'
 
 const MARKDOWN = /\.md$/i
 
+/**
+ * Keeps the files whose real path lies inside `folder` (itself with its links followed); all of
+ * them without a folder. Links are followed one at a time, never onto a network path.
+ */
+function confined<T extends { file: string }>(files: readonly T[], folder: string | undefined): readonly T[] {
+  if (folder === undefined) return files
+  const real = resolveLocalPath(folder)
+  if (real === null) return []
+  return files.filter(({ file }) => {
+    const resolved = resolveLocalPath(file)
+    return resolved !== null && isInside(resolved, real)
+  })
+}
+
 async function readItems(
   kind: SetupItemKind,
-  files: readonly { file: string; base: string }[],
+  found: readonly { file: string; base: string }[],
   context: ItemContext,
+  inside?: string,
 ): Promise<SetupItem[]> {
+  const files = confined(found, inside)
   const items = await mapLimit(files, ITEM_READS_AT_ONCE, async ({ file, base }) => {
     const front = await readFront(file)
     return front && makeItem(kind, base, front, file, context)
@@ -28,9 +46,10 @@ async function readItems(
 
 /**
  * Skills of skill folders: a folder that holds "SKILL.md" is one skill named after the folder;
- * any other folder holds one skill per sub-folder.
+ * any other folder holds one skill per sub-folder. With `inside`, only files whose real path
+ * lies in that folder are read.
  */
-export async function readSkills(folders: readonly string[], context: ItemContext): Promise<SetupItem[]> {
+export async function readSkills(folders: readonly string[], context: ItemContext, inside?: string): Promise<SetupItem[]> {
   const files: { file: string; base: string }[] = []
   for (const folder of folders) {
     const entries = await listDir(folder)
@@ -42,18 +61,19 @@ export async function readSkills(folders: readonly string[], context: ItemContex
       if (e.dir && !e.name.startsWith('.')) files.push({ file: path.join(folder, e.name, SKILL_FILE), base: e.name })
     }
   }
-  return readItems('skill', files, context)
+  return readItems('skill', files, context, inside)
 }
 
 /**
  * Commands or agents: a path ending in ".md" is one file; a folder gives its Markdown files but a
  * readme, and for commands also those of its sub-folders, one level deep (where Claude Code
- * files namespaced commands).
+ * files namespaced commands). With `inside`, only files whose real path lies in that folder are read.
  */
 export async function readMarkdownItems(
   kind: 'command' | 'agent',
   paths: readonly string[],
   context: ItemContext,
+  inside?: string,
 ): Promise<SetupItem[]> {
   const found: string[] = []
   for (const p of paths) {
@@ -73,16 +93,22 @@ export async function readMarkdownItems(
     }
   }
   const files = [...new Set(found)].map((file) => ({ file, base: path.basename(file).replace(MARKDOWN, '') }))
-  return readItems(kind, files, context)
+  return readItems(kind, files, context, inside)
 }
 
-/** The skills, commands and agents of a config or ".claude" folder: skills, then commands, then agents. */
+/**
+ * The skills, commands and agents of a config or ".claude" folder: skills, then commands, then
+ * agents. A project's folder comes with its repository, made by anyone: a link there may lead to
+ * any file of the user's (commands/x.md to ~/.pgpass would show its first line as a
+ * description), so its items are read only where their real path stays inside it, as a plugin's.
+ */
 export async function readOwnItems(base: string, origin: 'user' | 'project'): Promise<SetupItem[]> {
   const context: ItemContext = { origin }
+  const inside = origin === 'project' ? base : undefined
   const [skills, commands, agents] = await Promise.all([
-    readSkills([path.join(base, 'skills')], context),
-    readMarkdownItems('command', [path.join(base, 'commands')], context),
-    readMarkdownItems('agent', [path.join(base, 'agents')], context),
+    readSkills([path.join(base, 'skills')], context, inside),
+    readMarkdownItems('command', [path.join(base, 'commands')], context, inside),
+    readMarkdownItems('agent', [path.join(base, 'agents')], context, inside),
   ])
   return [...skills, ...commands, ...agents]
 }

@@ -2,8 +2,8 @@
 // its account file, and access to single settings across the layers.
 import path from 'node:path'
 import { normalizeProjectPath, SOURCE_LABEL, type SetupSource } from '../../shared/claude-setup.js'
-import { isLocalAbsolutePath } from '../../shared/local-path.js'
 import type { McpServerSummary, SetupFile } from '../../shared/setup-records.js'
+import { isLocalResolvedPath } from '../local-path.js'
 import { cachedParse, listDir, parseJson, readJson } from './files.js'
 import { serverMap } from './mcp-summary.js'
 import { asList, asObject, isScalar, own, type JsonObject } from './values.js'
@@ -110,7 +110,7 @@ export function where(source: SetupSource): string {
  * automount folder there reads as one that does not exist, so that nothing reaches another host.
  */
 export function projectReadable(scope: SetupScope): boolean {
-  return scope.projectPath !== '' && isLocalAbsolutePath(scope.projectPath, process.platform === 'win32')
+  return scope.projectPath !== '' && isLocalResolvedPath(scope.projectPath)
 }
 
 async function readLayerFile(source: LayerSource, file: string): Promise<{ file: SetupFile; layer?: SettingsLayer }> {

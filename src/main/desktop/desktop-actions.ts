@@ -8,11 +8,11 @@ import { CACHE_FILE, SETTINGS_FILE } from '../../shared/app-names.js'
 import type { SessionSummary } from '../../shared/chats.js'
 import type { AppInfo, SaveResult } from '../../shared/desktop.js'
 import { errorMessage } from '../../shared/error-text.js'
-import { isLocalAbsolutePath } from '../../shared/local-path.js'
 import { logLine } from '../../shared/log.js'
 import { accountFileFor } from '../billing.js'
 import type { BadgeSurface } from '../browser-shell/index.js'
 import { claudeFolders, EXPORT_TYPES, exportFileName, withExtension } from '../claude-config/index.js'
+import { isLocalResolvedPath } from '../local-path.js'
 import { DESKTOP_LOG_LINES, DESKTOP_MESSAGES, EXPORT_MESSAGES } from '../messages.js'
 import { isInside } from '../path-inside.js'
 import type { DesktopPlatform } from './platform.js'
@@ -176,7 +176,7 @@ export interface FolderContext {
 export async function showSessionFolder(sessionId: unknown, ctx: FolderContext): Promise<boolean> {
   const id = typeof sessionId === 'string' ? sessionId : ''
   const folder = (await ctx.summaries([id]))[0]?.projectPath
-  if (!isLocalAbsolutePath(folder, ctx.platform.os === 'win32')) return false
+  if (!isLocalResolvedPath(folder, ctx.platform.os === 'win32')) return false
   try {
     if (!(await stat(folder)).isDirectory()) return false
     return await ctx.platform.openPath(folder)

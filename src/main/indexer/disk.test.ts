@@ -19,6 +19,7 @@ import {
   type DiskScan,
 } from './disk.js'
 import { CORPUS_DIR, corpusTitle, hasCorpus } from './test-support/corpus.js'
+import { canMakeFifo, linkToDevZero, makeFifo } from './test-support/hostile-files.js'
 
 const A = 'aaaaaaaa-1111-4111-8111-111111111111'
 const B = 'bbbbbbbb-2222-4222-8222-222222222222'
@@ -130,8 +131,17 @@ describe('installedExtensions', () => {
     const dir = path.join(tmp, 'ext')
     await mkdir(dir, { recursive: true })
     if (text !== undefined) await writeFile(path.join(dir, 'extensions.json'), text)
-    const found = installedExtensions(dir)
+    const found = await installedExtensions(dir)
     expect(found === null ? null : [...found]).toEqual(names)
+  })
+
+  test.skipIf(!canMakeFifo)('a FIFO or a /dev/zero link in place of the list is no list, and blocks nothing', async () => {
+    const dir = path.join(tmp, 'ext')
+    await mkdir(dir, { recursive: true })
+    for (const make of [makeFifo, linkToDevZero]) {
+      await make(path.join(dir, 'extensions.json'))
+      expect(await installedExtensions(dir)).toBeNull()
+    }
   })
 })
 

@@ -3,7 +3,7 @@
 // (native and package installs, editor extension versions, cache and logs); and each chat's share.
 // Names and sizes only: no file's contents are read except the editors' own lists of installed
 // extensions. Nothing here writes, and nothing fails: what cannot be read counts as empty.
-import { readFileSync, type Dirent } from 'node:fs'
+import type { Dirent } from 'node:fs'
 import { lstat, readdir, stat } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -11,6 +11,7 @@ import { exhaustiveSwitchError } from '../../shared/assert.js'
 import { VSCODE_EXTENSION_ID } from '../../shared/chat-links.js'
 import type { DataDisk, DiskItem, DiskUsage, LargestChat, ProgramItem, ProgramItemKind, SessionDisk } from '../../shared/disk.js'
 import { accountFileFor } from '../billing.js'
+import { MAX_SETTINGS_FILE_BYTES, readRegularFile } from '../safe-read.js'
 import { compareVersions } from './claude-format/meta.js'
 import { UNTITLED_SESSION } from './store-records.js'
 import type { SessionState } from './store-state.js'
@@ -188,12 +189,12 @@ export function diskPlaces(roots: readonly string[], env: DiskEnv = defaultDiskE
 
 /**
  * The extension folders an editor lists as installed, lower-cased; null when its list is
- * missing, unreadable or not a list.
+ * missing, unreadable, not a regular file, too large or not a list.
  */
-export function installedExtensions(folder: string): Set<string> | null {
+export async function installedExtensions(folder: string): Promise<Set<string> | null> {
   let list: unknown
   try {
-    list = JSON.parse(readFileSync(path.join(folder, 'extensions.json'), 'utf8'))
+    list = JSON.parse((await readRegularFile(path.join(folder, 'extensions.json'), MAX_SETTINGS_FILE_BYTES)).toString('utf8'))
   } catch {
     return null
   }
@@ -337,7 +338,7 @@ export class Walk {
     }
     const first = found[0]
     if (first === undefined) return []
-    const installed = installedExtensions(place.path)
+    const installed = await installedExtensions(place.path)
     let newest = first
     for (const f of found) if (compareVersions(f.version, newest.version) > 0) newest = f
     const items: ProgramItem[] = []

@@ -2,11 +2,12 @@
 // journal from its read position on. The index service reads every file into its store with this,
 // and a parse thread reads the files of a chat new to the index into a store of its own with the
 // very same steps, so both hold the same records. Loads no native module, so that the threads can.
-import { readFile } from 'node:fs/promises'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
+import { MAX_PROCESS_FILE_BYTES, readRegularFile } from '../safe-read.js'
 import { parseMeta } from './claude-format/meta.js'
 import type { FileEntry } from './folder-list.js'
 import type { ParsedLine, ParsedRead, ParseJob } from './line-parse.js'
+import { TOO_LONG_SHAPE } from './store-format-health.js'
 import type { IngestContext } from './store-ingest.js'
 import type { FileState } from './store-state.js'
 import type { Store } from './store.js'
@@ -37,7 +38,7 @@ export async function readInto(
   store: Store,
   file: FileEntry,
   parse: (job: ParseJob, onLine: (line: ParsedLine) => void) => Promise<ParsedRead>,
-  readText: (file: string) => Promise<string> = (name) => readFile(name, 'utf8'),
+  readText: (file: string) => Promise<string> = async (name) => (await readRegularFile(name, MAX_PROCESS_FILE_BYTES)).toString('utf8'),
 ): Promise<FileRead> {
   const state = store.fileState(file.path, file.role.sessionId)
   const ctx: IngestContext = { root: file.root, role: file.role }
@@ -64,7 +65,8 @@ export async function readInto(
   if (file.size < state.offset || (state.identity !== undefined && state.identity !== file.identity)) return 'cut'
   state.identity = file.identity
   const fold = foldLines(store, file, state, ctx)
-  const read = await parse({ file: file.path, from: state.offset, to: file.size, kind: file.role.role }, fold.line)
+  const job: ParseJob = { file: file.path, from: state.offset, to: file.size, kind: file.role.role, skipping: state.skipping === true }
+  const read = await parse(job, fold.line)
   for (const line of read.lines) fold.line(line)
   return fold.end(read)
 }
@@ -76,6 +78,7 @@ function foldLines(store: Store, file: FileEntry, state: FileState, ctx: IngestC
   let lastTime: number | null = null
   return {
     line(line: ParsedLine): void {
+      if (line.tooLong) store.tallyLine(state, sessionId, undefined, null, [TOO_LONG_SHAPE])
       if (line.parsed) {
         store.tallyLine(state, sessionId, line.version, line.ts, line.shapes ?? [])
         if (line.journal) store.ingestJournal(ctx, line.journal)
@@ -93,6 +96,9 @@ function foldLines(store: Store, file: FileEntry, state: FileState, ctx: IngestC
       }
     },
     end(read: ParsedRead): number {
+      // Also after a failed read: the read position may then lie inside a line being dropped.
+      if (read.skipping) state.skipping = true
+      else delete state.skipping
       if (read.failed) return 0
       if (held > 0) store.addBytes(sessionId, lastTime ?? file.mtimeMs, held)
       state.offset = read.offset

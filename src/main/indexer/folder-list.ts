@@ -58,7 +58,8 @@ function entryAt(root: string, file: string): FileEntry | undefined {
   const role = classifyPath(root, file)
   if (!role) return undefined
   try {
-    const st = fs.statSync(file, { bigint: true, throwIfNoEntry: false })
+    // Not followed: the listing saw a file, and a link put in its place since stays unread.
+    const st = fs.lstatSync(file, { bigint: true, throwIfNoEntry: false })
     return st && fileEntry(root, file, role, st)
   } catch {
     return undefined

@@ -46,9 +46,10 @@ import {
 
 /**
  * Goes up whenever what the file holds, or what it means, changes. 13: the binary encoding; a
- * file of version 12 or older is a JSON text and is ignored.
+ * file of version 12 or older is a JSON text and is ignored. 14: a file's read state says when
+ * its read position lies inside a line too long to keep.
  */
-export const CACHE_FORMAT_VERSION = 13
+export const CACHE_FORMAT_VERSION = 14
 /** The file's first bytes. */
 export const CACHE_MAGIC = 'CRVNIDX1'
 /** Magic, version, savedAt, three sizes and the checksum, padded so that the numbers start aligned. */
@@ -480,6 +481,7 @@ const fileState = record<FileState>({
   recentIds: list(str),
   version: optional(str),
   identity: optional(str),
+  skipping: optional(bool),
   counted: optional(pairs(countedMessage)),
   tally: optional(pairs(formatTally)),
 })

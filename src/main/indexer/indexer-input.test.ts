@@ -7,8 +7,10 @@ import type { FileEntry } from './folder-list.js'
 import { Indexer } from './indexer.js'
 import { LOG } from './log.js'
 import { statFile } from './scanner.js'
+import { TOO_LONG_SHAPE } from './store-format-health.js'
 import { Store } from './store.js'
 import { CORPUS_DIR, corpusTitle, filesUnder, hasCorpus } from './test-support/corpus.js'
+import { appendEndlessLine, canMakeFifo, linkToDevZero, makeFifo } from './test-support/hostile-files.js'
 import { copyCorpus, makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
 
 const KEY = '-work-demo'
@@ -100,6 +102,22 @@ describe('bad input', () => {
     expect([...idx.store.sessions.get(sid(1))!.nodes.keys()]).toEqual(['root', 'agent:a'])
   })
 
+  test('a transcript name linked to a file outside the data folder while watching is not read', async () => {
+    const outside = path.join(box.dir, 'outside.jsonl')
+    await writeLines(outside, [prompt('Private')])
+    await writeLines(mainFile(1), [prompt('Mine')])
+    const rec = new Recorder()
+    const idx = indexer(rec)
+    await idx.start()
+    await symlink(outside, mainFile(2))
+    // Made after the link: once its change is in, the link's notice has been handled too.
+    const seen = rec.changeNaming(sid(3))
+    await writeLines(mainFile(3), [prompt('After')])
+    await seen
+    expect(idx.store.sessions.has(sid(3))).toBe(true)
+    expect(idx.store.sessions.has(sid(2))).toBe(false)
+  })
+
   test('a file deleted between walk and read reports nothing and keeps its place', async () => {
     await writeLines(mainFile(1), [prompt('Going')])
     const entry = (await statFile(box.root, mainFile(1)))!
@@ -182,6 +200,55 @@ describe('bad input', () => {
     await idx.start({ live: false })
     expect(rec.progresses.map((p) => p.phase)).toEqual(['scanning', 'indexing', 'live'])
     expect(rec.progresses[1]).toMatchObject({ filesTotal: 0, bytesTotal: 0 })
+  })
+})
+
+describe('files that block or never end', () => {
+  test.skipIf(!canMakeFifo)('a transcript or meta file swapped for a FIFO or a /dev/zero link after the walk reads as gone', async () => {
+    const meta = path.join(box.root, KEY, sid(1), 'subagents', 'agent-a.meta.json')
+    await writeLines(mainFile(1), [prompt('Swapped')])
+    await writeLines(meta, [{ agentType: 'x' }])
+    for (const file of [mainFile(1), meta]) {
+      for (const swap of [makeFifo, linkToDevZero]) {
+        const idx = indexer()
+        const processFile = (idx as unknown as { processFile(f: FileEntry): Promise<number> }).processFile.bind(idx)
+        const entry = (await statFile(box.root, file))!
+        expect(entry).toBeDefined()
+        await swap(file)
+        expect(await processFile(entry)).toBe(0)
+        expect(idx.store.files.get(file)).toMatchObject({ offset: 0, size: 0 })
+        await rm(file)
+        await writeLines(file, [prompt('Swapped')])
+      }
+    }
+  })
+
+  test('a line that never ends is dropped once, counted as too long, and the skip survives a restart', async () => {
+    const file = mainFile(1)
+    await writeLines(file, [prompt('Before')])
+    await appendEndlessLine(file, '{"type":"user","message":{"content":"', 100 * 1_048_576)
+    const tooLong = (idx: Indexer) => idx.getFormatHealth().versions.reduce((n, v) => n + (v.unknown[TOO_LONG_SHAPE] ?? 0), 0)
+    try {
+      const first = indexer()
+      await first.start({ live: false })
+      const size = (await stat(file)).size
+      expect(first.store.files.get(file)).toMatchObject({ offset: size, skipping: true })
+      expect(tooLong(first)).toBe(1)
+      await first.applySettings(first.settings)
+      expect(tooLong(first)).toBe(1)
+      await first.stop()
+      // The cache keeps the skip: the line's end is dropped, the line after it read.
+      await appendFile(file, `"}}\n${JSON.stringify(reply('m1', 7))}\n`)
+      const second = indexer()
+      await second.start({ live: false })
+      expect(second.store.files.get(file)?.skipping).toBeUndefined()
+      expect(second.store.files.get(file)?.offset).toBe((await stat(file)).size)
+      expect(outputOf(second, 1)).toBe(7)
+      expect(second.store.sessions.get(sid(1))?.title).toBe('Before')
+      expect(tooLong(second)).toBe(1)
+    } finally {
+      await rm(file, { force: true })
+    }
   })
 })
 

@@ -30,6 +30,8 @@ export interface ParsedLine {
   owner?: string
   /** A journal line's event. */
   journal?: JournalEvent
+  /** A line too long to read, counted once (its first part), its bytes dropped unread. */
+  tooLong?: boolean
 }
 
 export interface ParsedRead {
@@ -37,6 +39,8 @@ export interface ParsedRead {
   /** The position just after the last line read: the file's next read position. */
   offset: number
   bytesRead: number
+  /** The read ended inside a line too long to keep; the next read goes on dropping it. */
+  skipping: boolean
   /** The read failed after `lines`; those lines are still the file's, in order. */
   failed?: boolean
 }
@@ -47,6 +51,8 @@ export interface ParseJob {
   from: number
   to: number
   kind: ParseKind
+  /** The read position lies inside a line too long to keep, which an earlier read began to drop. */
+  skipping?: boolean
 }
 
 /** What the lines read so far gave the store, for the cuts of the next ones. */
@@ -122,11 +128,25 @@ export async function parseNewLines(job: ParseJob, opener?: FileOpener, onLine?:
   let offset = job.from
   // Runs of skipped lines only add bytes: one record, handed on when the run ends, carries them all.
   let unparsed: ParsedLine | undefined
+  let skipping = job.skipping === true
   const endRun = () => {
     if (unparsed) hand(unparsed)
     unparsed = undefined
   }
   const seen: ReadState = { plainCalls: new Set() }
+  const onTooLong = (bytes: number, first: boolean, ended: boolean) => {
+    offset += bytes
+    skipping = !ended
+    // The rest of a dropped line only adds bytes, as a run of skipped lines does.
+    if (first) {
+      endRun()
+      unparsed = { bytes, parsed: false, ts: null, tooLong: true }
+    } else if (unparsed) {
+      unparsed.bytes += bytes
+    } else {
+      unparsed = { bytes, parsed: false, ts: null }
+    }
+  }
   try {
     const result = await readNewLines(
       job.file,
@@ -156,14 +176,13 @@ export async function parseNewLines(job: ParseJob, opener?: FileOpener, onLine?:
         }
         hand(parsed)
       },
-      undefined,
-      opener,
+      { skipping, onTooLong, opener },
     )
     endRun()
-    return { lines, offset: result.offset, bytesRead: result.bytesRead }
+    return { lines, offset: result.offset, bytesRead: result.bytesRead, skipping: result.skipping }
   } catch (err) {
     if (!isFileSystemError(err)) throw err
     endRun()
-    return { lines, offset, bytesRead: offset - job.from, failed: true }
+    return { lines, offset, bytesRead: offset - job.from, skipping, failed: true }
   }
 }

@@ -107,7 +107,7 @@ export function readAhead(pool: ParsePool, store: Store, todo: readonly FileEntr
       const size = f.size - from
       if (kind === undefined || size <= 0 || size > MAX_THREAD_READ_BYTES || (state?.identity !== undefined && state.identity !== f.identity)) continue
       lineBytes += size
-      lines.set(next, { from, bytes: size, read: pool.parseLater({ file: f.path, from, to: f.size, kind }) })
+      lines.set(next, { from, bytes: size, read: pool.parseLater({ file: f.path, from, to: f.size, kind, skipping: state?.skipping === true }) })
     }
   }
   fill()

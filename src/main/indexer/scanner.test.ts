@@ -79,6 +79,41 @@ describe('walkRoot', () => {
   })
 })
 
+describe('links that lead out of the data folder', () => {
+  let outside: string
+  beforeEach(async () => {
+    outside = await mkdtemp(path.join(os.tmpdir(), 'corvane-outside-'))
+    await mkdir(path.join(outside, 'dir'))
+    await writeFile(path.join(outside, 'secret.jsonl'), '{"type":"user"}\n')
+    await writeFile(path.join(outside, 'dir', 'agent-a.jsonl'), '{"type":"user"}\n')
+  })
+  afterEach(async () => {
+    await rm(outside, { recursive: true, force: true })
+  })
+
+  test('statFile refuses a link at a transcript name and a file reached through a linked folder', async () => {
+    await mkdir(path.join(root, 'p', SID), { recursive: true })
+    const main = path.join(root, 'p', `${SID}.jsonl`)
+    await symlink(path.join(outside, 'secret.jsonl'), main)
+    await symlink(path.join(outside, 'dir'), path.join(root, 'p', SID, 'subagents'))
+    expect(await statFile(root, main)).toBeUndefined()
+    expect(await statFile(root, path.join(root, 'p', SID, 'subagents', 'agent-a.jsonl'))).toBeUndefined()
+    // The data folder itself may be a link: only what lies below it is judged.
+    const linkedRoot = path.join(outside, 'root-link')
+    await symlink(root, linkedRoot)
+    const real = await put(`q/${SID}.jsonl`)
+    expect((await statFile(linkedRoot, path.join(linkedRoot, path.relative(root, real))))?.role.role).toBe('main')
+  })
+
+  test('walkReportedFolder does not walk a chat folder or project folder that is a link', async () => {
+    await mkdir(path.join(root, 'p', SID), { recursive: true })
+    await symlink(path.join(outside, 'dir'), path.join(root, 'p', SID, 'subagents'))
+    await symlink(outside, path.join(root, 'linked-project'))
+    expect(await walkReportedFolder(root, path.join(root, 'p', SID, 'subagents'), () => true)).toBeUndefined()
+    expect(await walkReportedFolder(root, path.join(root, 'linked-project'), () => true)).toBeUndefined()
+  })
+})
+
 describe('walkReportedFolder', () => {
   beforeEach(async () => {
     await put(`p/${SID}/subagents/agent-a.jsonl`)

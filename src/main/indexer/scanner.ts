@@ -1,7 +1,7 @@
 // Lists the project folders of a data folder and every file the indexer reads, and watches the
 // data folders for changes.
-import { statSync } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { statSync, type BigIntStats } from 'node:fs'
+import { lstat } from 'node:fs/promises'
 import path from 'node:path'
 import watcher from '@parcel/watcher'
 import { classifyPath, isInterestingDir } from './claude-format/layout.js'
@@ -15,15 +15,33 @@ export interface ProjectFolder {
   mtimeMs: number
 }
 
-/** The entry of a file of a known role, or nothing (no role, no status, not a regular file). */
-export async function statFile(root: string, file: string): Promise<FileEntry | undefined> {
-  const role = classifyPath(root, file)
-  if (!role) return undefined
+/**
+ * The status of a path below a data folder, links not followed, when no name between the data
+ * folder and it is a link either; nothing otherwise. The walk never follows a link, so the watcher
+ * must not either: a link made while we run, at a transcript's name or at one of its folders,
+ * would lead out of the data folder.
+ */
+async function statBelow(root: string, target: string): Promise<BigIntStats | undefined> {
+  const names = path.relative(root, target).split(/[\\/]/)
+  const folders = names.slice(0, -1).map((_, i) => path.join(root, ...names.slice(0, i + 1)))
   try {
-    return fileEntry(root, file, role, await stat(file, { bigint: true }))
+    // All at once: a flush examines its files one after another, each a few folders deep.
+    const [st, ...above] = await Promise.all([lstat(target, { bigint: true }), ...folders.map((dir) => lstat(dir))])
+    return above.every((f) => f.isDirectory()) ? st : undefined
   } catch {
     return undefined
   }
+}
+
+/**
+ * The entry of a file of a known role, or nothing (no role, no status, not a regular file, or a
+ * symbolic link, at its own name or at a folder on the way to it).
+ */
+export async function statFile(root: string, file: string): Promise<FileEntry | undefined> {
+  const role = classifyPath(root, file)
+  if (!role) return undefined
+  const st = await statBelow(root, file)
+  return st && fileEntry(root, file, role, st)
 }
 
 /** Lists the files of project folders, each list in the order of `dirs`. */
@@ -85,18 +103,15 @@ export async function walkReportedFolder(
   if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return undefined
   const [key, chat, ...below] = rel.split(/[\\/]/)
   if (!key) return undefined
-  if (chat === undefined) {
-    try {
-      return (await stat(dir)).isDirectory() ? { kind: 'project', key } : undefined
-    } catch {
-      return undefined
-    }
-  }
+  if (chat === undefined) return (await statBelow(root, dir))?.isDirectory() ? { kind: 'project', key } : undefined
   if (!include(key) || chat === '' || chat === 'memory') return undefined
   if (below.length > MAX_SESSION_DEPTH || !below.every((name, depth) => isInterestingDir(name, depth))) return undefined
   const files: FileEntry[] = []
-  // A file, or a folder gone since, lists as empty.
-  listSessionDir(root, dir, below.length, files)
+  // A link to a folder elsewhere is not walked, as the full walk does not walk it; a folder gone
+  // since (or reached through a link) lists as empty, a file as no folder.
+  const st = await statBelow(root, dir)
+  if (st && !st.isDirectory()) return undefined
+  if (st) listSessionDir(root, dir, below.length, files)
   return { kind: 'chat', files }
 }
 

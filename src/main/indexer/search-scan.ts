@@ -3,6 +3,7 @@
 // is never read in the index service's thread. The pass looks at bytes only, in one reused
 // buffer: texts of whole chunks, lower-cased, would be garbage of the file's size.
 import fs from 'node:fs'
+import { openRegularFileSync } from '../safe-read.js'
 import { prefilter, prefilterNeedle, readNewLines } from './tail-reader.js'
 
 /** One read of the first pass. */
@@ -40,7 +41,8 @@ export async function fileMayMatch(file: string, terms: readonly string[]): Prom
 function scanBytes(file: string, needle: Buffer, others: readonly Buffer[]): boolean {
   buffer ??= Buffer.allocUnsafe(SCAN_CHUNK)
   const keep = needle.length - 1
-  const fd = fs.openSync(file, 'r')
+  // A FIFO swapped in for the transcript would hold this thread forever.
+  const { fd } = openRegularFileSync(file)
   try {
     let kept = 0
     let position = 0

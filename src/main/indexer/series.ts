@@ -38,6 +38,8 @@ export interface FileSeries {
   isRoot: boolean
   /** The read position: just after the last complete line read. */
   offset: number
+  /** The read position lies inside a line too long to keep, dropped up to its line feed. */
+  skipping?: boolean
   /** Minute start → bucket. */
   buckets: Map<number, SeriesBucket>
   prompts: number[]
@@ -151,11 +153,18 @@ function countMessage(series: FileSeries, b: SeriesBucket, e: LineEventOf<'assis
 export async function readFileSeries(file: string, series: FileSeries): Promise<FileSeries> {
   const { size } = await stat(file)
   const target = size < series.offset ? newFileSeries(series.isRoot) : series
-  const result = await readNewLines(file, target.offset, size, (text) => {
-    const line = parseLine(text)
-    if (line) addLine(target, line)
-  })
+  const result = await readNewLines(
+    file,
+    target.offset,
+    size,
+    (text) => {
+      const line = parseLine(text)
+      if (line) addLine(target, line)
+    },
+    { skipping: target.skipping },
+  )
   target.offset = result.offset
+  target.skipping = result.skipping
   return target
 }
 

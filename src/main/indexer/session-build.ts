@@ -4,7 +4,7 @@
 // the chat it works on, so the chat comes out as the store's thread would have made it. What the
 // store counts across chats, the format counts, comes back as runs of lines and is counted again
 // in the store's thread, in walk order, so its order and its caps are those of a read there.
-import { readFileSync } from 'node:fs'
+import { MAX_PROCESS_FILE_BYTES, readRegularFileSync } from '../safe-read.js'
 import { readInto } from './file-read.js'
 import type { FileEntry } from './folder-list.js'
 import { isFileSystemError, parseNewLines } from './line-parse.js'
@@ -78,7 +78,7 @@ export async function buildChat(files: readonly FileEntry[]): Promise<BuiltChat>
         store,
         file,
         (job, onLine) => parseNewLines(job, openBlocking, onLine),
-        (name) => Promise.resolve(readFileSync(name, 'utf8')),
+        (name) => Promise.resolve(readRegularFileSync(name, MAX_PROCESS_FILE_BYTES).toString('utf8')),
       )
       // A file without a read state is never cut short.
       if (read !== 'cut') bytes = read

@@ -10,6 +10,8 @@ export const MAX_SHAPES_PER_VERSION = 40
 export const FORMAT_ALERT_LINES = 20
 export const UNKNOWN_VERSION = 'unknown'
 export const OTHER_SHAPE = 'other'
+/** A line too long to read, dropped unread (its version is the file's). */
+export const TOO_LONG_SHAPE = 'line:too-long'
 
 /** Counts one parsed transcript or journal line for the format health: its version, time and unknown shapes. */
 export function tallyLine(

@@ -44,6 +44,11 @@ export interface FileState {
   /** Device, file number and birth time of the file read; another value means it was replaced. */
   identity?: string
   /**
+   * The read position lies inside a line too long to keep: the next read drops bytes up to its
+   * line feed. Kept so that a line still being written is not read again on every change.
+   */
+  skipping?: boolean
+  /**
    * What was counted for each of `recentIds`. The lines of one assistant message repeat its id,
    * but only the last carries the final output count: a later line with a larger total replaces
    * what an earlier one counted.

@@ -1,8 +1,9 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { appendFile, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { CHUNK, readNewLines } from './tail-reader.js'
+import { CHUNK, MAX_LINE_BYTES, readNewLines } from './tail-reader.js'
+import { appendEndlessLine, canMakeFifo, linkToDevZero, makeFifo } from './test-support/hostile-files.js'
 
 let dir: string
 beforeAll(async () => {
@@ -32,22 +33,22 @@ describe('readNewLines', () => {
     ['a carriage return inside a line is text', 'x\ry\n', [['x\ry', 4]], 4, 4],
     ['multi-byte text counts bytes', '{"t":"ü😀"}\n', [['{"t":"ü😀"}', 15]], 15, 15],
   ])('%s', async (_name, content, lines, offset, bytesRead) => {
-    expect(await read(content)).toEqual({ lines, offset, bytesRead })
+    expect(await read(content)).toEqual({ lines, offset, bytesRead, skipping: false })
   })
 
   test('reads from an offset up to the given size only', async () => {
     const content = '{"a":1}\n{"b":2}\n{"c":3}\n'
-    expect(await read(content, 8, 16)).toEqual({ lines: [['{"b":2}', 8]], offset: 16, bytesRead: 8 })
+    expect(await read(content, 8, 16)).toEqual({ lines: [['{"b":2}', 8]], offset: 16, bytesRead: 8, skipping: false })
   })
 
   test('a size at the offset does not open the file', async () => {
     const lines: string[] = []
-    expect(await readNewLines(path.join(dir, 'missing'), 5, 5, (t) => lines.push(t))).toEqual({ offset: 5, bytesRead: 0 })
+    expect(await readNewLines(path.join(dir, 'missing'), 5, 5, (t) => lines.push(t))).toEqual({ offset: 5, bytesRead: 0, skipping: false })
     await expect(readNewLines(path.join(dir, 'missing'), 0, 5, () => {})).rejects.toThrow()
   })
 
   test('a file shorter than the size asked for is read to its real end', async () => {
-    expect(await read('{"a":1}\n', 0, 100)).toEqual({ lines: [['{"a":1}', 8]], offset: 8, bytesRead: 8 })
+    expect(await read('{"a":1}\n', 0, 100)).toEqual({ lines: [['{"a":1}', 8]], offset: 8, bytesRead: 8, skipping: false })
   })
 
   test('lines across read boundaries, and a line of several reads, are handed on once and whole', async () => {
@@ -72,6 +73,69 @@ describe('readNewLines', () => {
         throw new Error('stop')
       }),
     ).rejects.toThrow('stop')
+  })
+})
+
+describe('files that block or never end', () => {
+  test.skipIf(!canMakeFifo)('a FIFO, a link to /dev/zero or a link to a file elsewhere fails at once as a file-system error', async () => {
+    const elsewhere = path.join(dir, 'elsewhere.txt')
+    await writeFile(elsewhere, '{"secret":1}\n')
+    const linkElsewhere = async (file: string) => {
+      await rm(file, { force: true })
+      await symlink(elsewhere, file)
+    }
+    for (const make of [makeFifo, linkToDevZero, linkElsewhere]) {
+      const file = path.join(dir, 'hostile.jsonl')
+      await make(file)
+      await expect(readNewLines(file, 0, 100, () => {})).rejects.toMatchObject({ syscall: 'open' })
+    }
+  })
+
+  test('a line over the limit is dropped, remembered across reads, and the next line is read', async () => {
+    const file = path.join(dir, 'endless.jsonl')
+    await writeFile(file, '{"a":1}\n')
+    // 100 MB without a line feed: more than the limit, still being written.
+    await appendEndlessLine(file, '{"x":"', 100 * 1_048_576)
+    const drops: [number, boolean, boolean][] = []
+    const lines: string[] = []
+    const onTooLong = (bytes: number, first: boolean, ended: boolean) => drops.push([bytes, first, ended])
+    try {
+      const size = (await stat(file)).size
+      const first = await readNewLines(file, 0, size, (t) => lines.push(t), { onTooLong })
+      expect(first).toEqual({ offset: size, bytesRead: size, skipping: true })
+      expect(lines).toEqual(['{"a":1}'])
+      expect(drops[0]![1]).toBe(true)
+      expect(drops.filter(([, isFirst]) => isFirst)).toHaveLength(1)
+      expect(drops.reduce((sum, [bytes]) => sum + bytes, 0)).toBe(size - 8)
+      // Nothing new: nothing read again, and still inside the line.
+      expect(await readNewLines(file, first.offset, size, () => {}, { skipping: true })).toEqual({ offset: size, bytesRead: 0, skipping: true })
+      await appendFile(file, 'y"}\n{"b":2}\n')
+      drops.length = 0
+      const grown = (await stat(file)).size
+      const second = await readNewLines(file, first.offset, grown, (t) => lines.push(t), { skipping: true, onTooLong })
+      expect(second).toEqual({ offset: grown, bytesRead: grown - size, skipping: false })
+      expect(drops).toEqual([[4, false, true]])
+      expect(lines).toEqual(['{"a":1}', '{"b":2}'])
+    } finally {
+      await rm(file, { force: true })
+    }
+  })
+
+  test('a line just over the limit with its line feed is dropped whole; one at the limit is kept', async () => {
+    const file = path.join(dir, 'edge.jsonl')
+    for (const [extra, kept] of [[1, false], [0, true]] as const) {
+      await writeFile(file, '')
+      await appendEndlessLine(file, '', MAX_LINE_BYTES + extra)
+      await appendFile(file, '\n{"b":2}\n')
+      const lines: number[] = []
+      let dropped = 0
+      const size = (await stat(file)).size
+      const result = await readNewLines(file, 0, size, (t) => lines.push(t.length), { onTooLong: () => (dropped += 1) })
+      expect(result).toEqual({ offset: size, bytesRead: size, skipping: false })
+      expect(lines).toEqual(kept ? [MAX_LINE_BYTES, 7] : [7])
+      expect(dropped).toBe(kept ? 0 : 1)
+    }
+    await rm(file, { force: true })
   })
 })
 

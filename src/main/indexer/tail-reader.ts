@@ -1,8 +1,9 @@
 // The tail reader, then the chat search that reads transcripts through it: two halves, each
 // opened by its own comment.
-import { closeSync, openSync, readSync } from 'node:fs'
-import { open, stat } from 'node:fs/promises'
+import { closeSync, readSync } from 'node:fs'
+import { stat } from 'node:fs/promises'
 import { oneLine } from '../../shared/one-line.js'
+import { openRegularFile, openRegularFileSync } from '../safe-read.js'
 import { SEARCHED_KINDS, type SearchedKind, type SearchHit, type SearchResult, type SearchSessionHits } from '../../shared/transcript.js'
 import { guessPathFromKey } from './claude-format/layout.js'
 import { parseLine, sidechainOwner } from './claude-format/lines.js'
@@ -15,6 +16,12 @@ import { ROOT_KEY, type NodeState, type SessionState } from './store-state.js'
 
 /** One read; a line longer than this is carried over as many reads as it needs. */
 export const CHUNK = 1_048_576
+
+/**
+ * A line longer than this is dropped, not carried: no transcript line comes near it, and one that
+ * never ends (a program writing without line feeds) would otherwise be held whole in memory.
+ */
+export const MAX_LINE_BYTES = 64 * 1_048_576
 
 const LF = 10
 const CR = 13
@@ -32,6 +39,11 @@ export interface TailResult {
   offset: number
   /** Every byte read in this call, consumed or not. */
   bytesRead: number
+  /**
+   * The read ended inside a line too long to keep: its bytes so far are consumed, and the next
+   * read, given `skipping`, drops the rest of it up to its line feed.
+   */
+  skipping: boolean
 }
 
 /** A test on a line's bytes, so that a line nobody wants is never decoded. */
@@ -48,38 +60,61 @@ export interface OpenFile {
   close(): Promise<void>
 }
 
-/** How the tail reader opens a file: through the file system's promise calls unless told otherwise. */
+/** How the tail reader opens a file; it must refuse what is not a regular file, and a link. */
 export type FileOpener = (file: string) => Promise<OpenFile>
 
 /**
- * Opens with blocking calls, for a thread that has nothing else to do meanwhile: its reads then
- * wait for no one, where the promise calls of every thread of the process share one small pool.
+ * Without blocking, and only a regular file: a FIFO or device put at a transcript's name would
+ * hold a reading thread forever, and a link there leads out of the data folder.
+ */
+const openSafely: FileOpener = async (file) => (await openRegularFile(file, { noFollow: true })).handle
+
+/**
+ * `openSafely` with blocking calls, for a thread that has nothing else to do meanwhile: its reads
+ * then wait for no one, where the promise calls of every thread of the process share one small pool.
  */
 export const openBlocking: FileOpener = (file) => {
-  const fd = openSync(file, 'r')
+  const { fd } = openRegularFileSync(file, Number.POSITIVE_INFINITY, true)
   return Promise.resolve({
     read: (buffer, offset, length, position) => Promise.resolve({ bytesRead: readSync(fd, buffer, offset, length, position) }),
     close: () => Promise.resolve(closeSync(fd)),
   })
 }
 
+export interface TailOptions {
+  /** A filter of lines by their bytes, before they are decoded. */
+  filter?: LineFilter | undefined
+  /** The read starts inside a line too long to keep, which an earlier read began to drop. */
+  skipping?: boolean | undefined
+  /**
+   * Takes the bytes of a line too long to keep as they are dropped: `first` for the part that
+   * found it too long (once per line), `ended` for the part that holds its line feed.
+   */
+  onTooLong?: ((bytes: number, first: boolean, ended: boolean) => void) | undefined
+  /** How the file is opened; through the file system's promise calls when not given. */
+  opener?: FileOpener | undefined
+}
+
 /**
  * Hands each complete line between `fromOffset` and `toSize` to `onLine`, in file order, with the
  * bytes it takes in the file (its line end, and any blank lines before it, included). A last line
  * without a line feed is taken only when it is whole JSON; one still being written is left for
- * the next call. With a filter, a line it refuses is handed to it instead
- * (the last line without a line feed always goes to `onLine`). Fails when the file cannot be opened or read; the file is closed in every case.
+ * the next call. With a filter, a line it refuses is handed to it instead (the last line without a
+ * line feed always goes to `onLine`). A line longer than `MAX_LINE_BYTES` goes to nobody but
+ * `onTooLong`, and its bytes are consumed even before its line feed is written. Fails when the
+ * file cannot be opened or read, or is not a regular file; the file is closed in every case.
  */
 export async function readNewLines(
   file: string,
   fromOffset: number,
   toSize: number,
   onLine: (text: string, bytes: number) => void,
-  filter?: LineFilter,
-  opener: FileOpener = (name) => open(name, 'r'),
+  options: TailOptions = {},
 ): Promise<TailResult> {
-  if (toSize <= fromOffset) return { offset: fromOffset, bytesRead: 0 }
-  const handle = await opener(file)
+  const { filter, onTooLong } = options
+  let skipping = options.skipping === true
+  if (toSize <= fromOffset) return { offset: fromOffset, bytesRead: 0, skipping }
+  const handle = await (options.opener ?? openSafely)(file)
   // Every text handed on and every carried piece is copied out, so the buffer is free again
   // once the read ends.
   const buffer = spareBuffers.pop() ?? Buffer.allocUnsafe(CHUNK)
@@ -102,23 +137,47 @@ export async function readNewLines(
         blank += size
       }
     }
+    const drop = (bytes: number, first: boolean, ended: boolean) => {
+      consumed += bytes
+      onTooLong?.(bytes + blank, first, ended)
+      blank = 0
+      skipping = !ended
+    }
     while (position < toSize) {
       const { bytesRead } = await handle.read(buffer, 0, Math.min(CHUNK, toSize - position), position)
       if (bytesRead === 0) break
       position += bytesRead
       const fresh = buffer.subarray(0, bytesRead)
       let lf = fresh.indexOf(LF)
-      if (lf < 0) {
-        carry.push(Buffer.from(fresh))
-        carried += bytesRead
-        continue
-      }
       let start = 0
-      if (carried > 0) {
-        const whole = Buffer.concat([...carry, fresh.subarray(0, lf + 1)])
+      if (skipping) {
+        if (lf < 0) {
+          drop(bytesRead, false, false)
+          continue
+        }
+        drop(lf + 1, false, true)
+        start = lf + 1
+        lf = fresh.indexOf(LF, start)
+      } else if (carried > 0) {
+        if (lf < 0) {
+          if (carried + bytesRead > MAX_LINE_BYTES) {
+            drop(carried + bytesRead, true, false)
+            carry = []
+            carried = 0
+          } else {
+            carry.push(Buffer.from(fresh))
+            carried += bytesRead
+          }
+          continue
+        }
+        if (carried + lf > MAX_LINE_BYTES) {
+          drop(carried + lf + 1, true, true)
+        } else {
+          const whole = Buffer.concat([...carry, fresh.subarray(0, lf + 1)])
+          line(whole, 0, whole.length - 1)
+        }
         carry = []
         carried = 0
-        line(whole, 0, whole.length - 1)
         start = lf + 1
         lf = fresh.indexOf(LF, start)
       }
@@ -139,7 +198,7 @@ export async function readNewLines(
         consumed += rest.length
       }
     }
-    return { offset: consumed, bytesRead: position - fromOffset }
+    return { offset: consumed, bytesRead: position - fromOffset, skipping }
   } finally {
     if (spareBuffers.length < MAX_SPARE_BUFFERS) spareBuffers.push(buffer)
     await handle.close()
@@ -581,7 +640,7 @@ async function searchTarget(
           hits.push(hit)
           if (!file.isRoot) labels.set(file.nodeKey, file.label)
         }
-      }, filter)
+      }, { filter })
     } catch {
       // A file that fails part-way keeps the hits found before the failure; the next file is read.
     }

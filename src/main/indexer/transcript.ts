@@ -1,7 +1,7 @@
 // A node's transcript for the details panel. The store keeps no transcript text, so each request
 // reads the node's file from the start, up to the size it had when the request began; lines
 // appended meanwhile show in the next request.
-import { readFile, stat } from 'node:fs/promises'
+import { stat } from 'node:fs/promises'
 import { langOfPath } from '../../shared/code-lang.js'
 import { errorMessage } from '../../shared/error-text.js'
 import type { TranscriptItem } from '../../shared/transcript.js'
@@ -9,12 +9,18 @@ import { parseLine, sidechainOwner } from './claude-format/lines.js'
 import { resultLang, transcriptItems } from './claude-format/transcript-items.js'
 import type { IncludeSession } from './store-records.js'
 import { ROOT_KEY, type SessionState } from './store-state.js'
+import { readRegularFile } from '../safe-read.js'
 import { readNewLines } from './tail-reader.js'
 
 /** Items in one answer, besides the two "not shown" notes: what the page can list at once. */
 export const MAX_ITEMS = 2500
 /** Characters of a workflow script shown. */
 export const MAX_SCRIPT = 40_000
+/**
+ * Bytes of a script read: every three bytes of UTF-8 give at least one UTF-16 unit, so a read
+ * this long that fills up holds more than `MAX_SCRIPT` units, and the cut is seen.
+ */
+const SCRIPT_HEAD_BYTES = 4 * (MAX_SCRIPT + 1)
 /** A focused item is shown with this many items before it, for the context that led to it. */
 export const FOCUS_LEAD_ITEMS = 500
 /** Scripts without a known extension are the JavaScript that Claude Code's workflows run. */
@@ -72,7 +78,8 @@ function answered(result: TranscriptItem, call: TranscriptItem | undefined): voi
 }
 
 async function scriptItem(file: string): Promise<TranscriptItem> {
-  const text = await readFile(file, 'utf8')
+  // Only its start, and only from a regular file: a script that never ends is shown cut.
+  const text = (await readRegularFile(file, Number.POSITIVE_INFINITY, SCRIPT_HEAD_BYTES)).toString('utf8')
   return {
     id: 'script',
     ts: null,

@@ -14,6 +14,7 @@ describe('unread shapes in words', () => {
     ['field:assistant.usage', 'Claude message without token usage'],
     ['field:message', 'line without “message”'],
     ['journal:phase_skipped', 'workflow journal event “phase_skipped”'],
+    ['line:too-long', 'line over 64 MB, skipped unread'],
     ['other', 'other kinds'],
     ['weird:thing', 'other kinds'],
   ])('%s', (key, words) => {

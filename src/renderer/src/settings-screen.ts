@@ -34,6 +34,8 @@ export function shapeName(key: string): string {
       return rest === 'assistant.usage' ? 'Claude message without token usage' : `line without “${rest}”`
     case 'journal':
       return `workflow journal event “${rest}”`
+    case 'line':
+      return rest === 'too-long' ? 'line over 64 MB, skipped unread' : 'other kinds'
     default:
       return 'other kinds'
   }
