@@ -1,5 +1,6 @@
 // The index service: the one long-lived object of the indexer process. It owns the session store
 // and keeps it current with what Claude Code writes under the data folders.
+import { existsSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import path from 'node:path'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
@@ -174,6 +175,8 @@ export class Indexer implements IndexService {
     // watcher is subscribed: a file created between the listing and the subscription would be missed.
     // The cache's decode waits for the subscription too, so that the listing is in the parse
     // threads' hands before the decode holds this thread.
+    // Without a cache every thread reads next, so every thread lists.
+    if (!this.cachePath || !existsSync(this.cachePath)) this.pool.listThreads = this.pool.size
     const listing = (subscribed ?? Promise.resolve()).then(() => this.listRoots())
     if (this.cachePath) {
       const snapshot = await loadCache(this.cachePath, subscribed)

@@ -42,7 +42,7 @@ export const SCAN_THREADS = 3
 /**
  * Threads a folder listing starts at most. A warm start lists every folder and parses nothing:
  * two threads list a large data folder while the cache decodes, and each further thread would
- * only add its heap.
+ * only add its heap. A start without a cache lists with every thread, as all of them read next.
  */
 export const LIST_THREADS = 2
 /**
@@ -90,6 +90,8 @@ export class ParsePool {
 
   /** Threads it starts at most; 0 when their code is not there (the sources run unbuilt). */
   readonly size: number
+  /** Threads a folder listing starts at most. */
+  listThreads = LIST_THREADS
 
   constructor(
     size: number,
@@ -154,7 +156,7 @@ export class ParsePool {
   readonly listProjects: ProjectLister = (root, dirs) =>
     Promise.all(
       dirs.map(async (dir): Promise<FileEntry[]> => {
-        const reply = await this.ask((id) => ({ id, list: { root, dir } }), LIST_THREADS)
+        const reply = await this.ask((id) => ({ id, list: { root, dir } }), this.listThreads)
         return reply && 'files' in reply ? reply.files : listProjectFiles(root, dir)
       }),
     )
