@@ -39,7 +39,7 @@ import { findOverlaps } from './overlap.js'
 import { buildAttention, buildOverview, overviewFigures, type OverviewFigures } from './overview.js'
 import { defaultParseThreads, ParsePool } from './parse-pool.js'
 import { readAhead, type Ahead, type LinesAhead } from './read-ahead.js'
-import { RootWatcher, statFile, walkReportedFolder, walkRoot, type ProjectFolder } from './scanner.js'
+import { RootWatcher, statFile, walkReportedFolder, walkRoot, type ProjectFolder, type ProjectLister } from './scanner.js'
 import { buildScorecard, median } from './scorecard.js'
 import { SeriesReader } from './series.js'
 import { takeBuiltFile } from './session-build.js'
@@ -176,8 +176,8 @@ export class Indexer implements IndexService {
     // The cache's decode waits for the subscription too, so that the listing is in the parse
     // threads' hands before the decode holds this thread.
     // Without a cache every thread reads next, so every thread lists.
-    if (!this.cachePath || !existsSync(this.cachePath)) this.pool.listThreads = this.pool.size
-    const listing = (subscribed ?? Promise.resolve()).then(() => this.listRoots())
+    const listThreads = !this.cachePath || !existsSync(this.cachePath) ? this.pool.size : undefined
+    const listing = (subscribed ?? Promise.resolve()).then(() => this.listRoots(listThreads))
     if (this.cachePath) {
       const snapshot = await loadCache(this.cachePath, subscribed)
       if (this.stopped) return
@@ -553,10 +553,9 @@ export class Indexer implements IndexService {
   }
 
   /** Every data folder's project folders and monitored files, listed side by side. */
-  private listRoots(): Promise<{ root: string; files: FileEntry[]; projects: ProjectFolder[] }[]> {
-    return Promise.all(
-      this.settings.roots.map(async (root) => ({ root, ...(await walkRoot(root, (key) => this.included(root, key), this.pool.listProjects)) })),
-    )
+  private listRoots(threads?: number): Promise<{ root: string; files: FileEntry[]; projects: ProjectFolder[] }[]> {
+    const lister: ProjectLister = (root, dirs) => this.pool.listProjects(root, dirs, threads)
+    return Promise.all(this.settings.roots.map(async (root) => ({ root, ...(await walkRoot(root, (key) => this.included(root, key), lister)) })))
   }
 
   private async walkAll(reportProgress: boolean, listing = this.listRoots()): Promise<void> {

@@ -11,7 +11,6 @@ import { listProjectFiles, type FileEntry } from './folder-list.js'
 import { freeBytes } from './free-bytes.js'
 import { parseNewLines, type ParseJob, type ParsedRead } from './line-parse.js'
 import type { ParseReply, ParseRequest } from './parse-worker.js'
-import type { ProjectLister } from './scanner.js'
 import type { BuiltChat } from './session-build.js'
 
 /**
@@ -90,8 +89,6 @@ export class ParsePool {
 
   /** Threads it starts at most; 0 when their code is not there (the sources run unbuilt). */
   readonly size: number
-  /** Threads a folder listing starts at most. */
-  listThreads = LIST_THREADS
 
   constructor(
     size: number,
@@ -152,14 +149,15 @@ export class ParsePool {
     }
   }
 
-  /** The files of project folders, listed side by side, each list in the order of `dirs`. */
-  readonly listProjects: ProjectLister = (root, dirs) =>
-    Promise.all(
+  /** The files of project folders, listed side by side by up to `threads` threads, each list in the order of `dirs`. */
+  listProjects(root: string, dirs: readonly string[], threads = LIST_THREADS): Promise<FileEntry[][]> {
+    return Promise.all(
       dirs.map(async (dir): Promise<FileEntry[]> => {
-        const reply = await this.ask((id) => ({ id, list: { root, dir } }), this.listThreads)
+        const reply = await this.ask((id) => ({ id, list: { root, dir } }), threads)
         return reply && 'files' in reply ? reply.files : listProjectFiles(root, dir)
       }),
     )
+  }
 
   /**
    * For each file, whether it holds a line that may match the terms, scanned side by side; all
