@@ -15,7 +15,8 @@ import type { BuiltChat } from './session-build.js'
 
 /**
  * Threads at most. A start reads the chats new to the index whole in the threads, so the store's
- * thread keeps up with many; every thread costs its own heap, some 20 MB.
+ * thread keeps up with many; but every thread costs its own heap, some 20 MB, and six keep a cold
+ * start of a 1 GB data folder under 400 MB.
  */
 export const MAX_PARSE_THREADS = 6
 /**
