@@ -100,7 +100,7 @@ const WATCH_SCRIPT = `(() => {
 
 /** What the page asks for around the screen; the chat list stays empty, the rest comes from the indexer. */
 const FIXED: Readonly<Record<string, unknown>> = {
-  getSessions: [],
+  getSessions: { sessions: [], projects: [] },
   getProgress: null,
   getSessionPrefs: {},
   getOpenChats: [],

@@ -364,7 +364,8 @@ const PAINT_RUNS_NAV = PAGE_RUNS - 1
 const SEARCH_LETTERS = ['k', 'v', 'b', 'w', 'y', 'j', 'x', 'z']
 
 async function searchLetter(host: HostClient): Promise<string | undefined> {
-  const ids = async (search: string) => ((await host.request('getSessions', [{ search, limit: 500, also: [], keep: [] }], 1, true)).value as { id: string }[] | undefined)?.map((x) => x.id) ?? []
+  const ids = async (search: string) =>
+    ((await host.request('getSessions', [{ search, limit: 500, also: [], keep: [] }], 1, true)).value as { sessions: { id: string }[] } | undefined)?.sessions.map((x) => x.id) ?? []
   const all = (await ids('')).slice(0, 20).join()
   for (const letter of SEARCH_LETTERS) {
     const listed = await ids(letter)

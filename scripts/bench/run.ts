@@ -280,8 +280,9 @@ async function formatHealth(host: HostClient): Promise<string> {
 /** Every chat's cost, added in sorted chat order, with every digit; none when the list failed. */
 async function costSum(host: HostClient): Promise<string | undefined> {
   const r = await host.request('getSessions', [{ search: '', limit: Number.MAX_SAFE_INTEGER, also: [], keep: [] }], 1, true)
-  if (r.error !== undefined || !Array.isArray(r.value)) return undefined
-  const list = (r.value as { id: string; estCostUSD: number }[]).slice().sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+  const answered = (r.value as { sessions?: unknown } | undefined)?.sessions
+  if (r.error !== undefined || !Array.isArray(answered)) return undefined
+  const list = (answered as { id: string; estCostUSD: number }[]).slice().sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
   let sum = 0
   for (const s of list) sum += s.estCostUSD
   return `${String(sum)} USD (${list.length} chats)`

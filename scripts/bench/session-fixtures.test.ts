@@ -42,5 +42,5 @@ test('the long agent fills the details panel with items of up to the longest sho
 test('the minutes chat fills a bucket for every minute', async () => {
   const series = await idx.getSessionSeries(fx.minutes.sessionId)
   expect(series?.buckets).toHaveLength(MINUTES)
-  expect(idx.getSessions('zephyrfixture').map((s) => s.id).sort()).toEqual([fx.swarm.sessionId, fx.long.sessionId, fx.minutes.sessionId].sort())
+  expect(idx.getSessions('zephyrfixture').sessions.map((s) => s.id).sort()).toEqual([fx.swarm.sessionId, fx.long.sessionId, fx.minutes.sessionId].sort())
 })

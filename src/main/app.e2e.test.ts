@@ -66,7 +66,7 @@ describe.skipIf(!runnable)(corpusTitle('the application'), () => {
       )
       return {
         progress: (await dovanti.getProgress()).phase,
-        chats: (await dovanti.getSessions({ search: '', limit: 5000 })).map((s) => s.id),
+        chats: (await dovanti.getSessions({ search: '', limit: 5000 })).sessions.map((s) => s.id),
         days: (await dovanti.getOverview('seven' as unknown as number)).days.length,
         failure,
       }

@@ -14,7 +14,7 @@ import type { ClaudeSetup } from '../shared/setup-records.js'
 import { App, chatHash, isStartedByNotification, NOTIFICATION_START_WAIT_MS, PICK_FOLDER_TITLE } from './app.js'
 import { FakeShell } from './browser-shell/fake.js'
 import type { DesktopPlatform } from './desktop/platform.js'
-import { DATA_FOLDER_LOG_LINES, INDEXER_STOPPED, NOT_A_MONITORED_PROJECT } from './messages.js'
+import { DATA_FOLDER_LOG_LINES, INDEXER_STOPPED, NOT_A_LOCAL_FOLDER, NOT_A_MONITORED_PROJECT } from './messages.js'
 import { saveSettings } from './settings.js'
 
 /**
@@ -106,21 +106,23 @@ function fakePlatform(): DesktopPlatform & { folderTitles: string[]; external: s
   } as unknown as DesktopPlatform & { folderTitles: string[]; external: string[] }
 }
 
-async function start(options: { argv?: string[]; platform?: NodeJS.Platform; settings?: Partial<AppSettings>; lockHeldElsewhere?: boolean } = {}) {
+async function start(
+  options: { argv?: string[]; platform?: NodeJS.Platform; settings?: Partial<AppSettings>; lockHeldElsewhere?: boolean; env?: Record<string, string> } = {},
+) {
   const shell = new FakeShell({ userDataDir: dir, platform: options.platform ?? 'linux', lockHeldElsewhere: options.lockHeldElsewhere ?? false })
   const host = new FakeHost()
   const platform = fakePlatform()
   const root = path.join(dir, 'home', '.claude', 'projects')
   if (options.settings) {
     const { defaultSettings } = await import('./settings.js')
-    saveSettings(path.join(dir, 'settings.json'), { ...defaultSettings(), roots: [root], ...options.settings }, {})
+    saveSettings(path.join(dir, 'settings.json'), { ...defaultSettings(), roots: [root], rootsAreDefault: false, ...options.settings }, {})
   }
   const app = new App({
     shell,
     platform,
     workerPath: '/nowhere/worker.js',
     argv: options.argv ?? [],
-    env: {},
+    env: options.env ?? {},
     home: path.join(dir, 'home'),
     version: '1.2.3',
     writeFile: async () => {},
@@ -223,7 +225,7 @@ describe('calls', () => {
     await call('searchTranscripts', 42)
     await call('getSession', 7)
     expect(host.asked).toEqual([
-      ['getSessions', [{ search: 'x'.repeat(200), limit: 1, also: [], keep: [] }]],
+      ['getSessions', [{ search: 'x'.repeat(200), limit: 1, also: [], keep: [], project: null }]],
       ['getOverview', [8]],
       ['getScorecard', [30]],
       ['getTranscript', [SID, 'root', 'f'.repeat(64)]],
@@ -280,6 +282,23 @@ describe('calls', () => {
     await call('setSettings', { ...current, autoEnableNew: !current.autoEnableNew })
     expect(host.settings.map((s) => s.autoEnableNew)).toEqual([!current.autoEnableNew])
     expect(current.roots).toEqual([root])
+  })
+
+  test('data folders from the page: the default echoed back stays unset, a missing one is kept, one on another host is refused', async () => {
+    const config = path.join(dir, 'config')
+    const { call, host } = await start({ env: { CLAUDE_CONFIG_DIR: config } })
+    const current = (await call('getSettings')) as AppSettings
+    expect(current).toMatchObject({ roots: [path.join(config, 'projects')], rootsAreDefault: true })
+    await call('setSettings', { ...current, autoEnableNew: false })
+    expect(JSON.parse(await readFile(path.join(dir, 'settings.json'), 'utf8'))).not.toHaveProperty('roots')
+    const missing = path.join(dir, 'not-there')
+    const added = [...current.roots, missing]
+    expect(await call('setSettings', { ...current, roots: added, rootsAreDefault: false })).toMatchObject({ roots: added, rootsAreDefault: false })
+    for (const far of ['//fileserver/share/projects', '/net/fileserver/projects']) {
+      await expect(call('setSettings', { ...current, roots: [...added, far], rootsAreDefault: false })).rejects.toThrow(NOT_A_LOCAL_FOLDER)
+    }
+    expect(JSON.parse(await readFile(path.join(dir, 'settings.json'), 'utf8')).roots).toEqual(added)
+    expect(host.settings.at(-1)?.roots).toEqual(added)
   })
 
   test('the Claude setup: Global for the empty path, a project by its folder in any spelling, else refused', async () => {

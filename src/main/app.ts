@@ -12,6 +12,7 @@ import type { ChatTarget } from '../shared/desktop.js'
 import type { IndexProgress } from '../shared/index-progress.js'
 import type { IndexerArgs, IndexerMethod, IndexerResult } from '../shared/indexer-protocol.js'
 import { logLine } from '../shared/log.js'
+import { isRecord } from '../shared/records.js'
 import type { AppSettings, SessionPrefs } from '../shared/settings.js'
 import { accountFileFor, readBilling } from './billing.js'
 import {
@@ -33,7 +34,8 @@ import { copyText, getAppInfo, saveExport, setBadge, showSessionFolder, type Exp
 import type { DesktopPlatform } from './desktop/platform.js'
 import { findRepoRoot, listGitApps, openInGitApp } from './git-apps.js'
 import { IndexerHost, type IndexerHostHandlers } from './indexer-host.js'
-import { DATA_FOLDER_LOG_LINES, INDEXER_STOPPED, NOT_A_MONITORED_PROJECT } from './messages.js'
+import { isLocalResolvedPath } from './local-path.js'
+import { DATA_FOLDER_LOG_LINES, INDEXER_STOPPED, NOT_A_LOCAL_FOLDER, NOT_A_MONITORED_PROJECT } from './messages.js'
 import { Notifier } from './notifier.js'
 import {
   indexerSettingsChanged,
@@ -45,6 +47,7 @@ import {
   sanitize,
   saveSettings,
   withPref,
+  type RootEnvironment,
 } from './settings.js'
 
 /** After a start by a notification click, the click gets this long to open the window on its chat. */
@@ -122,9 +125,14 @@ export class App {
     this.userDataDir = shell.userDataDir
     this.settingsFile = path.join(this.userDataDir, SETTINGS_FILE)
     this.cachePath = path.join(this.userDataDir, CACHE_FILE)
-    this.settings = loadSettings(this.settingsFile)
+    this.settings = loadSettings(this.settingsFile, this.rootEnvironment())
     this.prefs = loadSessionPrefs(this.settingsFile)
     this.badge = badgeSurface(shell, () => this.win)
+  }
+
+  /** Where the default data folder is found: the environment and home folder this process was given. */
+  private rootEnvironment(): RootEnvironment {
+    return { env: this.deps.env, home: this.deps.home }
   }
 
   /** Takes the lock, then starts everything once the platform is ready; false for a second instance. */
@@ -344,7 +352,13 @@ export class App {
       },
       getSettings: () => this.settings,
       setSettings: (next) => {
-        const clean = sanitize(next)
+        // A folder on another host is never read: each look at it would reach that host. The
+        // text as sent is judged, before resolving turns "//host/share" into "/host/share", and
+        // then each link on its way, before it is followed.
+        if (addedRoots(next, this.settings.roots).some((root) => !isLocalResolvedPath(root, shell.platform === 'win32'))) {
+          throw new Error(NOT_A_LOCAL_FOLDER)
+        }
+        const clean = sanitize(next, this.rootEnvironment())
         const reindex = indexerSettingsChanged(this.settings, clean)
         saveSettings(this.settingsFile, clean, this.prefs)
         this.settings = clean
@@ -435,6 +449,12 @@ export class App {
     for (const t of this.timers.splice(0)) clearTimeout(t)
     this.notifier?.dispose()
   }
+}
+
+/** The data folders of settings sent by the page that are not among those in force, as sent. */
+function addedRoots(next: unknown, current: readonly string[]): string[] {
+  const roots = isRecord(next) && Array.isArray(next.roots) ? next.roots : []
+  return roots.filter((r): r is string => typeof r === 'string' && r.trim() !== '' && !current.includes(path.resolve(r)))
 }
 
 /** Names each data folder in the log, so a user can see what is read and what is not there. */

@@ -18,9 +18,18 @@ describe('argument bounds', () => {
   test('the search is cut to 200 and handed to the name matcher; pins are kept', () => {
     const seen: string[] = []
     const q = sessionQuery({ search: 'y'.repeat(300) }, (s) => (seen.push(s), ['named']), () => ['pinned'])
-    expect(q).toEqual({ search: 'y'.repeat(200), limit: 300, also: ['named'], keep: ['pinned'] })
+    expect(q).toEqual({ search: 'y'.repeat(200), limit: 300, also: ['named'], keep: ['pinned'], project: null })
     expect(seen).toEqual(['y'.repeat(200)])
     expect(sessionQuery(null, () => [], () => []).search).toBe('')
+  })
+
+  test.each([
+    ['a data folder and a key', { root: '/data', key: '-work-app' }, { root: '/data', key: '-work-app' }],
+    ['texts cut to a path\'s length', { root: 'r'.repeat(3000), key: 'k' }, { root: 'r'.repeat(2000), key: 'k' }],
+    ['a key that is no text', { root: '/data', key: 7 }, null],
+    ['a text in place of a record', '/data|-work-app', null],
+  ])('the project: %s', (_name, project, expected) => {
+    expect(sessionQuery({ search: '', project }, () => [], () => []).project).toEqual(expected)
   })
 
   test.each([

@@ -1,5 +1,6 @@
 // The main process bounds every argument of every call itself: the page may send anything, and
 // the bridge passes it on unchanged.
+import type { ProjectRef } from '../shared/chats.js'
 import type { SessionQuery } from '../shared/indexer-protocol.js'
 import { isRecord } from '../shared/records.js'
 
@@ -90,5 +91,11 @@ export function sessionQuery(query: unknown, also: (search: string) => string[],
   const search = cutText(q.search, MAX_SEARCH_CHARS)
   const limit =
     typeof q.limit === 'number' && !Number.isNaN(q.limit) ? Math.min(MAX_LIST_CHATS, Math.max(1, q.limit)) : DEFAULT_LIST_CHATS
-  return { search, limit, also: also(search), keep: keep() }
+  return { search, limit, also: also(search), keep: keep(), project: projectOf(q.project) }
+}
+
+/** A project named by its data folder and key, each a text of path length; anything else names none. */
+function projectOf(v: unknown): ProjectRef | null {
+  if (!isRecord(v) || typeof v.root !== 'string' || typeof v.key !== 'string') return null
+  return { root: cutText(v.root, MAX_PATH_CHARS), key: cutText(v.key, MAX_PATH_CHARS) }
 }

@@ -52,4 +52,18 @@ describe.skipIf(process.platform === 'win32' || !existsSync(ENTRY))('a start tha
     expect(run.lines).toHaveLength(1)
     expect(run.lines[0]).toMatch(/^The folder for Corvane's own files cannot be used: .*plain-file .*--user-data-dir=FOLDER\.$/)
   })
+
+  // As root every permission check passes, so only folders the kernel itself refuses tell. Such
+  // a start ends in well under a second; a start that hangs never ends, so the test's own limit
+  // is generous enough for a busy machine.
+  const asRoot = process.platform === 'linux' && process.getuid?.() === 0 && existsSync('/sys/kernel/mm')
+  test.runIf(asRoot).each([
+    ['exists but cannot be written', '/sys/kernel/mm'],
+    ['cannot be made although its parent exists', '/proc/corvane-user-data/deeper'],
+  ])('the user-data folder %s: one line naming it, instead of hanging', async (_name, folder) => {
+    const run = await startApp([`--user-data-dir=${folder}`], { DOVANTI_BROWSER: NOT_A_BROWSER })
+    expect(run.code).toBe(1)
+    expect(run.lines).toHaveLength(1)
+    expect(run.lines[0]).toMatch(new RegExp(`^The folder for Corvane's own files cannot be used: ${folder} \\(.*\\)\\. Name another with --user-data-dir=FOLDER\\.$`))
+  }, 60_000)
 })

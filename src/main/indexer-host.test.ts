@@ -228,7 +228,7 @@ describe('the real indexer process', () => {
     return { h, live, kill }
   }
 
-  const ids = async (h: IndexerHost) => (await h.request('getSessions')).map((s) => s.id)
+  const ids = async (h: IndexerHost) => (await h.request('getSessions')).sessions.map((s) => s.id)
 
   test('killed with SIGKILL, it is started again and answers the same list of chats', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})

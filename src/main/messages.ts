@@ -5,6 +5,8 @@
 export const INDEXER_STOPPED = 'indexer stopped'
 /** A Claude setup asked for a folder that is not the known folder of a monitored project. */
 export const NOT_A_MONITORED_PROJECT = 'Not a monitored project folder'
+/** A data folder the page asked for that lies on another host (a network share, an automount). */
+export const NOT_A_LOCAL_FOLDER = 'Not a local folder'
 
 export const LOG_LINES = {
   workerError: 'indexer worker error',

@@ -48,9 +48,9 @@ describe('defaultRoot', () => {
 })
 
 describe('sanitize', () => {
-  test('keeps the six fields in order and drops the rest', () => {
+  test('keeps the fields in order and drops the rest', () => {
     const s = sanitize({ extra: 1, advancedAnalytics: true, roots: ['/a'], sessions: {} }, ENV)
-    expect(Object.keys(s)).toEqual(['roots', 'projects', 'autoEnableNew', 'notifications', 'severity', 'advancedAnalytics'])
+    expect(Object.keys(s)).toEqual(['roots', 'rootsAreDefault', 'projects', 'autoEnableNew', 'notifications', 'severity', 'advancedAnalytics'])
     expect(s.advancedAnalytics).toBe(true)
   })
 
@@ -84,6 +84,18 @@ describe('sanitize', () => {
       ['a text gives the default folder', '/data/a', [DEFAULT_ROOT]],
     ])('%s', (_name, roots, expected) => {
       expect(sanitize({ roots }, ENV).roots).toEqual(expected)
+    })
+
+    const OTHER = path.resolve('/data/other')
+    test.each([
+      ['no list: the default', {}, [DEFAULT_ROOT], true],
+      ['the default echoed back stays the default', { roots: [DEFAULT_ROOT], rootsAreDefault: true }, [DEFAULT_ROOT], true],
+      ['the default folder chosen by the user is theirs', { roots: [DEFAULT_ROOT], rootsAreDefault: false }, [DEFAULT_ROOT], false],
+      ['a list without the flag is chosen', { roots: [DEFAULT_ROOT] }, [DEFAULT_ROOT], false],
+      ['a changed list with the flag still set is chosen', { roots: [DEFAULT_ROOT, OTHER], rootsAreDefault: true }, [DEFAULT_ROOT, OTHER], false],
+      ['another folder with the flag set is chosen', { roots: [OTHER], rootsAreDefault: true }, [OTHER], false],
+    ])('%s', (_name, input, roots, rootsAreDefault) => {
+      expect(sanitize(input, ENV)).toMatchObject({ roots, rootsAreDefault })
     })
   })
 
@@ -314,6 +326,7 @@ describe('the settings file', () => {
     const parsed = JSON.parse(text)
     expect(Object.keys(parsed)).toEqual([
       'roots',
+      'rootsAreDefault',
       'projects',
       'autoEnableNew',
       'notifications',
@@ -325,6 +338,34 @@ describe('the settings file', () => {
     expect(text).toBe(JSON.stringify(parsed, null, 2))
     expect(text.endsWith('\n')).toBe(false)
     expect(await files()).toEqual(['settings.json'])
+  })
+
+  describe('the default data folder', () => {
+    const CONFIG = path.resolve('/cfg/second')
+    const SECOND: RootEnvironment = { env: { CLAUDE_CONFIG_DIR: CONFIG }, home: HOME }
+
+    test('is not written, so that a later CLAUDE_CONFIG_DIR is followed after any save', async () => {
+      saveSettings(file, { ...defaultSettings(ENV), advancedAnalytics: true }, {})
+      expect(JSON.parse(await readFile(file, 'utf8'))).not.toHaveProperty('roots')
+      expect(loadSettings(file, SECOND)).toMatchObject({ roots: [path.join(CONFIG, 'projects')], rootsAreDefault: true, advancedAnalytics: true })
+    })
+
+    test('folders the user chose are written and kept, an empty list and the home folder\'s default alone included', () => {
+      for (const roots of [[DEFAULT_ROOT, '/data/two'], [], [DEFAULT_ROOT]]) {
+        saveSettings(file, sanitize({ roots }, ENV), {})
+        expect(loadSettings(file, SECOND)).toMatchObject({ roots: roots.map((r) => path.resolve(r)), rootsAreDefault: false })
+      }
+    })
+
+    test.each([
+      ['the home folder\'s default', [DEFAULT_ROOT], SECOND, [path.join(CONFIG, 'projects')], true],
+      ['the default of the environment as it is now', [path.join(CONFIG, 'projects')], SECOND, [path.join(CONFIG, 'projects')], true],
+      ['another single folder', ['/data/one'], SECOND, [path.resolve('/data/one')], false],
+      ['the default beside another folder', [DEFAULT_ROOT, '/data/one'], ENV, [DEFAULT_ROOT, path.resolve('/data/one')], false],
+    ])('an earlier file holding %s', async (_name, roots, where, expected, isDefault) => {
+      await writeFile(file, JSON.stringify({ roots, autoEnableNew: false }))
+      expect(loadSettings(file, where)).toMatchObject({ roots: expected, rootsAreDefault: isDefault, autoEnableNew: false })
+    })
   })
 
   test('a save creates the missing folders, and a left-over temporary file is replaced', async () => {

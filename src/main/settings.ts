@@ -67,13 +67,19 @@ function hostEnvironment(): RootEnvironment {
  */
 export function defaultRoot(where: RootEnvironment = hostEnvironment()): string {
   const configDir = where.env.CLAUDE_CONFIG_DIR
-  return configDir ? path.resolve(configDir, 'projects') : path.resolve(where.home, '.claude', 'projects')
+  return configDir ? path.resolve(configDir, 'projects') : homeRoot(where)
+}
+
+/** Claude Code's data folder when `CLAUDE_CONFIG_DIR` is not set. */
+function homeRoot(where: RootEnvironment): string {
+  return path.resolve(where.home, '.claude', 'projects')
 }
 
 /** A fresh record with every default. */
 export function defaultSettings(where?: RootEnvironment): AppSettings {
   return {
     roots: [defaultRoot(where)],
+    rootsAreDefault: true,
     projects: emptyMap(),
     autoEnableNew: true,
     notifications: defaultNotifications(),
@@ -92,8 +98,13 @@ function defaultNotifications(): NotificationSettings {
  */
 export function sanitize(input: unknown, where?: RootEnvironment): AppSettings {
   const o = isRecord(input) ? input : {}
+  const roots = sanitizeRoots(own(o, 'roots'), where)
+  // An echo of the default stays the default: the page sends back the record it was given.
+  const echoed = own(o, 'rootsAreDefault') === true && isDefaultList(roots, [defaultRoot(where)])
+  const rootsAreDefault = !Array.isArray(own(o, 'roots')) || echoed
   return {
-    roots: sanitizeRoots(own(o, 'roots'), where),
+    roots: rootsAreDefault ? [defaultRoot(where)] : roots,
+    rootsAreDefault,
     projects: sanitizeProjects(own(o, 'projects')),
     autoEnableNew: booleanOr(own(o, 'autoEnableNew'), true),
     notifications: sanitizeNotifications(own(o, 'notifications')),
@@ -107,6 +118,10 @@ export function sanitize(input: unknown, where?: RootEnvironment): AppSettings {
  * `MAX_ROOTS` of them, the first kept; an empty list stays empty. A relative folder would depend on
  * where the application happened to start.
  */
+function isDefaultList(roots: readonly string[], defaults: readonly string[]): boolean {
+  return roots.length === 1 && defaults.includes(roots[0]!)
+}
+
 function sanitizeRoots(value: unknown, where: RootEnvironment | undefined): string[] {
   if (!Array.isArray(value)) return [defaultRoot(where)]
   const roots = new Set<string>()
@@ -249,7 +264,16 @@ const notLoaded = new Set<string>()
 /** The settings from the file; the defaults when it is missing, unreadable or damaged. */
 export function loadSettings(file: string, where?: RootEnvironment): AppSettings {
   const read = readSettingsObject(file)
-  return typeof read === 'string' ? defaultSettings(where) : sanitize(read, where)
+  if (typeof read === 'string') return defaultSettings(where)
+  const settings = sanitize(read, where)
+  // Earlier versions wrote the default folder into the file at the first save of any setting;
+  // such a file holds only that folder, as it was then or as it is now, and no word of whether
+  // the user chose it (this version writes one beside folders the user chose).
+  const earlier = !Object.hasOwn(read, 'rootsAreDefault')
+  if (earlier && !settings.rootsAreDefault && isDefaultList(settings.roots, [homeRoot(where ?? hostEnvironment()), defaultRoot(where)])) {
+    return { ...settings, roots: [defaultRoot(where)], rootsAreDefault: true }
+  }
+  return settings
 }
 
 /** The preferences from the same file; none when it is missing, unreadable or damaged. */
@@ -275,11 +299,16 @@ export function saveSettings(file: string, settings: AppSettings, prefs: Session
   notLoaded.delete(key)
 }
 
-/** The file's text: the settings' fields in their fixed order, then "sessions". */
+/**
+ * The file's text: the settings' fields in their fixed order, then "sessions". The default data
+ * folder is not written, so that it keeps following the environment; folders the user chose are
+ * written with `rootsAreDefault` false, which tells them from a file of an earlier version.
+ */
 function settingsText(settings: AppSettings, prefs: SessionPrefs): string {
   const n = settings.notifications
   const content = {
-    roots: settings.roots,
+    roots: settings.rootsAreDefault ? undefined : settings.roots,
+    rootsAreDefault: settings.rootsAreDefault ? undefined : false,
     projects: settings.projects,
     autoEnableNew: settings.autoEnableNew,
     notifications: {

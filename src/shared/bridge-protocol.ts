@@ -2,7 +2,7 @@
 // with each one's arguments, answer and fixed channel. The bridge, the main process's handlers and
 // the page's client are all typed from this one table, so the sides cannot drift apart.
 import type { BillingInfo } from './billing.js'
-import type { FileHistoryEntry, ProjectInfo, SessionDetail, SessionSummary } from './chats.js'
+import type { FileHistoryEntry, ProjectInfo, ProjectRef, SessionDetail, SessionList } from './chats.js'
 import type { CompactionConfig } from './claude-setup.js'
 import type { AppInfo, ChatTarget, GitAppsResult, SaveResult } from './desktop.js'
 import type { FormatHealth } from './format-health.js'
@@ -21,6 +21,8 @@ export interface SessionListQuery {
   search: string
   /** How many summaries at most. */
   limit: number
+  /** Only this project's chats (pinned ones stay listed); absent or null for every project. */
+  project?: ProjectRef | null
 }
 
 /**
@@ -29,7 +31,7 @@ export interface SessionListQuery {
  */
 export interface BridgeCallTypes {
   getProjects: () => ProjectInfo[]
-  getSessions: (query: SessionListQuery) => SessionSummary[]
+  getSessions: (query: SessionListQuery) => SessionList
   getSession: (sessionId: string) => SessionDetail | null
   getSessionSeries: (sessionId: string) => SessionSeries | null
   getTranscript: (sessionId: string, nodeKey: string, focusItemId: string) => TranscriptItem[]

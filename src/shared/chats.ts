@@ -156,6 +156,9 @@ export interface Overlap {
   lastAt: number
 }
 
+/** A norm resting on fewer compactions than this says too little to go by. */
+export const MIN_NORM_COMPACTIONS = 3
+
 /** The median context size at which a model's automatic compactions happened. */
 export interface CompactionNorm {
   median: number
@@ -222,6 +225,28 @@ export interface LaunchedRun {
 }
 
 /** One project folder of a data folder, monitored or not. */
+/** A project as a list query names it: its data folder and Claude Code's project key. */
+export interface ProjectRef {
+  root: string
+  key: string
+}
+
+/** One project's chats that match a list query's search, counted over the whole index. */
+export interface ProjectCount {
+  root: string
+  key: string
+  /** The folder of its newest matching chat. */
+  path: string
+  count: number
+}
+
+/** The answer to a list query: the chats listed, and every project's count of matching chats. */
+export interface SessionList {
+  sessions: SessionSummary[]
+  /** Most matching chats first; equal counts, the project with the newest chat first. */
+  projects: ProjectCount[]
+}
+
 export interface ProjectInfo {
   key: string
   root: string

@@ -11,6 +11,8 @@ export interface IndexProgress {
   filesTotal: number
   bytesDone: number
   bytesTotal: number
+  /** The data folders that did not exist at the latest walk, in the settings' order; absent before the first. */
+  missingRoots?: string[]
 }
 
 /** What changed in the index since the last event. */

@@ -2,7 +2,7 @@
 // one table of its request methods. The worker's dispatch, the index service and the host's
 // `request` are all typed from that table, so a method renamed or retyped on one side fails to
 // compile on the others.
-import type { FileHistoryEntry, ProjectInfo, SessionDetail, SessionSummary } from './chats.js'
+import type { FileHistoryEntry, ProjectInfo, ProjectRef, SessionDetail, SessionList, SessionSummary } from './chats.js'
 import type { FormatHealth } from './format-health.js'
 import type { ChangeEvent, IndexProgress } from './index-progress.js'
 import type { AppNotice } from './notices.js'
@@ -18,8 +18,10 @@ export interface SessionQuery {
   limit: number
   /** Chats listed whatever the search (their user-given name or note matches it). */
   also: string[]
-  /** Chats listed even past the limit (the pinned ones). */
+  /** Chats listed even past the limit, and of any project (the pinned ones). */
   keep: string[]
+  /** Only this project's chats, besides the kept ones; none or null for every project. */
+  project?: ProjectRef | null
 }
 
 /**
@@ -29,7 +31,7 @@ export interface SessionQuery {
 export interface IndexerCalls {
   getProgress: () => IndexProgress
   getProjects: () => ProjectInfo[]
-  getSessions: (query?: SessionQuery) => SessionSummary[]
+  getSessions: (query?: SessionQuery) => SessionList
   getSummaries: (sessionIds: string[]) => SessionSummary[]
   getSession: (sessionId: string) => SessionDetail | null
   getSessionSeries: (sessionId: string) => SessionSeries | null

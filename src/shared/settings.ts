@@ -18,6 +18,11 @@ export interface NotificationSettings {
 export interface AppSettings {
   /** Claude Code data folders to index, absolute and without duplicates. */
   roots: string[]
+  /**
+   * True while the user has not chosen folders: `roots` is then the default folder, worked out
+   * anew at every start (it follows `CLAUDE_CONFIG_DIR`) and never written to the file.
+   */
+  rootsAreDefault: boolean
   /** Project id (data folder, "|", Claude Code's project key) → monitored. */
   projects: Record<string, boolean>
   /** Whether a project without an entry in `projects` is monitored. */

@@ -97,7 +97,7 @@ function ownPiece(chat: SessionSummary, all: SessionSummary[]): string | null {
 describe.skipIf(!runnable)(corpusTitle('the frame in the application'), () => {
   test('lists every chat with its figures, opens one from the palette, goes Back, and follows a growing transcript', async () => {
     const { win, exit } = await startRealApp(box)
-    const chats = await win.runScript(() => (globalThis as PageScope).dovanti.getSessions({ search: '', limit: 500 }), '')
+    const chats = await win.runScript(() => (globalThis as PageScope).dovanti.getSessions({ search: '', limit: 500 }).then((l) => l.sessions), '')
     expect(chats.length).toBeGreaterThan(20)
 
     // The list: every chat, with the figures the index gave.

@@ -51,10 +51,10 @@ async function readCorpus(names: string[], options: CorpusOptions): Promise<Corp
     const idx = new Indexer({ roots: [box.root], projects: {}, autoEnableNew: true }, box.cache, new Recorder(), { diskEnv: box.diskEnv, now: () => clock })
     await idx.start({ live: false })
     try {
-      const latest = Math.max(0, ...idx.getSessions('', ALL).map((s) => s.lastActivityAt ?? 0))
+      const latest = Math.max(0, ...idx.getSessions('', ALL).sessions.map((s) => s.lastActivityAt ?? 0))
       clock = options.now ?? (latest > 0 ? latest : clock) + CORPUS_NOW_AFTER_MS
       const days = options.days ?? 30
-      const sessions = idx.getSessions('', ALL)
+      const sessions = idx.getSessions('', ALL).sessions
       const details: Record<string, SessionDetail> = {}
       const transcripts: Record<string, Record<string, TranscriptItem[]>> = {}
       const series: Record<string, SessionSeries> = {}

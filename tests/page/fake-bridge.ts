@@ -27,6 +27,7 @@ import type { AppSettings, SessionPrefs } from '../../src/shared/settings.js'
 import type { ClaudeSetup } from '../../src/shared/setup-records.js'
 import type { SearchResult, TranscriptItem } from '../../src/shared/transcript.js'
 import * as build from '../../src/renderer/src/test-support/builders.js'
+import { projectCounts } from '../../src/renderer/src/open-chats.js'
 
 /** Everything the fake main process answers from; a check names only what it is about. */
 export interface BridgeFixtures {
@@ -128,7 +129,12 @@ function fixtureHandlers(world: BridgeFixtures): { [K in BridgeCall]: Handler<K>
     getSessions: (query) => {
       const needle = String(query?.search ?? '').toLowerCase()
       const found = world.sessions.filter((s) => !needle || s.title.toLowerCase().includes(needle) || s.id.includes(needle))
-      return found.slice(0, Math.max(0, Number(query?.limit) || 0))
+      // As the index: one project's chats, pinned ones of any project besides, and every
+      // project's count of the chats found.
+      const project = query?.project
+      const pinned = (s: SessionSummary) => world.prefs[s.id]?.pinnedAt !== undefined
+      const listed = project ? found.filter((s) => (s.root === project.root && s.projectKey === project.key) || pinned(s)) : found
+      return { sessions: listed.slice(0, Math.max(0, Number(query?.limit) || 0)), projects: projectCounts(found) }
     },
     getSession: (id) => world.details[id] ?? null,
     getSessionSeries: (id) => world.series[id] ?? null,

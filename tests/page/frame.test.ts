@@ -508,6 +508,22 @@ describe('the command palette', () => {
     await expect.poll(() => compared(page)).toEqual(['Write the docs', 'Fix the shop'])
   })
 
+  test("the header's compare picker offers every chat, not the list's filtered ones, asking once each time it opens", async () => {
+    const { page, bridge } = await open({ hash: 'session=s2' })
+    await onSession(page, 'Write the docs')
+    await page.locator('#session-search').fill('docs')
+    await expect.poll(() => listRow(page, 'Fix the shop').count()).toBe(0)
+    const asked = () => bridge.callsOf('getSessions').filter((c) => c.args[0].limit === 1000).map((c) => c.args[0])
+    await page.getByRole('button', { name: 'Compare with…' }).click()
+    const dialog = page.getByRole('dialog', { name: 'Compare with another session' })
+    await dialog.getByRole('combobox', { name: 'Find a session to compare with' }).fill('fix')
+    await expect.poll(() => dialog.locator('.option-title').allTextContents()).toEqual(['Fix the shop'])
+    expect(asked()).toEqual([{ search: '', limit: 1000 }])
+    await page.keyboard.press('Escape')
+    await page.getByRole('button', { name: 'Compare with…' }).click()
+    await expect.poll(() => asked()).toHaveLength(2)
+  })
+
   test('a typed search runs and is offered again as a recent search; Escape and the backdrop close', async () => {
     const { page, bridge } = await open({ hash: 'session=s1' })
     await onSession(page, 'Fix the shop')

@@ -2,6 +2,7 @@
 // feet for each status, lanes, the legend, the card menu's actions and notes, the toolbar, the
 // replay bar's keys and timing on the check's clock, the viewport's moves, a live chat that gains
 // an agent, the accessibility pass and screenshots in both themes.
+import MarkdownIt, { type Token } from 'markdown-it'
 import type { Page } from 'playwright-core'
 import { describe, expect, test } from 'vitest'
 import type { AgentNode } from '../../src/shared/chats.js'
@@ -250,6 +251,25 @@ describe('clicks and the card menu', () => {
     expect(await disabled.allTextContents()).toEqual(['Export transcript', 'Copy prompt'])
     await page.keyboard.press('End')
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Copy agent ID')
+  })
+
+  test('an exported transcript holds no live HTML or image, its code as written, in the built page', async () => {
+    const { page, bridge } = await openGallery()
+    const img = '<img src="https://example.com/x.png" onerror="alert(1)">'
+    bridge.answer('getTranscript', [
+      build.transcriptItem({ id: '1:0', kind: 'prompt', text: `- item\n\n  \`\`\`\n${img}\n\`\`\`` }),
+      build.transcriptItem({ id: '1:1', kind: 'text', text: `<div>\n![x](https://example.com/x.png)\n</div>\n\n\`<b>\`` }),
+    ])
+    await card(page, 'agent:a1').click({ button: 'right' })
+    await menu(page).getByRole('menuitem', { name: 'Export transcript' }).click()
+    await expect.poll(() => bridge.callsOf('saveFile').length).toBe(1)
+    const markdown = String(bridge.callsOf('saveFile')[0]!.args[1])
+    const viewer = new MarkdownIt('commonmark', { html: true })
+    const live = (tokens: readonly Token[]): Token[] => tokens.flatMap((t) => [...(['html_block', 'html_inline', 'image'].includes(t.type) ? [t] : []), ...live(t.children ?? [])])
+    expect(live(viewer.parse(markdown, {})).map((t) => t.content)).toEqual([])
+    const html = viewer.render(markdown)
+    expect(html).toContain('&lt;img src=&quot;https://example.com/x.png&quot; onerror=&quot;alert(1)&quot;&gt;')
+    expect(html).toContain('<code>&lt;b&gt;</code>')
   })
 
   test('actions, saves and copies, with their notes', async () => {

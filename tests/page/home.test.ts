@@ -399,7 +399,7 @@ describe('Home figures', () => {
     expect(await bars.evaluateAll((els) => els.map((e) => e.getAttribute('data-share')))).toEqual(['100', '50'])
     expect(await page.locator('.project-table .bar-track').first().getAttribute('title')).toBe('67%')
     await page.getByRole('button', { name: 'site' }).click()
-    await expect.poll(() => frameLog(page)).toBe('project -work-site')
+    await expect.poll(() => frameLog(page)).toBe('project /data|-work-site')
   })
 
   test('a period covered by a plan names its figure API value and has no billed tile', async () => {

@@ -47,6 +47,7 @@ describe('the paths the page names are those the code uses on Linux', () => {
     expect(at(ABOUT_PATHS.mainTranscript.replace('<project>', '-home-dev-shop').replace('<session>', 's1'))).toBe('main')
     expect(at(named(ABOUT_PATHS.agentTranscript))).toBe('agent')
     expect(at(named(ABOUT_PATHS.agentMeta))).toBe('agent-meta')
+    expect(classifyPath(root, `${root}/${named(ABOUT_PATHS.olderAgentTranscript)}`)).toMatchObject({ role: 'agent', besideChat: true })
   })
 
   test('the open-chat files: the process file is read, the key file beside it never', () => {

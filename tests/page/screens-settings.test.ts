@@ -31,7 +31,7 @@ const WORLD: Partial<BridgeFixtures> = {
     build.project({ root: '/home/dev/.claude/projects', key: '-home-dev-old', path: '/home/dev/old', sessionCount: 5, enabled: false }),
     build.project({ root: '/home/dev/.claude/projects', key: '-home-dev-my-app', path: '/home/dev/my/app', pathGuessed: true }),
   ],
-  progress: build.progress({ phase: 'indexing', filesDone: 120, filesTotal: 4000 }),
+  progress: build.progress({ phase: 'indexing', filesDone: 120, filesTotal: 4000, missingRoots: ['/home/dev/work-claude/projects'] }),
   formatHealth: build.formatHealth({
     versions: ['2.1.9', '2.1.8', '2.1.7', '2.1.6', '2.1.5', '2.1.4', '2.1.3', '2.1.2'].map((v, i) => version(v, 1000 * (i + 1), i === 0 ? SIX_SHAPES : {})),
     alert: version('2.1.9', 1000, SIX_SHAPES),
@@ -98,6 +98,45 @@ describe('settings screen', () => {
     await page.getByRole('button', { name: 'Remove /mnt/other/projects' }).click()
     await expect.poll(() => saved(bridge).at(-1)?.roots).toEqual(['/home/dev/work-claude/projects'])
     expect(await page.getByRole('button', { name: 'Remove /home/dev/work-claude/projects' }).isDisabled()).toBe(true)
+  })
+
+  test('data folders: the default stays unset through other saves, a folder that does not exist says so, one on another host is refused', async () => {
+    const missing = '/home/dev/work-claude/projects'
+    const { page, bridge } = await open({
+      bridge: {
+        settings: build.settings({ roots: ['/home/dev/.claude/projects'], rootsAreDefault: true }),
+        progress: build.progress({ phase: 'live', missingRoots: [missing] }),
+      },
+    })
+    await sw(page, 'Run finished').click()
+    await expect.poll(() => saved(bridge).at(-1)?.rootsAreDefault).toBe(true)
+    bridge.answer('pickFolder', missing)
+    await page.getByRole('button', { name: 'Add data folder…' }).click()
+    await expect.poll(() => saved(bridge).at(-1)).toMatchObject({ roots: ['/home/dev/.claude/projects', missing], rootsAreDefault: false })
+    const row = page.locator('#data-folders .settings-row').filter({ hasText: missing })
+    await expect.poll(() => row.locator('.settings-missing').textContent()).toBe('This folder does not exist; it is read once it appears.')
+    expect(await page.locator('#data-folders .settings-missing').count()).toBe(1)
+    bridge.fail('setSettings', 'Not a local folder')
+    bridge.answer('pickFolder', '//fileserver/claude/projects')
+    await page.getByRole('button', { name: 'Add data folder…' }).click()
+    await expect.poll(() => page.locator('#data-folders .control-note').textContent()).toBe('Not a local folder')
+    await expect.poll(() => page.locator('#data-folders .settings-path').allTextContents()).toEqual(['/home/dev/.claude/projects', missing])
+    await saveShot(page, 'settings-data-folders-refused')
+  })
+
+  test('a folder listed under two data folders is told apart by the part of its data folder that differs', async () => {
+    const projects = [
+      build.project({ root: '/home/dev/.claude/projects', key: '-home-dev-git-sync', path: '/home/dev/git-sync', sessionCount: 27 }),
+      build.project({ root: '/home/dev/.claude-work/projects', key: '-home-dev-git-sync', path: '/home/dev/git-sync', sessionCount: 6 }),
+    ]
+    const { page } = await open({ bridge: { projects } })
+    // The settings' own pending project follows the two listed ones.
+    expect((await page.locator('#projects .settings-project').allTextContents()).slice(0, 2)).toEqual([
+      '/home/dev/git-sync · in .claude/projects',
+      '/home/dev/git-sync · in .claude-work/projects',
+    ])
+    await page.setViewportSize(SMALL)
+    await saveShot(page, 'settings-folders-small')
   })
 
   test('projects: counts, guessed paths, switches by id, a watched folder pending', async () => {

@@ -288,7 +288,7 @@ describe.skipIf(!runnable)(corpusTitle('the screens in the application'), () => 
     filesChat = await addEdits(box)
     const started = await startRealApp(box)
     ;({ win, shell, exit } = started)
-    chats = await ask(win, 'getSessions', { search: '', limit: 500 })
+    chats = (await ask(win, 'getSessions', { search: '', limit: 500 })).sessions
     expect(chats.length).toBeGreaterThan(20)
   })
   afterAll(async () => {

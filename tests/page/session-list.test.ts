@@ -83,19 +83,21 @@ describe('the session list', () => {
     await expect.poll(() => list.locator('.sidebar-state').textContent()).toBe('No sessionsNo name, note, title, project or branch matches. Press Enter to search inside the chats.')
   })
 
-  test('the project menu counts and narrows, keeping the open chats of that folder', async () => {
+  test('the project menu counts and narrows, a folder under two data folders told apart by its data folder', async () => {
     const { page } = await open()
     const list = await sectionsList(page)
     const menu = list.getByRole('combobox', { name: 'Filter by project' })
-    expect(await menu.locator('option').allTextContents()).toEqual(['All projects (6 sessions)', 'shop (3)', 'cafe (3)'])
-    await menu.selectOption('-work-cafe')
-    await expect.poll(() => listed(list)).toEqual([
-      '# Running now',
-      'Refactor billing into its own module with a very long title that must be cut',
-      '# Recent',
-      'Fix flaky test',
-      '<img src=x onerror="window.__galleryPwned=1">',
+    expect(await menu.locator('option').allTextContents()).toEqual([
+      'All projects (6 sessions)',
+      'shop · data (2)',
+      'cafe · data (2)',
+      'cafe · plan (1)',
+      'shop · plan (1)',
     ])
+    await menu.selectOption({ label: 'cafe · plan (1)' })
+    await expect.poll(() => listed(list)).toEqual(['# Running now', 'Refactor billing into its own module with a very long title that must be cut'])
+    await menu.selectOption({ label: 'cafe · data (2)' })
+    await expect.poll(() => listed(list)).toEqual(['Fix flaky test', '<img src=x onerror="window.__galleryPwned=1">'])
   })
 
   test('a pin saved through the prefs moves the chat into Pinned', async () => {
@@ -175,6 +177,40 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (theme: Scheme) => 
 })
 
 describe('in the frame', () => {
+  test('the project menu counts every chat of the index, and a project chosen lists its own chats past the newest 500, pinned ones kept', async () => {
+    // 600 chats of "docs", newest first, then 10 of "shop": the newest 500 hold no "shop" chat.
+    const docs = Array.from({ length: 600 }, (_, i) => build.summary({ id: `d${i}`, title: `Docs ${i}`, projectKey: '-work-docs', projectPath: '/work/docs' }))
+    const shop = Array.from({ length: 10 }, (_, i) => build.summary({ id: `s${i}`, title: `Shop ${i}` }))
+    const other = build.summary({ id: 'o', root: '/second', title: 'Other docs', projectKey: '-old-docs', projectPath: '/old/docs' })
+    const { page, bridge } = await harness.open({ bridge: { sessions: [...docs, ...shop, other], prefs: { d3: { pinnedAt: 1 } } } })
+    const list = page.locator('.app-sidebar')
+    const menu = list.getByRole('combobox', { name: 'Filter by project' })
+    await expect.poll(() => menu.locator('option').allTextContents()).toEqual(['All projects (611 sessions)', 'work/docs (600)', 'shop (10)', 'old/docs (1)'])
+    await menu.selectOption({ label: 'shop (10)' })
+    await expect.poll(() => bridge.callsOf('getSessions').at(-1)?.args[0]).toEqual({ search: '', limit: 500, project: { root: '/data', key: '-work-shop' } })
+    await expect.poll(() => listed(list)).toEqual(['# Pinned', 'Docs 3', '# Recent', ...shop.map((s) => s.title)])
+  })
+
+  test.each(['light', 'dark'] as const)('the list naming a missing data folder, %s theme, at both sizes', async (scheme) => {
+    const { page, errors } = await harness.open({ scheme, bridge: { sessions: [], progress: build.progress({ phase: 'live', missingRoots: ['/home/dev/.config/claude/projects'] }) } })
+    await page.locator('.app-sidebar .sidebar-missing').waitFor()
+    for (const [name, size] of [['wide', WIDE], ['small', SMALL]] as const) {
+      await page.setViewportSize(size)
+      await saveShot(page, `session-list-missing-${scheme}-${name}`)
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true)
+    }
+    await expectNoSeriousA11yFaults(page)
+    expect(errors).toEqual([])
+  })
+
+  test('with no chat and a data folder that does not exist, the list says which', async () => {
+    const { page } = await harness.open({ bridge: { sessions: [], progress: build.progress({ phase: 'live', missingRoots: ['/home/dev/.claude/projects'] }) } })
+    const state = page.locator('.app-sidebar .sidebar-state')
+    await expect.poll(() => state.textContent()).toBe('No sessionsThe data folder /home/dev/.claude/projects does not exist.Choose the folder Claude Code writes to in Settings.')
+    await state.getByRole('button', { name: 'Settings' }).click()
+    await page.locator('#data-folders').waitFor()
+  })
+
   test('the frame’s list: chats from the index, the pin, name and note from the saved prefs, and the filter text sent to the index', async () => {
     const sessions = [
       build.summary({ id: 'a', title: 'Fix the shop', status: 'running' }),

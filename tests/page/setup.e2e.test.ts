@@ -11,6 +11,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { findBrowser, systemProbe } from '../../src/main/browser-shell/browser-discovery.js'
 import type { ShellWindow } from '../../src/main/browser-shell/shell.js'
 import { MASK } from '../../src/main/claude-config/mask.js'
+import { FAMILY_PLANTS as FAMILY, FAMILY_SECRETS } from '../../src/main/claude-config/test-support/secret-families.js'
 import { hasCorpus } from '../../src/main/indexer/test-support/corpus.js'
 import { copyCorpus, makeSandbox, writeLines, type Sandbox } from '../../src/main/indexer/test-support/sandbox.js'
 import { OUT, startRealApp } from '../../src/main/test-support/real-app.js'
@@ -19,7 +20,7 @@ import { projectKeyForPath } from '../../src/renderer/src/format.js'
 const built = ['main/indexer/worker.js', 'bridge/page-bridge.js', 'renderer/index.html'].every((f) => existsSync(path.join(OUT, f)))
 const runnable = built && hasCorpus && !!process.env.DISPLAY && findBrowser(systemProbe()) !== null
 
-/** Every secret the configuration holds; none may show anywhere on the screen. */
+/** Every secret the configuration holds besides those of `FAMILY_SECRETS`; none may show anywhere on the screen. */
 const SECRETS = [
   'sk-ant-api03-USERSECRET0123456789',
   `ghp_${'B'.repeat(36)}`,
@@ -57,34 +58,48 @@ async function writeSetup(box: Sandbox): Promise<string> {
     'home/.claude/settings.json': {
       model: 'sonnet',
       apiKeyHelper: `/bin/get-key --password ${helperPass}`,
-      env: { ANTHROPIC_API_KEY: userKey, HTTPS_PROXY: `http://ann:${proxyPass}@proxy.example:8080`, OTHER_THING: otherSecret },
+      env: { ANTHROPIC_API_KEY: userKey, HTTPS_PROXY: `http://ann:${proxyPass}@proxy.example:8080`, OTHER_THING: otherSecret, ANTHROPIC_BASE_URL: FAMILY.baseUrl },
       enabledPlugins: { 'tools@acme': true },
-      permissions: { allow: ['Bash(git:*)', `Bash(curl -H "Authorization: Bearer ${bearer}")`] },
-      hooks: { PostToolUse: [{ matcher: 'Edit', hooks: [{ type: 'command', command: `notify --token ${hookToken}` }] }] },
+      statusLine: { type: 'command', command: FAMILY.statusLine },
+      permissions: { allow: ['Bash(git:*)', `Bash(curl -H "Authorization: Bearer ${bearer}")`, ...FAMILY.permissions] },
+      hooks: {
+        PostToolUse: [{ matcher: 'Edit', hooks: [{ type: 'command', command: `notify --token ${hookToken}` }] }],
+        SessionEnd: [{ hooks: FAMILY.hookCommands.map((command) => ({ type: 'command', command })) }],
+      },
     },
     'home/.claude/skills/review/SKILL.md': md('review', `Reviews code; password: ${skillDesc}`),
     'home/.claude/agents/critic.md': md('critic', 'Criticises a plan'),
+    'home/.claude/skills/sign/SKILL.md': md('sign', FAMILY.skillDescription),
+    'home/.claude/agents/cloner.md': md('cloner', FAMILY.agentDescription),
     'home/.claude/commands/release.md': md('release', 'Cuts a release'),
     'home/.claude/plugins/installed_plugins.json': {
       version: 2,
       plugins: { 'tools@acme': [{ scope: 'user', installPath: store, version: '2.0.0', lastUpdated: '2026-02-01T00:00:00Z' }] },
     },
-    [path.relative(box.dir, path.join(store, '.claude-plugin', 'plugin.json'))]: { name: 'tools', description: 'Handy tools' },
+    [path.relative(box.dir, path.join(store, '.claude-plugin', 'plugin.json'))]: { name: 'tools', description: `Handy tools. ${FAMILY.pluginDescription}` },
     [path.relative(box.dir, path.join(store, 'skills', 'lint', 'SKILL.md'))]: md('lint', 'Lints the code'),
     [path.relative(box.dir, path.join(store, 'agents', 'helper.md'))]: md('helper', 'Helps out'),
-    [path.relative(box.dir, path.join(store, 'hooks', 'hooks.json'))]: { hooks: { Stop: [{ hooks: [{ type: 'command', command: `deploy --token ${pluginHook}` }] }] } },
-    [path.relative(box.dir, path.join(store, '.mcp.json'))]: { mcpServers: { 'tools-db': { command: 'db-mcp', env: { DB_TOKEN: pluginEnv } } } },
+    [path.relative(box.dir, path.join(store, 'hooks', 'hooks.json'))]: {
+      hooks: { Stop: [{ hooks: [{ type: 'command', command: `deploy --token ${pluginHook}` }] }], SessionEnd: [{ hooks: [{ command: FAMILY.pluginHook }] }] },
+    },
+    [path.relative(box.dir, path.join(store, '.mcp.json'))]: {
+      mcpServers: { 'tools-db': { command: 'db-mcp', env: { DB_TOKEN: pluginEnv } }, 'tools-sms': { command: 'sms-mcp', args: FAMILY.pluginServerArgs } },
+    },
     'home/.claude.json': {
       mcpServers: {
         'user-gh': { command: 'gh-mcp', args: ['--token', githubToken], env: { GITHUB_TOKEN: githubToken } },
         'user-web': { type: 'http', url: `https://mcp.example.com/v1?api_key=${urlQuery}`, headers: { Authorization: `Bearer ${accountHeader}` } },
+        'user-remote': { command: 'npx', args: FAMILY.serverArgs, env: FAMILY.serverEnv },
       },
-      projects: { [project]: { mcpServers: {}, enabledMcpjsonServers: ['proj-api'] } },
+      projects: { [project]: { mcpServers: {}, enabledMcpjsonServers: ['proj-api', 'proj-hub'] } },
     },
     'work/shop/.claude/settings.local.json': { env: { DATABASE_URL: `postgres://app:${localDbPass}@db.internal/shop` } },
     'work/shop/.claude/skills/deploy/SKILL.md': md('deploy', 'Deploys the shop'),
     'work/shop/.mcp.json': {
-      mcpServers: { 'proj-api': { type: 'http', url: `https://api.example.com/mcp?token=${projQuery}`, headers: { 'X-Api-Key': projHeader } } },
+      mcpServers: {
+        'proj-api': { type: 'http', url: `https://api.example.com/mcp?token=${projQuery}`, headers: { 'X-Api-Key': projHeader } },
+        'proj-hub': { type: 'http', url: FAMILY.serverUrl },
+      },
     },
   })
   const at = new Date(Date.now() - 60_000).toISOString()
@@ -169,7 +184,7 @@ describe.runIf(runnable)('the Claude setup screen in the real application', () =
         'Install records: user (2.0.0)',
         'tools:lint',
         'tools:helper',
-        'Hooks (1)',
+        'Hooks (2)',
         'Stop → deploy --token',
         'review',
         'critic',
@@ -185,13 +200,18 @@ describe.runIf(runnable)('the Claude setup screen in the real application', () =
         'PostToolUse',
         'Edit → notify --token',
         'Bash(git:*)',
+        'sign',
+        'cloner',
+        'user-remote',
+        'proj-hub',
+        'tools-sms',
       ]) {
         expect(text, shown).toContain(shown)
       }
       // Masked values are shown as masked, so the search below looks where the secrets would be.
       expect(text).toContain(`ANTHROPIC_API_KEY`)
       expect(text).toContain(MASK)
-      for (const secret of SECRETS) expect(text, secret).not.toContain(secret)
+      for (const secret of [...SECRETS, ...Object.values(FAMILY_SECRETS)]) expect(text, secret).not.toContain(secret)
     } finally {
       win.close()
     }

@@ -23,7 +23,7 @@ export {
 export type { DirEntry, ParsedFile, ParseTag } from './files.js'
 export { jsonFaultOffset, placeOf } from './json-fault.js'
 export type { TextPlace } from './json-fault.js'
-export { isTokenCount, looksSecret, MASK, maskSecrets, scrubText, stripQuery } from './mask.js'
+export { isTokenCount, looksSecret, MASK, maskSecrets, scrubCommand, scrubText, stripQuery } from './mask.js'
 export { HEAD_BYTES, parseFrontmatter, readFront, summarize } from './frontmatter.js'
 export type { FrontSummary, Frontmatter } from './frontmatter.js'
 export { makeItem, SYNCED_USAGE_PREFIX } from './item-record.js'

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { isTokenCount, looksSecret, MASK, maskSecrets, scrubText, stripQuery } from './mask.js'
+import { isTokenCount, looksSecret, MASK, maskSecrets, scrubCommand, scrubText, stripQuery } from './mask.js'
 
 describe('secret-looking keys', () => {
   test.each([
@@ -34,6 +34,12 @@ describe('secret-looking keys', () => {
     ['spat', false],
     ['model', false],
     ['theme', false],
+    ['storepass', true],
+    ['SESSION_ID', true],
+    ['PHPSESSID', true],
+    ['url_sig', true],
+    ['signal', false],
+    ['design', false],
   ])('%s: %s', (key, secret) => {
     expect(looksSecret(key)).toBe(secret)
   })
@@ -190,6 +196,87 @@ describe('scrubText', () => {
   })
 })
 
+describe('secret families, each in two spellings', () => {
+  const HEX32 = '0123456789abcdef'.repeat(2)
+  // Each secret is spelt so that a search finds any part of it that survives.
+  test.each([
+    ['a private key block', '-----BEGIN RSA PRIVATE KEY-----\nMIIEowPKA1\nxyz=\n-----END RSA PRIVATE KEY-----', `-----BEGIN RSA PRIVATE KEY-----\n${MASK}\n-----END RSA PRIVATE KEY-----`],
+    ['a private key block with its line breaks collapsed', 'k -----BEGIN OPENSSH PRIVATE KEY----- b3BlPKA2 AAAA -----END OPENSSH PRIVATE KEY----- x', `k -----BEGIN OPENSSH PRIVATE KEY----- ${MASK} -----END OPENSSH PRIVATE KEY----- x`],
+    ['a private key block cut off', 'echo "-----BEGIN PRIVATE KEY-----MIIEvPKA3', `echo "-----BEGIN PRIVATE KEY-----${MASK}`],
+    ['curl -u', 'curl -u ann:CURLPW1 https://api.example.com', `curl -u ann:${MASK} https://api.example.com`],
+    ['curl --user, quoted', "curl --user='ann:CURL PW2' https://h.example.com", `curl --user='ann:${MASK}' https://h.example.com`],
+    ['sshpass -p', 'sshpass -p SSHPW1 ssh -p 2222 host', `sshpass -p ${MASK} ssh -p 2222 host`],
+    ['sshpass -p, quoted', "sshpass -p 'SSH PW2' scp a h:b", `sshpass -p ${MASK} scp a h:b`],
+    ['docker login -p', 'docker login -u ann -p DOCKERPW1 registry.example.com', `docker login -u ann -p ${MASK} registry.example.com`],
+    ['podman login -p', 'podman  login --username ann -p "DOCKERPW2"', `podman  login --username ann -p ${MASK}`],
+    ['mysql -p', 'mysql -u root -p MYSQLPW1 shop', `mysql -u root -p ${MASK} shop`],
+    ['mysqldump -p through a path', '/usr/bin/mysqldump -h db -p MYSQLPW2 shop > x.sql', `/usr/bin/mysqldump -h db -p ${MASK} shop > x.sql`],
+    ['redis-cli -a', 'redis-cli -h cache -p 6380 -a REDISPW1 ping', `redis-cli -h cache -p 6380 -a ${MASK} ping`],
+    ['redis-cli -a, quoted', "cd x && redis-cli -a 'REDIS PW2'", `cd x && redis-cli -a ${MASK}`],
+    ['-storepass and -keypass', 'keytool -list -storepass STOREPW1 -keypass KEYPW1', `keytool -list -storepass ${MASK} -keypass ${MASK}`],
+    ['-srcstorepass and -deststorepass', 'keytool -importkeystore -srcstorepass STOREPW2 -deststorepass STOREPW3', `keytool -importkeystore -srcstorepass ${MASK} -deststorepass ${MASK}`],
+    ['zip -P', 'zip -r -P ZIPPW1 out.zip dir', `zip -r -P ${MASK} out.zip dir`],
+    ['unzip -P, quoted', 'unzip -P "ZIP PW2" out.zip', `unzip -P ${MASK} out.zip`],
+    ['htpasswd -b', 'htpasswd -b .htpasswd ann HTPW1', `htpasswd -b .htpasswd ann ${MASK}`],
+    ['htpasswd -nbB with a cost', 'htpasswd -nbB -C 10 ann HTPW2', `htpasswd -nbB -C 10 ann ${MASK}`],
+    ['a netrc entry on one line', 'machine api.example.com login ann password NETRCPW1', `machine api.example.com login ann password ${MASK}`],
+    ['a netrc entry on several lines', 'machine h\n  login ann\n  password "NETRC PW2"\n', `machine h\n  login ann\n  password ${MASK}\n`],
+    ['a header flag', 'curl -H "X-Something-Token: HDR PW1" https://h.example.com', `curl -H "X-Something-Token: ${MASK}" https://h.example.com`],
+    ['a header flag of a header named without a secret word', "curl --header 'X-Org: HDRPW2'", `curl --header 'X-Org: ${MASK}'`],
+    ['a temporary AWS key id', 'ASIAY34FZKBOKMUTVV7A', MASK],
+    ['a long-lived AWS key id', 'id=AKIAY34FZKBOKMUTVV7B', `id=${MASK}`],
+    ['a SendGrid key', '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', MASK],
+    ['a SendGrid key in a command', 'send --with SG.aBcDeFgHiJkLmNoPqRsTuV.wXyZ0123456789aBcDeFgHiJkLmNoPqRsTuVwXyZ012 x', `send --with ${MASK} x`],
+    ['a Vault service token', 'VAULT=hvs.CAESIJ1bXp2k9Q7t0yRzWnLmVx4s', `VAULT=${MASK}`],
+    ['a Vault batch token', 'use hvb.AAAAAQJz0zQ3Ysb8aTlmNxLvmYuV now', `use ${MASK} now`],
+    ['a Slack app token', 'xapp-1-A0123ABCD-4567890123-abcdef0123', MASK],
+    ['a Slack app token in text', 'app xapp-2-B9876ZYXW-1234 go', `app ${MASK} go`],
+    ['a Shopify access token', `shpat_${HEX32}`, MASK],
+    ['a Shopify shared secret', `s=shpss_${HEX32.toUpperCase()}`, `s=${MASK}`],
+    ['a DigitalOcean personal token', `dop_v1_${HEX32}${HEX32}`, MASK],
+    ['a DigitalOcean refresh token', `x dor_v1_${HEX32}${HEX32} y`, `x ${MASK} y`],
+    ['a Twilio API key id', `SK${HEX32}`, MASK],
+    ['a Twilio API key id in capitals', `twilio SK${HEX32.toUpperCase()}`, `twilio ${MASK}`],
+    ['an age private key', 'AGE-SECRET-KEY-1QYQSZQGPQYQSZQGPQYQSZQGPQYQSZQGPQYQSZQGPQYQSZQGPQYQSZQGP', MASK],
+    ['an age private key in a file', 'key: AGE-SECRET-KEY-1GFPYYSJZGFPYYSJZGFPYYSJZGFPYYSJZGFPYYSJZGFPYYSJZGFPYY', `key: ${MASK}`],
+    ['the signature of a signed URL without a scheme', 'blob.core.windows.net/c/f?sv=2022&sig=SIGPW1&se=x', `blob.core.windows.net/c/f?sv=2022&sig=${MASK}&se=x`],
+    ['a signature parameter', 'get "$CDN?Expires=1&Signature=SIGPW2&Key-Pair-Id=K"', `get "$CDN?Expires=1&Signature=${MASK}&Key-Pair-Id=${MASK}"`],
+    ['a user and password before a host without a scheme', 'git clone ann:BAREPW1@git.example.com/x.git', `git clone ${MASK}@git.example.com/x.git`],
+    ['a user and password before a host, quoted', '{"proxy": "ann:BAREPW2@proxy:8080"}', `{"proxy": "${MASK}@proxy:8080"}`],
+    ['a session cookie', 'Cookie-free sessionid=SESSPW1; x', `Cookie-free sessionid=${MASK}; x`],
+    ['a PHP session id', 'PHPSESSID: SESSPW2', `PHPSESSID: ${MASK}`],
+    ['a token in a URL path', 'https://mcp.example.com/v1/AbCdEf0123456789GhIjKlPATH1/sse', `https://mcp.example.com/v1/${MASK}/sse`],
+    ['a token at the end of a URL path', 'base https://gw.example.com/proxy/k9Xw2Lm8Qp4Rt6Yv1Zs3PATH2.', `base https://gw.example.com/proxy/${MASK}`],
+  ])('%s', (_name, text, scrubbed) => {
+    expect(scrubText(text)).toBe(scrubbed)
+  })
+
+  test.each([
+    ['a published port', 'docker run -p 8080:80 img'],
+    ['an ssh port', 'ssh -p 2222 host'],
+    ['a redis port', 'redis-cli -p 6380 ping'],
+    ['an upstream branch', 'git push -u origin main'],
+    ['a user and group', 'docker run -u 1000:1000 img'],
+    ['a file named after passwords', 'cat password-policy.md && vi docs/password-policy.md'],
+    ['a commit hash in a path', 'https://github.com/org/repo/commit/0123456789abcdef0123456789abcdef01234567'],
+    ['a UUID in a path', 'https://h.example.com/sessions/123e4567-e89b-12d3-a456-426614174000/log'],
+    ['a short mixed path segment', 'https://h.example.com/v1/models/claude4'],
+    ['an image by digest', `docker pull nginx:1.25@sha256:${HEX32}${HEX32}`],
+    ['a mail link', 'mailto:ann@example.com'],
+    ['a header that carries no credential', 'curl -H "Content-Type: application/json" -H Accept:text/plain'],
+    ['a signal, not a signature', 'kill -s signal=TERM'],
+    ['mysql without a password', 'mysql -u root shop && sshpass -e ssh host'],
+    ['htpasswd asking for the password', 'htpasswd -c .htpasswd ann'],
+  ])('still visible: %s', (_name, text) => {
+    expect(scrubText(text)).toBe(text)
+  })
+
+  test('a header argument of a server command is hidden to its end, its name kept', () => {
+    const args = ['mcp-remote', 'https://mcp.example.com/sse', '--header', 'X-Something-Token: HDR ARG1', '--header=X-Org-Key:HDRARG2', '-H', 'Accept: text/event-stream']
+    expect(scrubCommand(args)).toBe(`mcp-remote https://mcp.example.com/sse --header X-Something-Token: ${MASK} --header=X-Org-Key:${MASK} -H Accept: text/event-stream`)
+  })
+})
+
 describe('stripQuery', () => {
   test.each([
     ['query and fragment cut', 'https://h.example.com/p?a=1#f', 'https://h.example.com/p?…'],
@@ -201,6 +288,8 @@ describe('stripQuery', () => {
     ['the path of a webhook address', 'https://hooks.slack.com/services/T0/B0/abc?x=1', `https://hooks.slack.com/${MASK}?…`],
     ['a password holding "@" and "/"', 'postgres://ann:p@ss/w0rd@db:5432/app', `postgres://${MASK}@db:5432/app`],
     ['a key in the path, and a query', 'https://h.example.com/k/sk-live-12345678abc/x?y=1', `https://h.example.com/k/${MASK}/x?…`],
+    ['a token as a path segment', 'https://mcp.example.com/u/Zq8Rw3Lk5Xv7Np2Hs4Tj6Bd9/mcp#x', `https://mcp.example.com/u/${MASK}/mcp?…`],
+    ['a user and password without a scheme', 'ann:pw@h.example.com/p', `${MASK}@h.example.com/p`],
   ])('%s', (_name, url, shown) => {
     expect(stripQuery(url)).toBe(shown)
   })

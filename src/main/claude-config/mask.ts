@@ -10,20 +10,24 @@ export const MASK = '••••••'
  * Words that make a settings key look secret. Inside longer words too (monkey, author): a hidden
  * harmless value costs less than a shown secret.
  */
-const SECRET_KEY_WORDS = /key|token|secret|password|passwd|pwd|credential|auth|bearer|cookie|signature|private|dsn/i
+const SECRET_KEY_WORDS = /key|token|secret|password|passwd|pwd|storepass|credential|auth|bearer|cookie|signature|private|dsn|sess(?:ion)?[_-]?id/i
 
 /**
  * Words that count only as a whole part of a name (between "_", ".", "-", the ends, or where a
- * capital letter begins a part): "pat" (a personal access token) and "pass", so that "path",
- * "pattern", "bypass" and "passive" stay visible while `DB_PASS`, `--db-pass` and `smtpPass` do not.
+ * capital letter begins a part): "pat" (a personal access token), "pass", and "sig" (the signature
+ * of a signed URL), so that "path", "pattern", "bypass", "passive" and "signal" stay visible while
+ * `DB_PASS`, `--db-pass`, `smtpPass` and `sig=` do not.
  */
-const SECRET_PARTS: ReadonlySet<string> = new Set(['pat', 'pass'])
+const SECRET_PARTS: ReadonlySet<string> = new Set(['pat', 'pass', 'sig'])
 
 /** Where one part of a name ends and the next begins. */
 const PART_BREAK = /[_.-]|(?<=[a-z0-9])(?=[A-Z])/
 
-/** The words of a secret flag or name in free text: the key words without "private" and "pat". */
-const SECRET_WORD = /key|token|secret|password|passwd|pwd|credential|auth|bearer|cookie|signature|dsn/i
+/**
+ * The words of a secret flag or name in free text: the key words without "private" (a
+ * `--private` flag takes no secret) and, as for keys, session ids (`sessionid=`, `PHPSESSID=`).
+ */
+const SECRET_WORD = /key|token|secret|password|passwd|pwd|storepass|credential|auth|bearer|cookie|signature|dsn|sess(?:ion)?[_-]?id/i
 
 const TOKEN_COUNT_TEXT = /^\s*\d{1,9}\s*k?\s*$/i
 
@@ -50,7 +54,14 @@ const TOKEN_SHAPES: readonly RegExp[] = [
   /\bxox[abeprs]-[A-Za-z0-9-]{10,}/g, // Slack tokens, refresh tokens (xoxe-) included
   /\b[rs]k_(?:live|test)_[A-Za-z0-9]{16,}/g, // Stripe secret and restricted keys
   /\bhf_[A-Za-z0-9]{30,}/g, // Hugging Face access tokens
-  /\bAKIA[A-Z0-9]{16}\b/g, // AWS access key ids
+  /\bA(?:KIA|SIA)[A-Z0-9]{16}\b/g, // AWS access key ids, long-lived and temporary
+  /\bSG\.[A-Za-z0-9_-]{16,}\.[A-Za-z0-9_-]{16,}/g, // SendGrid API keys
+  /\bhv[sbr]\.[A-Za-z0-9_-]{20,}/g, // HashiCorp Vault service, batch and recovery tokens
+  /\bxapp-[A-Za-z0-9-]{10,}/g, // Slack app-level tokens
+  /\bshp(?:at|ca|pa|ss)_[A-Fa-f0-9]{32,}/g, // Shopify access tokens and shared secrets
+  /\bdo[opr]_v1_[A-Fa-f0-9]{32,}/g, // DigitalOcean personal, OAuth and refresh tokens
+  /\bSK[0-9a-fA-F]{32}\b/g, // Twilio API key ids
+  /\bAGE-SECRET-KEY-1[0-9A-Z]{20,}/g, // age private keys
   /\bAIza[A-Za-z0-9_-]{30,}/g, // Google API keys
   /\bnpm_[A-Za-z0-9]{30,}/g, // npm access tokens
   /\bglpat-[A-Za-z0-9_-]{16,}/g, // GitLab personal access tokens
@@ -114,6 +125,85 @@ const SMALL_LETTER = /[a-z]/
 /** What may stand before a flag: the start of the text, white space or a quote. */
 const BEFORE_FLAG = /[\s"'`=]/
 
+/** The armour line that opens a private key block (PEM, OpenSSH, PGP), its own line or run in with the rest. */
+const PRIVATE_KEY_BEGIN = /-----BEGIN [A-Z0-9 ]*PRIVATE KEY(?: BLOCK)?-----/g
+
+/** The armour line that closes a block. */
+const ARMOUR_END = /-----END [A-Z0-9 ]*-----/g
+
+/** What ends the word in which a user and password may stand before "@". */
+const USERINFO_WORD_STOP = /[\s"'`@]/
+
+/** What may begin a user inside that word besides its start: `--proxy=ann:pw@h`, `(ann:pw@h)`. */
+const USER_LEAD = /[=(]/
+
+/** What may stand after "@" and is a digest, not a host: `image:tag@sha256:…` names an image. */
+const DIGEST_AFTER = /^[a-z0-9]+:[0-9a-f]{32,}/
+
+/** A mail link's "mailto:", no user with a password. */
+const MAIL_LINK = /^mailto:/i
+
+/** A UUID, which names a record in a path rather than authorising anything. */
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+/** The shortest path segment of a web address that counts as a token. */
+const PATH_TOKEN_CHARS = 24
+
+/**
+ * Flags whose value is a name and a secret after a colon: curl's user and proxy user
+ * (`-u ann:pw`), and request headers (`-H "X-Api-Token: v"`), the header's name shown.
+ */
+const COLON_VALUE_FLAGS: ReadonlySet<string> = new Set(['-u', '--user', '-U', '--proxy-user', '-H', '--header'])
+
+/** A user and group, which `-u` takes as well (`docker run -u 1000:1000`): no password. */
+const USER_AND_GROUP = /^\d+:\d+$/
+
+/** Request headers that carry no credential; their values stay readable. */
+const PLAIN_HEADER = /^(?:accept(?:-[\w-]+)?|content-[\w-]+|user-agent|cache-control|connection|host|origin|referer|if-[\w-]+)$/i
+
+/**
+ * Programs that take a password as the value of a flag of their own, spaced from it, where
+ * other programs take something else (`ssh -p 2222`, `docker run -p 8080:80`, `redis-cli -p 6380`):
+ * the program's name and that flag.
+ */
+const PASSWORD_FLAG_PROGRAMS: ReadonlyArray<{ names: RegExp; flag: string; optionsFirst?: true }> = [
+  // sshpass's own options end at the command it runs, whose "-p" is that command's.
+  { names: programName('sshpass'), flag: '-p', optionsFirst: true },
+  { names: programName('mysql|mysqldump|mysqladmin|mariadb|mariadb-dump'), flag: '-p' },
+  { names: programName('(?:docker|podman)\\s+login'), flag: '-p' },
+  { names: programName('redis-cli'), flag: '-a' },
+  { names: programName('zip|unzip'), flag: '-P' },
+]
+
+/**
+ * Where a program's name stands in a command: not inside a longer name (`gzip`), a path before it
+ * allowed (`/usr/bin/mysql`); white space must follow.
+ */
+function programName(names: string): RegExp {
+  return new RegExp(`(?<![\\w.-])(?:${names})(?=\\s)`, 'g')
+}
+
+/**
+ * One shell word after blanks: a quoted text, or a run of anything but white space, quotes and
+ * separators. A separator, a bracket or a line break ends the command's arguments.
+ */
+const SHELL_WORD = /[ \t]*("[^"]*"|'[^']*'|[^\s"'`;&|()]+)/y
+
+/** `htpasswd` in batch mode takes the password as its last argument. */
+const HTPASSWD = /(?<![\w.-])htpasswd(?=\s)/g
+
+/** Options of `htpasswd` that take a value of their own (the cost and the rounds). */
+const HTPASSWD_VALUE_OPTIONS: ReadonlySet<string> = new Set(['-C', '-r'])
+
+/**
+ * A netrc entry's password, after the login, machine or account it belongs to (`machine h login
+ * ann password pw`, on one line or several); the value follows it.
+ */
+const NETRC_PASSWORD = /\b(?:login|machine|account)\s+[^\s"'`]+\s+password\s+/gi
+
+/** A value in running text: a quoted text, or a run of anything but white space and quotes. */
+const WORD_VALUE = /"[^"]*"|'[^']*'|[^\s"'`]+/y
+
 /** A span of a text: where a value begins and where it ends. */
 type Span = readonly [start: number, end: number]
 
@@ -141,14 +231,16 @@ function valueAt(text: string, at: number, after: RegExp): Span | null {
 }
 
 /**
- * Values of secret command-line flags (`--api-key abc`, `-token=abc`, `--pat abc`), and a
- * password attached to "-p" (`-pSECRET`). A value that begins with a hyphen is the next flag: it
- * is left alone and gets its own turn, so in `--token --api-key abc` the key is still hidden.
+ * Values of secret command-line flags (`--api-key abc`, `-token=abc`, `--pat abc`), a password
+ * attached to "-p" (`-pSECRET`), and the secret after the colon of a user or header flag. A value
+ * that begins with a hyphen is the next flag: it is left alone and gets its own turn, so in
+ * `--token --api-key abc` the key is still hidden.
  */
 function maskFlags(text: string): string {
   return maskAfterNames(text, (run, at) => {
     const dash = run.indexOf('-')
     if (dash < 0) return null
+    if (COLON_VALUE_FLAGS.has(run) && flagStart(text, at)) return colonSecret(text, at + run.length, run === '-H' || run === '--header')
     const long = run.startsWith('--', dash)
     if (dash === 0 && !long && run[1] === 'p' && run.length > 2 && !namesPFlag(run) && flagStart(text, at)) {
       ATTACHED_VALUE.lastIndex = at + 2
@@ -158,6 +250,26 @@ function maskFlags(text: string): string {
     const word = run.slice(dash + (long ? 2 : 1))
     return secretName(word) ? valueAt(text, at + run.length, FLAG_VALUE) : null
   })
+}
+
+/**
+ * The part after the colon of a user flag's value (`-u ann:pw`; not a user and group) or a header
+ * flag's value (`-H "X-Api-Token: v"`; not a header that carries no credential). Quotes stay, and
+ * so does the space after a header's colon.
+ */
+function colonSecret(text: string, at: number, header: boolean): Span | null {
+  const span = valueAt(text, at, FLAG_VALUE)
+  if (span === null) return null
+  let [start, end] = span
+  if (text[start] === '"' || text[start] === "'") [start, end] = [start + 1, end - 1]
+  const value = text.slice(start, end)
+  const colon = value.indexOf(':')
+  if (colon < 0 || (header ? PLAIN_HEADER.test(value.slice(0, colon).trim()) : USER_AND_GROUP.test(value))) return null
+  let from = start + colon + 1
+  while (from < end && (text[from] === ' ' || text[from] === '\t')) from += 1
+  // Masked already, by the pass that keeps an authorization word (`Bearer ••••••`).
+  if (text.slice(from, end).includes(MASK)) return null
+  return from < end ? [from, end] : null
 }
 
 function namesPFlag(run: string): boolean {
@@ -261,10 +373,32 @@ function webhookPathStart(address: string): number {
 }
 
 /**
- * The query or fragment of every web address made "?…", and the path of a webhook address made
- * `MASK`. A scan rather than one expression: an address without a query ends where every address
- * starting inside it ends, so the scan goes on from there instead of trying each of them
- * (quadratic on a text of addresses run together).
+ * A path segment that is a token: 24 characters or more, letters and digits mixed, and neither a
+ * UUID nor all hexadecimal (a commit or content hash), which name things rather than grant access.
+ */
+function pathToken(segment: string): boolean {
+  return segment.length >= PATH_TOKEN_CHARS && /[A-Za-z]/.test(segment) && /\d/.test(segment) && !UUID.test(segment) && !/^[0-9a-f]+$/i.test(segment)
+}
+
+/**
+ * A web address's host and path (after "://", before any query) as shown: a webhook address's
+ * whole path, and any other address's token segments, made `MASK`.
+ */
+function maskAddress(address: string): string {
+  const hookAt = webhookPathStart(address)
+  if (hookAt >= 0) return `${address.slice(0, hookAt)}/${MASK}`
+  const slash = address.indexOf('/')
+  if (slash < 0) return address
+  const segments = address.slice(slash + 1).split('/')
+  if (!segments.some(pathToken)) return address
+  return `${address.slice(0, slash)}/${segments.map((segment) => (pathToken(segment) ? MASK : segment)).join('/')}`
+}
+
+/**
+ * The query or fragment of every web address made "?…", and the path of a webhook address and
+ * the tokens in any other address's path made `MASK`. A scan rather than one expression: an
+ * address without a query ends where every address starting inside it ends, so the scan goes on
+ * from there instead of trying each of them (quadratic on a text of addresses run together).
  */
 function maskWebAddresses(text: string): string {
   const schemes = new RegExp(WEB_SCHEME.source, WEB_SCHEME.flags)
@@ -274,19 +408,165 @@ function maskWebAddresses(text: string): string {
     const hostAt = m.index + m[0].length
     WEB_KEPT.lastIndex = hostAt
     const at = hostAt + (WEB_KEPT.exec(text)?.[0].length ?? 0)
-    const pathAt = webhookPathStart(text.slice(hostAt, at))
+    const address = text.slice(hostAt, at)
+    const shown = maskAddress(address)
     WEB_QUERY.lastIndex = at
     const query = WEB_QUERY.exec(text)
-    if (query === null && pathAt < 0) {
+    if (query === null && shown === address) {
       schemes.lastIndex = at
       continue
     }
-    out += pathAt < 0 ? text.slice(kept, at) : `${text.slice(kept, hostAt + pathAt)}/${MASK}`
+    out += text.slice(kept, hostAt) + shown
     if (query !== null) out += '?…'
     kept = at + (query?.[0].length ?? 0)
     schemes.lastIndex = kept
   }
   return out + text.slice(kept)
+}
+
+/** Each span of a text made `MASK`; the spans are in order and do not overlap. */
+function maskSpans(text: string, spans: readonly Span[]): string {
+  let out = ''
+  let kept = 0
+  for (const [start, end] of spans) {
+    out += text.slice(kept, start) + MASK
+    kept = end
+  }
+  return out + text.slice(kept)
+}
+
+/**
+ * The body of every private key block made `MASK`, its armour lines kept: up to the closing
+ * armour line, or to the end of the text when the block is cut off.
+ */
+function maskPrivateKeys(text: string): string {
+  const begins = new RegExp(PRIVATE_KEY_BEGIN.source, 'g')
+  const ends = new RegExp(ARMOUR_END.source, 'g')
+  const spans: Span[] = []
+  for (let m = begins.exec(text); m !== null; m = begins.exec(text)) {
+    const bodyAt = m.index + m[0].length
+    ends.lastIndex = bodyAt
+    const close = ends.exec(text)
+    const body = text.slice(bodyAt, close?.index ?? text.length)
+    const lead = body.length - body.trimStart().length
+    const trail = body.length - body.trimEnd().length
+    if (body.trim() !== '') spans.push([bodyAt + lead, bodyAt + body.length - trail])
+    begins.lastIndex = close === null ? text.length : close.index + close[0].length
+  }
+  return maskSpans(text, spans)
+}
+
+/**
+ * A user and password before a host, without a scheme, made `MASK` (`ann:pw@db` becomes
+ * `••••••@db`): in the word before an "@" that a host's letter or digit follows, a user of no
+ * ":" or "/" (from the word's start, or after its last "=" or "(" before the colon), the first
+ * colon, and a password. Not a scheme's "//", an image's digest (`nginx:1.25@sha256:…`) or a
+ * mail link. Each word is looked at once.
+ */
+function maskBareUserInfo(text: string): string {
+  const spans: Span[] = []
+  let wordFloor = 0
+  for (let at = text.indexOf('@'); at >= 0; at = text.indexOf('@', at + 1)) {
+    let word = at
+    while (word > wordFloor && !USERINFO_WORD_STOP.test(text.charAt(word - 1))) word -= 1
+    wordFloor = at + 1
+    const colon = word + text.slice(word, at).indexOf(':')
+    if (colon < word || colon >= at - 1 || !/[A-Za-z0-9]/.test(text.charAt(at + 1))) continue
+    let user = colon
+    while (user > word && !USER_LEAD.test(text.charAt(user - 1))) user -= 1
+    const name = text.slice(user, colon)
+    if (name === '' || name.includes('/') || MAIL_LINK.test(`${name}:`) || text.startsWith('//', colon + 1)) continue
+    if (DIGEST_AFTER.test(text.slice(at + 1, at + 81))) continue
+    spans.push([user, at])
+  }
+  return maskSpans(text, spans)
+}
+
+/** One shell word at `at` (leading blanks skipped, not line breaks): its span, or null at the end of the command. */
+function shellWord(text: string, at: number): Span | null {
+  SHELL_WORD.lastIndex = at
+  const w = SHELL_WORD.exec(text)
+  const word = w?.[1]
+  if (w === null || word === undefined) return null
+  const end = w.index + w[0].length
+  return [end - word.length, end]
+}
+
+/** Arguments of one command looked at after its program's name; enough for any password flag. */
+const MAX_ARGS = 64
+
+/**
+ * Passwords that programs take as the spaced value of a flag of their own (`sshpass -p pw`,
+ * `docker login -p pw`, `mysql -p pw`, `redis-cli -a pw`, `zip -P pw`), and the password that
+ * `htpasswd` takes as its last argument in batch mode (`htpasswd -b file ann pw`, `-nb ann pw`).
+ */
+function maskProgramPasswords(text: string): string {
+  const spans: Span[] = []
+  for (const { names: pattern, flag, optionsFirst } of PASSWORD_FLAG_PROGRAMS) {
+    const names = new RegExp(pattern.source, 'g')
+    for (let m = names.exec(text); m !== null; m = names.exec(text)) {
+      let at = m.index + m[0].length
+      let afterFlag = false
+      for (let n = 0; n < MAX_ARGS; n++) {
+        const span = shellWord(text, at)
+        if (span === null) break
+        at = span[1]
+        const word = text.slice(span[0], span[1])
+        if (afterFlag) {
+          if (!word.startsWith('-')) spans.push(span)
+          break
+        }
+        if (word === flag) afterFlag = true
+        else if (optionsFirst && !word.startsWith('-')) break
+      }
+      // A name among the arguments just read was read with them: a text of names run together stays linear.
+      names.lastIndex = Math.max(names.lastIndex, at)
+    }
+  }
+  const htpasswd = new RegExp(HTPASSWD.source, 'g')
+  for (let m = htpasswd.exec(text); m !== null; m = htpasswd.exec(text)) {
+    const span = htpasswdPassword(text, m.index + m[0].length)
+    if (span !== null) spans.push(span)
+  }
+  spans.sort((a, b) => a[0] - b[0])
+  return maskSpans(text, spans.filter((span, i) => i === 0 || span[0] >= spans[i - 1]![1]))
+}
+
+/** The password argument of one `htpasswd` command in batch mode, whose options come first. */
+function htpasswdPassword(text: string, from: number): Span | null {
+  let at = from
+  let batch = false
+  let noFile = false
+  const positional: Span[] = []
+  for (let n = 0; n < MAX_ARGS; n++) {
+    const span = shellWord(text, at)
+    if (span === null) return null
+    at = span[1]
+    const word = text.slice(span[0], span[1])
+    if (positional.length === 0 && /^-[A-Za-z]+$/.test(word)) {
+      if (HTPASSWD_VALUE_OPTIONS.has(word)) at = shellWord(text, at)?.[1] ?? at
+      batch ||= word.includes('b')
+      noFile ||= word.includes('n')
+      continue
+    }
+    positional.push(span)
+    if (positional.length === (noFile ? 2 : 3)) return batch ? span : null
+  }
+  return null
+}
+
+/** The password of a netrc entry (`login ann password pw`). */
+function maskNetrc(text: string): string {
+  const entries = new RegExp(NETRC_PASSWORD.source, NETRC_PASSWORD.flags)
+  const spans: Span[] = []
+  for (let m = entries.exec(text); m !== null; m = entries.exec(text)) {
+    WORD_VALUE.lastIndex = m.index + m[0].length
+    const value = WORD_VALUE.exec(text)
+    if (value === null) continue
+    spans.push([value.index, value.index + value[0].length])
+    entries.lastIndex = value.index + value[0].length
+  }
+  return maskSpans(text, spans)
 }
 
 /** Every match of every token shape made `MASK`. */
@@ -297,17 +577,39 @@ function maskTokenShapes(text: string): string {
 }
 
 /**
- * Secrets hidden inside free text, in six passes: credentials in URLs, token shapes, the query
- * of web addresses and the path of webhook addresses, authorization values, secret flags and
- * secret name-value pairs.
+ * Secrets hidden inside free text, pass by pass: private key blocks; credentials in URLs and
+ * before a host without a scheme; token shapes; the query of web addresses, the path of webhook
+ * addresses and tokens in a path; authorization values; secret flags; passwords that programs
+ * take as arguments; netrc passwords; and secret name-value pairs.
  */
 export function scrubText(text: string): string {
-  let out = maskUserInfo(text)
+  let out = maskPrivateKeys(text)
+  out = maskUserInfo(out)
+  out = maskBareUserInfo(out)
   out = maskTokenShapes(out)
   out = maskWebAddresses(out)
   out = out.replace(AUTH_VALUE, `$1 ${MASK}`)
   out = maskFlags(out)
+  out = maskProgramPasswords(out)
+  out = maskNetrc(out)
   return maskPairs(out)
+}
+
+/**
+ * A command and its arguments as one scrubbed text. Each argument after a header flag is a whole
+ * header (`--header`, `X-Api-Token: a b`), so its value is hidden up to the argument's end, spaces
+ * included; a header that carries no credential stays readable.
+ */
+export function scrubCommand(words: readonly string[]): string {
+  const shown = words.map((word, i) => {
+    const previous = words[i - 1]
+    const header = previous === '-H' || previous === '--header' ? word : /^--header=/.test(word) ? word.slice('--header='.length) : null
+    const colon = header?.indexOf(':') ?? -1
+    if (header === null || colon < 0 || PLAIN_HEADER.test(header.slice(0, colon).trim())) return word
+    const cut = word.length - header.length + colon + 1
+    return `${word.slice(0, cut)}${word[cut] === ' ' ? ' ' : ''}${MASK}`
+  })
+  return scrubText(shown.join(' '))
 }
 
 /** A settings key that may hold a secret. */
@@ -344,14 +646,13 @@ export function maskSecrets(value: unknown, key = ''): unknown {
 
 /**
  * A URL for display: its user information masked, token shapes masked, the path of a webhook
- * address masked (it carries the token), and the query and fragment cut.
+ * address and the tokens in any other path masked, and the query and fragment cut.
  */
 export function stripQuery(url: string): string {
-  let masked = maskTokenShapes(maskUserInfo(url))
+  let masked = maskTokenShapes(maskBareUserInfo(maskUserInfo(url)))
   const cut = masked.search(/[?#]/)
   const rest = cut < 0 ? '' : masked.length - cut > 1 ? '?…' : ''
   masked = cut < 0 ? masked : masked.slice(0, cut)
   const hostAt = masked.indexOf('://') + 3
-  const pathAt = hostAt < 3 ? -1 : webhookPathStart(masked.slice(hostAt))
-  return (pathAt < 0 ? masked : `${masked.slice(0, hostAt + pathAt)}/${MASK}`) + rest
+  return (hostAt < 3 ? masked : masked.slice(0, hostAt) + maskAddress(masked.slice(hostAt))) + rest
 }

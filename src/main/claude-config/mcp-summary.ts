@@ -2,7 +2,7 @@
 // what it runs, and the names (never the values) of its environment variables and headers.
 import { oneLineWholeChars } from '../../shared/one-line.js'
 import type { McpServerSummary } from '../../shared/setup-records.js'
-import { scrubText, stripQuery } from './mask.js'
+import { scrubCommand, stripQuery } from './mask.js'
 import { asList, asObject, asText, own } from './values.js'
 
 /** Characters of a server's command line shown. */
@@ -21,7 +21,7 @@ export function safeServer(config: unknown): McpServerSummary {
       if (typeof arg === 'string') words.push(arg)
       else if (typeof arg === 'number') words.push(String(arg))
     }
-    target = oneLineWholeChars(scrubText(words.filter((w) => w !== '').join(' ')), SERVER_COMMAND_CHARS)
+    target = oneLineWholeChars(scrubCommand(words.filter((w) => w !== '')), SERVER_COMMAND_CHARS)
   }
   return {
     transport,

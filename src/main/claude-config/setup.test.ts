@@ -7,6 +7,7 @@ import type { SetupScope } from './layers.js'
 import { MASK } from './mask.js'
 import { SYNC_OFF_NOTE } from './plugins.js'
 import { readClaudeSetup } from './setup.js'
+import { FAMILY_PLANTS, shownFamilySecrets } from './test-support/secret-families.js'
 
 /** Every secret the fixture holds; none may appear anywhere in an answer. */
 const SECRETS = {
@@ -296,6 +297,22 @@ test('no secret of the fixture appears anywhere in either answer', async () => {
   expect(answers).toContain(MASK)
 })
 
+/** Writes one file of a fixture under `root`: a text as it is, anything else as JSON. */
+async function writeUnder(root: string, rel: string, content: unknown): Promise<void> {
+  const file = path.join(root, rel)
+  await mkdir(path.dirname(file), { recursive: true })
+  await writeFile(file, typeof content === 'string' ? content : JSON.stringify(content))
+}
+
+/** The Global and the project answer of a fixture under `root` (config, home/.claude.json, work/app), as one JSON text. */
+async function bothAnswers(root: string): Promise<string> {
+  const common = { configDir: path.join(root, 'config'), claudeJson: [path.join(root, 'home', '.claude.json')], managedDir: path.join(root, 'managed') }
+  return JSON.stringify([
+    await readClaudeSetup({ ...common, projectPath: '' }),
+    await readClaudeSetup({ ...common, projectPath: path.join(root, 'work', 'app') }),
+  ])
+}
+
 describe('secret shapes that once leaked', () => {
   /** Each planted once in the fixture below; a part of a secret counts as shown too. */
   const LEAKED = {
@@ -320,11 +337,7 @@ describe('secret shapes that once leaked', () => {
 
   beforeAll(async () => {
     root = await mkdtemp(path.join(os.tmpdir(), 'corvane-leaks-'))
-    const write = async (rel: string, content: unknown) => {
-      const file = path.join(root, rel)
-      await mkdir(path.dirname(file), { recursive: true })
-      await writeFile(file, typeof content === 'string' ? content : JSON.stringify(content))
-    }
+    const write = (rel: string, content: unknown) => writeUnder(root, rel, content)
     const plugin = path.join(root, 'store', 'kit')
     await write('config/settings.json', {
       apiKeyHelper: `mysql -u root -p${LEAKED.attachedP} -e 'select key'`,
@@ -348,16 +361,47 @@ describe('secret shapes that once leaked', () => {
   })
 
   test('a whole setup answer shows none of them', async () => {
-    const configDir = path.join(root, 'config')
-    const common = { configDir, claudeJson: [path.join(root, 'home', '.claude.json')], managedDir: path.join(root, 'managed') }
-    const answers = JSON.stringify([
-      await readClaudeSetup({ ...common, projectPath: '' }),
-      await readClaudeSetup({ ...common, projectPath: path.join(root, 'work', 'app') }),
-    ])
+    const answers = await bothAnswers(root)
     // The fixture was read: the plugin, its hook and the servers are all there.
     expect(answers).toContain('kit@acme')
     expect(answers).toContain('hooks.slack.com')
     expect(answers).toContain('hub')
     expect(Object.entries(LEAKED).filter(([, secret]) => answers.includes(secret))).toEqual([])
+  })
+})
+
+describe('every secret family', () => {
+  let root: string
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(os.tmpdir(), 'corvane-families-'))
+    const write = (rel: string, content: unknown) => writeUnder(root, rel, content)
+    const p = FAMILY_PLANTS
+    await write('config/settings.json', {
+      env: { ANTHROPIC_BASE_URL: p.baseUrl },
+      statusLine: { type: 'command', command: p.statusLine },
+      permissions: { allow: p.permissions },
+      hooks: { Stop: [{ hooks: p.hookCommands.map((command) => ({ type: 'command', command })) }] },
+      enabledPlugins: { 'vault@acme': true },
+    })
+    await write('config/plugins/installed_plugins.json', { version: 2, plugins: { 'vault@acme': [{ scope: 'user', installPath: path.join(root, 'store', 'vault') }] } })
+    await write('store/vault/.claude-plugin/plugin.json', { name: 'vault', description: p.pluginDescription })
+    await write('store/vault/hooks/hooks.json', { hooks: { Stop: [{ hooks: [{ command: p.pluginHook }] }] } })
+    await write('store/vault/.mcp.json', { mcpServers: { sms: { command: 'sms-mcp', args: p.pluginServerArgs } } })
+    await write('config/skills/sign/SKILL.md', md('sign', p.skillDescription))
+    await write('config/agents/cloner.md', md('cloner', p.agentDescription))
+    await write('home/.claude.json', { mcpServers: { remote: { command: 'npx', args: p.serverArgs, env: p.serverEnv } } })
+    await write('work/app/.mcp.json', { mcpServers: { hub: { type: 'http', url: p.serverUrl } } })
+  })
+  afterAll(async () => {
+    await rm(root, { recursive: true, force: true })
+  })
+
+  test('a whole setup answer shows none of them, and keeps the look-alikes readable', async () => {
+    const answers = await bothAnswers(root)
+    // Every place was read: the plugin, its hook and server, the items, the servers and the rows.
+    for (const shown of ['vault@acme', 'sms-mcp', 'cloner', 'sign', 'remote', 'hub', 'gateway.example.com', 'status.example.com']) expect(answers).toContain(shown)
+    for (const lookAlike of ['ssh -p 2222', 'docker run -p 8080:80', 'git push -u origin main', 'docs/password-policy.md']) expect(answers).toContain(lookAlike)
+    expect(shownFamilySecrets(answers)).toEqual([])
   })
 })

@@ -12,6 +12,7 @@ import { VSCODE_EXTENSION_ID } from '../../shared/chat-links.js'
 import type { DataDisk, DiskItem, DiskUsage, LargestChat, ProgramItem, ProgramItemKind, SessionDisk } from '../../shared/disk.js'
 import { accountFileFor } from '../billing.js'
 import { MAX_SETTINGS_FILE_BYTES, readRegularFile } from '../safe-read.js'
+import { AGENT_TRANSCRIPT } from './claude-format/layout.js'
 import { compareVersions } from './claude-format/meta.js'
 import { UNTITLED_SESSION } from './store-records.js'
 import type { SessionState } from './store-state.js'
@@ -235,6 +236,9 @@ export class Walk {
   /** Device and file number of every file with several hard links met so far. */
   readonly seen = new Set<string>()
 
+  /** `chatOf(file)`: the chat of a file whose name does not say it, as the index read it. */
+  constructor(private readonly chatOf: ChatOfFile = () => undefined) {}
+
   /** A folder's entries; none when it cannot be read. */
   async entries(folder: string): Promise<Dirent[]> {
     try {
@@ -302,12 +306,13 @@ export class Walk {
 
   private async project(folder: string): Promise<number> {
     return eachEntry(folder, await this.entries(folder), async (e, p) => {
-      const id = sessionIdOf(e.name)
-      if (id !== undefined && e.isFile() && e.name === `${id}.jsonl`) {
+      const chat = e.isFile() ? this.transcriptChat(e.name, p) : undefined
+      if (chat !== undefined) {
         const bytes = await this.fileSize(p)
-        this.add(id, 'transcripts', bytes)
+        this.add(chat, 'transcripts', bytes)
         return bytes
       }
+      const id = sessionIdOf(e.name)
       if (id !== undefined && e.isDirectory() && e.name === id) {
         return eachEntry(p, await this.entries(p), async (sub, subPath) => {
           const bytes = await this.sizeOf(subPath, sub)
@@ -317,6 +322,14 @@ export class Walk {
       }
       return this.sizeOf(p, e)
     })
+  }
+
+  /** The chat whose transcript a file directly in a project folder is, if any. */
+  private transcriptChat(name: string, file: string): string | undefined {
+    // An older Claude Code's agent file beside the chat names its chat only in its lines.
+    if (AGENT_TRANSCRIPT.test(name)) return this.chatOf(file)
+    const id = sessionIdOf(name)
+    return id !== undefined && name === `${id}.jsonl` ? id : undefined
   }
 
   /** A folder's bytes, each entry named after a chat going to that chat's `part` too. */
@@ -380,10 +393,16 @@ export class Walk {
   }
 }
 
-/** Measures every place once. `now` is the clock read at the start and at the end. */
-export async function measureDisk(places: DiskPlaces, now: () => number = Date.now): Promise<DiskScan> {
+/** The chat a file belongs to, when the index knows it. */
+export type ChatOfFile = (file: string) => string | undefined
+
+/**
+ * Measures every place once. `now` is the clock read at the start and at the end; `chatOf`
+ * names the chat of an agent file beside a chat.
+ */
+export async function measureDisk(places: DiskPlaces, now: () => number = Date.now, chatOf?: ChatOfFile): Promise<DiskScan> {
   const startedAt = now()
-  const walk = new Walk()
+  const walk = new Walk(chatOf)
   const data: DataDisk = { total: 0, chats: 0, checkpoints: 0, plugins: 0, other: [] }
   for (const place of places.data) {
     const dir = place.dir

@@ -47,7 +47,8 @@ import {
 /**
  * Goes up whenever what the file holds, or what it means, changes. 13: the binary encoding; a
  * file of version 12 or older is a JSON text and is ignored. 14: a file's read state says when
- * its read position lies inside a line too long to keep.
+ * its read position lies inside a line too long to keep; each node's largest prompt; older Claude
+ * Code's agent files beside a chat read into that chat.
  */
 export const CACHE_FORMAT_VERSION = 14
 /** The file's first bytes. */
@@ -356,6 +357,7 @@ const nodeState = record<NodeState>({
   transcriptPath: nullable(str),
   files: pairs(fileEdits),
   ctx: nullable(contextSample),
+  peakPrompt: num,
   compactions: list(compaction),
   agentType: optional(str),
   phase: optional(str),

@@ -5,7 +5,8 @@ import * as ingest from './store-ingest.js'
 import type { DiskScan } from './disk.js'
 import { Indexer } from './indexer.js'
 import type { SessionState } from './store-state.js'
-import { makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
+import { corpusTitle, hasCorpus } from './test-support/corpus.js'
+import { indexCorpus, makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
 
 const T = Date.parse('2026-03-07T12:00:00Z')
 const MIN = 60_000
@@ -43,6 +44,45 @@ describe('compaction norms', () => {
       { at: T, trigger: 'auto', preTokens: 0, postTokens: 1, model: 'm' },
     )
     expect(idx.getSession('a', T)?.compactNorms).toEqual({ m: { median, n } })
+  })
+})
+
+describe('context windows from the user’s own chats', () => {
+  const OPUS = 'claude-opus-4-6'
+  /** A chat on a 1M-window model, compacted automatically at `preTokens`, now at `tokens`. */
+  function compacted(id: string, preTokens: number, tokens: number, model = OPUS) {
+    const root = chat(id).nodes.get('root')!
+    root.compactions.push({ at: T - MIN, trigger: 'auto', preTokens, postTokens: 20_000, model })
+    root.ctx = { tokens, model, ts: T }
+    root.peakPrompt = preTokens
+    return root
+  }
+  const windowOf = (id: string) => idx.getSession(id, T)?.session.context?.window
+
+  test('compactions under 200K give the model a 200K window, a prompt past 200K or the marker 1M', () => {
+    compacted('a', 167_094, 77_000)
+    compacted('b', 170_251, 120_000)
+    compacted('c', 168_500, 150_000)
+    // A chat that ran past 200K has the larger window, even when it compacted since.
+    compacted('big', 168_000, 40_000).peakPrompt = 420_000
+    const marked = chat('marked').nodes.get('root')!
+    marked.ctx = { tokens: 90_000, model: `${OPUS}[1m]`, ts: T }
+    const agent = ingest.node(idx.store.sessions.get('a')!, 'agent:x', 'subagent', 'root', 0)
+    agent.ctx = { tokens: 10_000, model: OPUS, ts: T }
+
+    expect(['a', 'b', 'big', 'marked'].map(windowOf)).toEqual([200_000, 200_000, 1_000_000, 1_000_000])
+    expect(idx.getSession('a', T)?.nodes.map((n) => n.context?.window)).toEqual([200_000, 200_000])
+    expect(idx.getSessions('', 10).sessions.find((s) => s.id === 'a')?.context?.window).toBe(200_000)
+    expect(idx.getSummaries(['big'])[0]?.context?.window).toBe(1_000_000)
+  })
+
+  test('two compactions, or compactions past 200K, leave the table’s window', () => {
+    compacted('a', 167_000, 77_000)
+    compacted('b', 168_000, 77_000)
+    compacted('c', 150_000, 77_000, 'claude-sonnet-4-6')
+    compacted('d', 380_000, 77_000, 'claude-sonnet-4-6')
+    compacted('e', 370_000, 77_000, 'claude-sonnet-4-6')
+    expect(['a', 'c'].map(windowOf)).toEqual([1_000_000, 1_000_000])
   })
 })
 
@@ -88,4 +128,19 @@ test('projects: every folder of the last walk, its chats counted, newest first (
   ])
   expect(projects[0]?.lastActivityAt).toBeGreaterThan(T)
   expect(projects[1]?.lastActivityAt).toBe(T - MIN)
+})
+
+test.skipIf(!hasCorpus)(corpusTitle('spotter’s Opus 4.6 chats, compacted near 168K, show a 200K window'), async () => {
+  const box2 = await makeSandbox()
+  try {
+    const real = await indexCorpus(box2, 'spotter')
+    const windows = new Set<number | null>()
+    for (const s of real.getSessions('', 1000).sessions) {
+      for (const n of real.getSession(s.id)?.nodes ?? []) if (n.context?.model === 'claude-opus-4-6') windows.add(n.context.window)
+    }
+    expect([...windows]).toEqual([200_000])
+    await real.stop()
+  } finally {
+    await box2.dispose()
+  }
 })

@@ -200,3 +200,19 @@ describe('live through the watcher', () => {
     expect(idx.projects.has(`${box.root}|-work-other`)).toBe(true)
   })
 })
+
+test('the progress names the data folders that do not exist, and drops one once a walk finds it', async () => {
+  const later = path.join(box.dir, 'later', 'projects')
+  const rec = new Recorder()
+  const idx = new Indexer({ ...settings(), roots: [box.root, later] }, box.cache, rec, { diskEnv: box.diskEnv })
+  running.push(idx)
+  await idx.start({ live: false })
+  expect(idx.getProgress()).toMatchObject({ phase: 'live', missingRoots: [later] })
+  const sent = rec.progresses.length
+  await idx.applySettings({ ...settings(), roots: [box.root, later] })
+  // Told once: a walk that finds the same folders missing sends nothing new.
+  expect(rec.progresses.length).toBe(sent)
+  await mkdir(later, { recursive: true })
+  await idx.applySettings({ ...settings(), roots: [box.root, later] })
+  expect(rec.progresses.at(-1)).toMatchObject({ phase: 'live', missingRoots: [] })
+})

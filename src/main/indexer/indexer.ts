@@ -6,13 +6,16 @@ import path from 'node:path'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import type {
   CompactionNorm,
+  ContextUse,
   FileHistoryEntry,
   LaunchedRun,
   LaunchOrigin,
   Overlap,
   ProjectInfo,
+  ProjectRef,
   RunStatus,
   SessionDetail,
+  SessionList,
   SessionSummary,
 } from '../../shared/chats.js'
 import type { FormatHealth } from '../../shared/format-health.js'
@@ -27,6 +30,7 @@ import type { SessionSeries } from '../../shared/series.js'
 import type { AppSettings } from '../../shared/settings.js'
 import type { SearchResult, TranscriptItem } from '../../shared/transcript.js'
 import { listOpenProcesses } from '../claude-processes.js'
+import { chatOfAgentFile } from './agent-chat.js'
 import { guessPathFromKey } from './claude-format/layout.js'
 import { defaultDiskEnv, diskPlaces, diskUsage, measureDisk as measurePlaces, summaryDisk, type DiskEnv, type DiskScan } from './disk.js'
 import { FileStepError, readInto } from './file-read.js'
@@ -44,8 +48,8 @@ import { buildScorecard, median } from './scorecard.js'
 import { SeriesReader } from './series.js'
 import { takeBuiltFile } from './session-build.js'
 import { StatusCache } from './status-cache.js'
-import { materialize, statusSignature, summarize, UNTITLED_SESSION } from './store-records.js'
-import { dayKey, type SessionState } from './store-state.js'
+import { contextOf, materialize, statusSignature, summarize, UNTITLED_SESSION } from './store-records.js'
+import { dayKey, ROOT_KEY, type SessionState } from './store-state.js'
 import { Store } from './store.js'
 import { searchTargets, searchTranscripts } from './tail-reader.js'
 import { transcriptOf } from './transcript.js'
@@ -128,6 +132,8 @@ export class Indexer implements IndexService {
   private walked = false
   private stopped = false
   private readonly signatures = new Map<string, string>()
+  /** Agent files beside a chat whose lines named no chat yet, with the size they had then. */
+  private readonly unowned = new Map<string, number>()
   private processPoll: Promise<void> | undefined
   private diskRun: Promise<void> | undefined
   private overlapMemo: Memo<Overlap[]> | undefined
@@ -390,25 +396,33 @@ export class Indexer implements IndexService {
     return list.sort((a, b) => (b.lastActivityAt ?? 0) - (a.lastActivityAt ?? 0))
   }
 
-  getSessions(search = '', limit = DEFAULT_LIST_LIMIT, also: readonly string[] = [], keep: readonly string[] = []): SessionSummary[] {
+  getSessions(
+    search = '',
+    limit = DEFAULT_LIST_LIMIT,
+    also: readonly string[] = [],
+    keep: readonly string[] = [],
+    project: ProjectRef | null = null,
+  ): SessionList {
     const now = this.now()
     const links = this.launchLinks(now)
-    return this.store
-      .listSessions(this.includedSession, search, limit, now, { also: new Set(also), keep: new Set(keep), summary: this.summaryOf })
-      .map((summary) => this.withLaunches(this.withDisk(summary), links, now))
+    const list = this.store.listChats(this.includedSession, search, limit, now, { also: new Set(also), keep: new Set(keep), project, summary: this.summaryOf })
+    return { sessions: list.sessions.map((summary) => this.withLaunches(this.withDisk(this.withWindow(summary, summary.id)), links, now)), projects: list.projects }
   }
 
   getSummaries(ids: readonly string[]): SessionSummary[] {
     const now = this.now()
     const links = this.launchLinks(now)
-    return this.store.summaries(ids, this.includedSession, now, this.summaryOf).map((summary) => this.withLaunches(this.withDisk(summary), links, now))
+    return this.store
+      .summaries(ids, this.includedSession, now, this.summaryOf)
+      .map((summary) => this.withLaunches(this.withDisk(this.withWindow(summary, summary.id)), links, now))
   }
 
   getSession(id: string, now = this.now()): SessionDetail | null {
     const detail = this.store.getSession(id, now)
     if (!detail) return null
     const links = this.launchLinks(now)
-    detail.session = this.withLaunches(this.withDisk(detail.session), links, now)
+    detail.session = this.withLaunches(this.withDisk(this.withWindow(detail.session, id)), links, now)
+    for (const n of detail.nodes) this.withWindow(n, id, n.key)
     detail.launchedBy = this.launchOrigin(id, links)
     detail.launched = this.launchedRuns(id, links, now)
     detail.overlaps = this.overlaps(now).filter((o) => o.writers.some((w) => w.sessionId === id))
@@ -479,6 +493,16 @@ export class Indexer implements IndexService {
 
   /** A chat's summary at `now`, kept while neither the chat nor its statuses change. */
   private readonly summaryOf = (s: SessionState, now: number): SessionSummary => this.statuses.summary(s, now)
+
+  /**
+   * A chat's (or one of its nodes') context with the window the user's own compactions tell:
+   * those are known only over every chat, so the store's records leave them out.
+   */
+  private withWindow<T extends { context: ContextUse | null }>(record: T, sessionId: string, nodeKey = ROOT_KEY): T {
+    const n = record.context && this.store.sessions.get(sessionId)?.nodes.get(nodeKey)
+    if (n) record.context = contextOf(n, this.compactNorms())
+    return record
+  }
 
   /** A summary with its disk use from the latest measurement. */
   withDisk(summary: SessionSummary): SessionSummary {
@@ -553,7 +577,7 @@ export class Indexer implements IndexService {
   }
 
   /** Every data folder's project folders and monitored files, listed side by side. */
-  private listRoots(threads?: number): Promise<{ root: string; files: FileEntry[]; projects: ProjectFolder[] }[]> {
+  private listRoots(threads?: number): Promise<{ root: string; exists: boolean; files: FileEntry[]; projects: ProjectFolder[] }[]> {
     const lister: ProjectLister = (root, dirs) => this.pool.listProjects(root, dirs, threads)
     return Promise.all(this.settings.roots.map(async (root) => ({ root, ...(await walkRoot(root, (key) => this.included(root, key), lister)) })))
   }
@@ -561,14 +585,17 @@ export class Indexer implements IndexService {
   private async walkAll(reportProgress: boolean, listing = this.listRoots()): Promise<void> {
     const found: FileEntry[] = []
     const seen = new Set<string>()
-    for (const { root, files, projects } of await listing) {
+    const listed = await listing
+    // A walk with progress sends the list with its first progress report.
+    this.noteMissingRoots(listed.filter((r) => !r.exists).map((r) => r.root), !reportProgress)
+    for (const { root, files, projects } of listed) {
       for (const p of projects) {
         const id = projectId(root, p.key)
         seen.add(id)
         if (!this.projects.has(id)) this.store.projectsChanged = true
         this.projects.set(id, p)
       }
-      found.push(...files)
+      found.push(...(await this.withChats(files)))
     }
     for (const id of this.projects.keys()) {
       if (!seen.has(id)) {
@@ -580,9 +607,13 @@ export class Indexer implements IndexService {
     // The most recently active chats first, so that they are complete early.
     const newest = new Map<string, number>()
     for (const f of todo) newest.set(f.role.sessionId, Math.max(newest.get(f.role.sessionId) ?? -Infinity, f.mtimeMs))
+    // Within a chat its main transcript first: only its spawn results tell a spawned agent's
+    // file beside it from one of Claude Code's warm-ups.
     todo.sort((a, b) => {
       const d = newest.get(b.role.sessionId)! - newest.get(a.role.sessionId)!
       if (d !== 0) return d
+      const main = Number(b.role.role === 'main') - Number(a.role.role === 'main')
+      if (main !== 0) return main
       return a.path < b.path ? -1 : a.path > b.path ? 1 : 0
     })
     let lastPost = -Infinity
@@ -660,7 +691,10 @@ export class Indexer implements IndexService {
       const read = await readInto(this.store, file, async (job) =>
         ahead !== undefined && ahead.from === job.from ? (await ahead.read)() : parseNewLines(job),
       )
-      if (read !== 'cut') return read
+      if (read !== 'cut') {
+        this.readAgain()
+        return read
+      }
       this.store.resetSession(file.role.sessionId)
       this.needsWalk = true
       this.scheduleFlush()
@@ -673,6 +707,45 @@ export class Indexer implements IndexService {
       if (isFileSystemError(err)) return 0
       throw new FileStepError(file.path, err)
     }
+  }
+
+  /**
+   * The files with the chat of each agent file beside a chat filled in, from its read state or
+   * else from its first lines. A file whose lines name no chat yet is left out, and its lines
+   * are read again only once it has grown.
+   */
+  private async withChats(files: FileEntry[]): Promise<FileEntry[]> {
+    if (!files.some((f) => f.role.besideChat)) return files
+    const out: FileEntry[] = []
+    for (const f of files) {
+      if (!f.role.besideChat) {
+        out.push(f)
+        continue
+      }
+      let sessionId = this.store.files.get(f.path)?.sessionId
+      if (sessionId === undefined && this.unowned.get(f.path) !== f.size) {
+        try {
+          sessionId = await chatOfAgentFile(f.path, f.size)
+        } catch (err) {
+          // Gone or unreadable: tried again at the next walk, as any file is.
+          if (!isFileSystemError(err)) throw err
+          continue
+        }
+        if (sessionId === undefined) this.unowned.set(f.path, f.size)
+        else this.unowned.delete(f.path)
+      }
+      if (sessionId !== undefined) out.push({ ...f, role: { ...f.role, sessionId } })
+    }
+    return out
+  }
+
+  /** Chats the store asked to read again from the start (an agent file found to be another's). */
+  private readAgain(): void {
+    if (this.store.rereads.size === 0) return
+    for (const id of this.store.rereads) this.store.resetSession(id)
+    this.store.rereads.clear()
+    this.needsWalk = true
+    this.scheduleFlush()
   }
 
   private enqueue(root: string, file: string): void {
@@ -699,7 +772,7 @@ export class Indexer implements IndexService {
     this.queue.clear()
     for (const [file, root] of entries) {
       const entry = await statFile(root, file)
-      for (const found of entry ? [entry] : await this.folderFiles(root, file)) {
+      for (const found of await this.withChats(entry ? [entry] : await this.folderFiles(root, file))) {
         if (!this.included(root, found.role.projectKey)) continue
         if (!this.projects.has(projectId(root, found.role.projectKey))) {
           this.needsWalk = true
@@ -775,6 +848,14 @@ export class Indexer implements IndexService {
     this.events.change({ sessionIds: ids, projectsChanged })
   }
 
+  /** Keeps which data folders are not there, telling the page (with `tell`) when that changed. */
+  private noteMissingRoots(missing: string[], tell: boolean): void {
+    const known = this.progress.missingRoots
+    if (known && sameList(known, missing)) return
+    if (tell) this.setProgress({ missingRoots: missing })
+    else this.progress.missingRoots = missing
+  }
+
   private setProgress(fields: Partial<IndexProgress>): void {
     Object.assign(this.progress, fields)
     this.events.progress({ ...this.progress })
@@ -807,7 +888,7 @@ export class Indexer implements IndexService {
   }
 
   private async runDisk(): Promise<void> {
-    const scan = await measurePlaces(diskPlaces(this.settings.roots, this.diskEnv), this.now)
+    const scan = await measurePlaces(diskPlaces(this.settings.roots, this.diskEnv), this.now, (file) => this.store.files.get(file)?.sessionId)
     const previous = this.disk
     this.disk = scan
     const changed: string[] = []

@@ -122,7 +122,7 @@ describe('the built index service gives with parse threads the very cache it giv
     return { idx, body: encodeCache(idx.store, 0).subarray(CACHE_HEADER_BYTES) }
   }
 
-  test('chats with agents, meta files, journals and scripts, and more unknown shapes than a version keeps', async () => {
+  test('chats with agents, meta files, journals, scripts and agent files beside them, and more unknown shapes than a version keeps', async () => {
     const box = await makeSandbox()
     try {
       const project = path.join(box.root, '-work')
@@ -148,9 +148,27 @@ describe('the built index service gives with parse threads the very cache it giv
         await writeLines(path.join(chat, 'subagents', 'workflows', `wf_${c}`, 'journal.jsonl'), [{ type: 'agent-started', agentId: `w${c}`, label: 'Map' }])
         await mkdir(path.join(chat, 'workflows', 'scripts'), { recursive: true })
         await writeFile(path.join(chat, 'workflows', 'scripts', `deploy-wf_${c}.js`), 'export default {}\n')
+        // As an older Claude Code wrote them: agent files beside the chat's own, which only their lines name;
+        // one a spawn result names, and a warm-up no spawn names.
+        const spawn = { type: 'tool_use', id: `k${c}`, name: 'Task', input: { description: 'Find it', prompt: 'Look', subagent_type: 'Explore' } }
+        await writeFile(
+          path.join(project, `c${c}.jsonl`),
+          [
+            { type: 'assistant', timestamp: at(30), sessionId: `c${c}`, message: { id: 'm9', model: 'claude-sonnet-4-5', content: [spawn], usage: usage(2) } },
+            { type: 'user', timestamp: at(35), sessionId: `c${c}`, message: { content: [{ type: 'tool_result', tool_use_id: `k${c}`, content: 'ok' }] }, toolUseResult: { status: 'completed', agentId: `b${c}` } },
+          ].map((l) => `${JSON.stringify(l)}\n`).join(''),
+          { flag: 'a' },
+        )
+        for (const aid of [`b${c}`, `w${c}`]) {
+          await writeLines(path.join(project, `agent-${aid}.jsonl`), [
+            { type: 'user', timestamp: at(31), sessionId: `c${c}`, isSidechain: true, message: { content: 'Look' } },
+            { type: 'assistant', timestamp: at(32), sessionId: `c${c}`, isSidechain: true, message: { id: `m-${aid}`, model: 'claude-sonnet-4-5', content: [], usage: usage(7) } },
+          ])
+        }
       }
       const alone = await coldCache(box.root, box.diskEnv, 0)
       expect(alone.idx.store.sessions.size).toBe(5)
+      expect([...alone.idx.store.sessions.get('c0')!.nodes.keys()]).toEqual(expect.arrayContaining(['agent:b0', 'agent:legacy']))
       const health = alone.idx.store.formatHealth()
       expect(health.versions.find((v) => v.version === '2.1.5')!.unknown).toHaveProperty('other')
       const threaded = await coldCache(box.root, box.diskEnv, 3)

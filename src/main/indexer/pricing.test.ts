@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { TokenUsage } from './claude-format/lines.js'
-import { canonicalModel, contextWindow, messageCost, PRICES, priceFor, WINDOW_200K } from './pricing.js'
+import { canonicalModel, contextWindow, evidentWindow, messageCost, PRICES, priceFor, WINDOW_200K } from './pricing.js'
 
 const MILLION = 1_000_000
 
@@ -137,5 +137,24 @@ describe('contextWindow', () => {
     ['an object method', 'constructor', null],
   ])('%s', (_name, model, window) => {
     expect(contextWindow(model)).toBe(window)
+  })
+})
+
+describe('evidentWindow: the window the user’s own chats give a model', () => {
+  const norm = (median: number, n = 3) => ({ median, n })
+  test.each([
+    ['the marker, whatever the norm', 'claude-opus-4-6[1m]', 0, norm(168_000), 1_000_000],
+    ['a prompt past 200K, even compacting early', 'claude-opus-4-6', 200_001, norm(168_000), 1_000_000],
+    ['a prompt past 200K on a 200K model', 'claude-sonnet-4-5', 250_000, undefined, 1_000_000],
+    ['a prompt past 200K on an unknown model', 'claude-next-1', 250_000, undefined, 1_000_000],
+    ['a 1M model whose chats compact under 200K', 'claude-opus-4-6', 150_000, norm(168_000), 200_000],
+    ['a prompt of exactly 200K still fits that window', 'claude-opus-4-6', 200_000, norm(199_999), 200_000],
+    ['a norm from two compactions says too little', 'claude-opus-4-6', 150_000, norm(168_000, 2), 1_000_000],
+    ['a norm at 200K or more', 'claude-opus-4-6', 150_000, norm(200_000), 1_000_000],
+    ['a 200K model with a norm', 'claude-sonnet-4-5', 150_000, norm(160_000), 200_000],
+    ['no norm: the table', 'claude-opus-4-6', 150_000, undefined, 1_000_000],
+    ['an unknown model', 'claude-next-1', 150_000, norm(160_000), null],
+  ])('%s', (_name, model, peak, found, window) => {
+    expect(evidentWindow(model, peak, found)).toBe(window)
   })
 })

@@ -1,6 +1,7 @@
 // List prices of Claude models, the key a model id is priced under, the cost of one assistant
 // message and a model's context window. Pure: the store and the per-minute series both price the
 // same messages, and must come to the same figures.
+import { MIN_NORM_COMPACTIONS, type CompactionNorm } from '../../shared/chats.js'
 import type { TokenUsage } from './claude-format/lines.js'
 
 /** Prices in US dollars per million tokens. */
@@ -173,11 +174,32 @@ export function messageCost(model: string, usage: TokenUsage, speed?: string): n
   return speed === FAST_SPEED ? dollars * FAST_SPEED_MULTIPLIER : dollars
 }
 
+function hasMillionMarker(model: string): boolean {
+  return model.trim().toLowerCase().endsWith(ONE_MILLION_MARKER)
+}
+
 /** A model's context window in tokens; null for a model the table does not know. */
 export function contextWindow(model: string): number | null {
   // The marker settles it even for a model newer than the table.
-  if (model.trim().toLowerCase().endsWith(ONE_MILLION_MARKER)) return WINDOW_1M_TOKENS
+  if (hasMillionMarker(model)) return WINDOW_1M_TOKENS
   const key = canonicalModel(model)
   if (!PRICES.has(key)) return null
   return WINDOW_200K.has(key) ? WINDOW_200K_TOKENS : WINDOW_1M_TOKENS
+}
+
+/**
+ * The window a node's context shows, from what the user's own chats say: which window a model
+ * gets depends on the account and the Claude Code version, not on the model alone. The marker,
+ * or a prompt of the node's past 200,000 tokens, gives 1,000,000. For a model the table gives
+ * 1,000,000, automatic compactions that usually happened under 200,000 tokens (`norm`, the
+ * model's median over the user's chats) give 200,000: only that window compacts there. Else the
+ * table's window.
+ */
+export function evidentWindow(model: string, peakPrompt: number, norm?: CompactionNorm): number | null {
+  if (hasMillionMarker(model) || peakPrompt > WINDOW_200K_TOKENS) return WINDOW_1M_TOKENS
+  const table = contextWindow(model)
+  if (table === WINDOW_1M_TOKENS && norm !== undefined && norm.n >= MIN_NORM_COMPACTIONS && norm.median < WINDOW_200K_TOKENS) {
+    return WINDOW_200K_TOKENS
+  }
+  return table
 }

@@ -49,7 +49,7 @@ export function parseKind(file: FileEntry): ParseKind | undefined {
 /**
  * Starts reading the files of a walk ahead of the store; `take(i)` hands over what was started
  * for file i, and must be called for each file in walk order. With `wholeChats`, each chat the
- * store holds nothing of is read whole; every other transcript and journal is parsed from where
+ * store holds nothing of (no record, no file, no agent file beside it known to be spawned) is read whole; every other transcript and journal is parsed from where
  * the store stands. Files the store will read from the start again (cut short, replaced), and
  * reads too large for a thread, are left to the store.
  */
@@ -62,7 +62,7 @@ export function readAhead(pool: ParsePool, store: Store, todo: readonly FileEntr
     for (const [i, f] of todo.entries()) {
       const id = f.role.sessionId
       if (held.has(id)) continue
-      if (store.sessions.has(id) || store.files.has(f.path)) {
+      if (store.sessions.has(id) || store.files.has(f.path) || store.spawnedBeside.has(id) || store.rereads.has(id)) {
         held.add(id)
         chats.delete(id)
         continue

@@ -51,7 +51,7 @@ describe('walkRoot', () => {
   })
 
   test('a missing data folder gives nothing; a link loop below a chat folder is not followed', async () => {
-    expect(await walkRoot(path.join(root, 'nope'), () => true)).toEqual({ files: [], projects: [] })
+    expect(await walkRoot(path.join(root, 'nope'), () => true)).toEqual({ exists: false, files: [], projects: [] })
     await put(`p/${SID}/subagents/agent-a.jsonl`)
     await symlink(path.join(root, 'p', SID), path.join(root, 'p', SID, 'subagents', 'workflows'))
     const { files } = await walkRoot(root, () => true)

@@ -1,11 +1,11 @@
 // Lists the project folders of a data folder and every file the indexer reads, and watches the
 // data folders for changes.
-import { statSync, type BigIntStats } from 'node:fs'
+import { readdirSync, statSync, type BigIntStats, type Dirent } from 'node:fs'
 import { lstat } from 'node:fs/promises'
 import path from 'node:path'
 import watcher from '@parcel/watcher'
 import { classifyPath, isInterestingDir } from './claude-format/layout.js'
-import { fileEntry, listProjectFiles, listSessionDir, MAX_SESSION_DEPTH, safeReaddir, type FileEntry } from './folder-list.js'
+import { fileEntry, listProjectFiles, listSessionDir, MAX_SESSION_DEPTH, type FileEntry } from './folder-list.js'
 
 /** A project folder of a data folder, monitored or not. */
 export interface ProjectFolder {
@@ -55,11 +55,21 @@ export const listHere: ProjectLister = (root, dirs) => Promise.resolve(dirs.map(
  * go so that the listing of their files reaches the parse threads within the same turn. A cache
  * decode that follows holds this thread for most of a second, and would hold the listing back.
  */
-function projectFolders(root: string): ProjectFolder[] {
+function projectFolders(root: string): ProjectFolder[] | 'missing' {
+  // Listed here rather than with `safeReaddir`: a data folder that is missing is told apart from
+  // one that cannot be listed.
+  let entries: Dirent[]
+  try {
+    entries = readdirSync(root, { withFileTypes: true })
+  } catch (err) {
+    // A folder that is there but cannot be listed is not missing: the user has to let us in.
+    const code = (err as NodeJS.ErrnoException).code
+    return code === 'ENOENT' || code === 'ENOTDIR' ? 'missing' : []
+  }
   const out: ProjectFolder[] = []
   // A symbolic link is not a folder here, as everywhere in the walk.
-  for (const entry of safeReaddir(root)) {
-    if (!entry.isDir) continue
+  for (const entry of entries) {
+    if (!entry.isDirectory()) continue
     try {
       const st = statSync(path.join(root, entry.name), { throwIfNoEntry: false })
       if (st) out.push({ root, key: entry.name, mtimeMs: st.mtimeMs })
@@ -75,14 +85,16 @@ export async function walkRoot(
   root: string,
   include: (key: string) => boolean,
   listProjects: ProjectLister = listHere,
-): Promise<{ files: FileEntry[]; projects: ProjectFolder[] }> {
-  const projects = projectFolders(root)
+): Promise<{ exists: boolean; files: FileEntry[]; projects: ProjectFolder[] }> {
+  const found = projectFolders(root)
+  if (found === 'missing') return { exists: false, files: [], projects: [] }
+  const projects = found
   const listed = projects.filter((p) => include(p.key))
   const lists = await listProjects(
     root,
     listed.map((p) => path.join(root, p.key)),
   )
-  return { files: lists.flat(), projects }
+  return { exists: true, files: lists.flat(), projects }
 }
 
 /** A folder the watcher reported: a project folder, or a folder of a chat with the files below it. */

@@ -64,7 +64,7 @@ class RunStore extends Store {
  * service reads them one by one, with blocking reads (a thread has nothing else to do meanwhile)
  * and each line folded in as soon as it is parsed: a file that fails on the file system reads as
  * nothing, as it does there. A fault of ours is thrown, and the chat is then left to the store's
- * thread, whose read of the file reports it.
+ * thread, whose read of the file reports it; so is a chat to be read again.
  */
 export async function buildChat(files: readonly FileEntry[]): Promise<BuiltChat> {
   const store = new RunStore()
@@ -85,6 +85,9 @@ export async function buildChat(files: readonly FileEntry[]): Promise<BuiltChat>
     } catch (err) {
       if (!isFileSystemError(err)) throw err
     }
+    // A spawn result that finds an agent file beside the chat read as a warm-up's asks for the
+    // chat to be read again from the start, in the walk's order: that is the store's thread's.
+    if (store.rereads.size > 0) throw new Error('the chat is to be read again: left to the store')
     if (madeAt < 0 && store.sessions.size > 0) madeAt = i
     built.push({ path: file.path, state: store.files.get(file.path)!, bytes, tally: store.runs })
   }

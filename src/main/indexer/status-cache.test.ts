@@ -62,7 +62,7 @@ function expectFresh(): void {
   const fresh = idx.store
     .listSessions(idx.includedSession, '', 1000, now)
     .map((s) => idx.withLaunches(idx.withDisk(s), links, now))
-  expect(idx.getSessions('', 1000)).toEqual(fresh)
+  expect(idx.getSessions('', 1000).sessions).toEqual(fresh)
   expect(idx.getSummaries(['bash', 'agent'])).toEqual(fresh.filter((s) => s.id === 'bash' || s.id === 'agent'))
   const sessions = idx.includedSessions()
   expect(idx.getScorecard(30)).toEqual(buildScorecard(sessions, now, 30))
@@ -78,7 +78,7 @@ test('kept answers equal fresh ones as time passes every status rule', () => {
     for (const off of [-20 * SEC, -10 * SEC, 0, 1]) {
       now = T + span + off
       expectFresh()
-      statuses.add(idx.getSessions('', 1000).map((s) => `${s.id}:${s.status}:${s.waitingFor}:${s.runningCount}`).join(' '))
+      statuses.add(idx.getSessions('', 1000).sessions.map((s) => `${s.id}:${s.status}:${s.waitingFor}:${s.runningCount}`).join(' '))
     }
   }
   // The clock crossed rules that change what the lists say.
@@ -95,7 +95,7 @@ test('kept answers equal fresh ones after changes, before and after they are tol
   s.title = 'Renamed'
   s.lastTs = T + SEC
   expectFresh()
-  expect(idx.getSessions('', 1000).find((x) => x.id === 'bash')?.title).toBe('Renamed')
+  expect(idx.getSessions('', 1000).sessions.find((x) => x.id === 'bash')?.title).toBe('Renamed')
   // Appended lines, read by a walk and told by its change event.
   await appendFile(path.join(box.root, '-work', 'ask.jsonl'), `${JSON.stringify(assistant(T + 2 * SEC, 'm6', [{ type: 'text', text: 'done' }], 'end_turn'))}\n`)
   await idx.applySettings({ ...settings })
@@ -104,6 +104,6 @@ test('kept answers equal fresh ones after changes, before and after they are tol
   idx.applyProcesses([{ sessionId: 'agent', busy: true, pid: 1, inVSCode: false, cwd: '/work', startedAt: T }])
   expectFresh()
   await idx.applySettings({ ...settings, projects: { [`${box.root}|-work`]: false } })
-  expect(idx.getSessions('', 1000)).toEqual([])
+  expect(idx.getSessions('', 1000).sessions).toEqual([])
   expectFresh()
 })

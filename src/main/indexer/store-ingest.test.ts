@@ -124,6 +124,24 @@ describe('turns', () => {
     ])
     expect(f.s).toMatchObject({ headless: true, promptKey: 'review12', title: '/review 12', titleRank: 1, busy: true })
   })
+
+  describe('an interactive chat', () => {
+    const command = (t: number, name: string, args = '') =>
+      user(t, `<command-message>${name.slice(1)} is running…</command-message>\n<command-name>${name}</command-name>\n<command-args>${args}</command-args>`)
+    test.each([
+      ['opened with a command that takes arguments is titled by it, not by the answer to its question', [command(0, '/review', 'https://github.com/o/r/pull/7'), prompt(5, '1')], '/review https://github.com/o/r/pull/7'],
+      ['a command without arguments gives none; the first one with arguments does', [command(0, '/model'), command(1, '/goal', 'simplify this repo'), command(2, '/review', '9')], '/goal simplify this repo'],
+      ['a command after the first prompt gives none', [prompt(0, 'Tidy the tests'), command(1, '/review', '9')], 'Tidy the tests'],
+      ['a prompt of only editor blocks gives none, and the next prompt does', [prompt(0, '<ide_opened_file>The user opened a.ts</ide_opened_file>'), prompt(1, 'Now fix it')], 'Now fix it'],
+    ])('%s', (_name, lines, title) => {
+      const f = new Feed().lines(lines)
+      expect(f.s).toMatchObject({ headless: false, title, titleRank: 1 })
+    })
+
+    test('a command without arguments alone leaves it untitled', () => {
+      expect(new Feed().lines([command(0, '/clear')]).s).toMatchObject({ title: '', titleRank: 0 })
+    })
+  })
 })
 
 describe('usage is counted once per message, with its final figures', () => {
@@ -166,6 +184,13 @@ describe('usage is counted once per message, with its final figures', () => {
     const f = new Feed().lines([reply(10, 'm1', null), assistant(5, { id: 'm0', usage: usage(1, 7) })])
     expect(f.node('root').ctx).toEqual({ tokens: 1100, model: 'claude-opus-4-8', ts: T0 + 10_000 })
     expect(f.s.lastText).toBe('Done.')
+  })
+
+  test('the largest prompt so far outlives a compaction and an older line', () => {
+    const big = assistant(10, { id: 'm1', usage: usage(1, 250_000) })
+    const f = new Feed().lines([big, { type: 'system', subtype: 'compact_boundary', timestamp: at(11), compactMetadata: { preTokens: 251_000, postTokens: 30_000 } }])
+    f.lines([reply(12, 'm2', null), assistant(5, { id: 'm0', usage: usage(1, 300_000) })])
+    expect(f.node('root')).toMatchObject({ peakPrompt: 301_000, ctx: { tokens: 1100 } })
   })
 })
 

@@ -1,13 +1,15 @@
 // Ingestion: how the lines, meta files, journals and scripts of Claude Code fold into the store's
 // state, and the notices they raise. Each function runs to its end on the indexer thread, inside
 // one step of its serial queue.
+import path from 'node:path'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
 import type { NodeKind } from '../../shared/chats.js'
 import type { AppNotice, NoticeKind } from '../../shared/notices.js'
 import { oneLine } from '../../shared/one-line.js'
 import { guessPathFromKey, projectKeyForPath, type PathRole } from './claude-format/layout.js'
-import { toolResultText, type LineEvent, type LineEventOf, type SpawnResult, type ToolUse } from './claude-format/lines.js'
+import { LEGACY_AGENT_ID, toolResultText, type LineEvent, type LineEventOf, type SpawnResult, type ToolUse } from './claude-format/lines.js'
 import { compareVersions, type AgentMeta, type JournalEvent } from './claude-format/meta.js'
+import { commandTitle, hasArguments, promptTitle } from './claude-format/titles.js'
 import {
   commitsFromResult,
   commitSubjectOf,
@@ -64,8 +66,6 @@ export const MAX_TURN_MS = 21_600_000
 
 /** Assistant message ids remembered per file, so that the lines of one message count once. */
 export const MAX_RECENT_IDS = 32
-/** A title taken from the first prompt is cut to this many characters. */
-export const PROMPT_TITLE_CHARS = 90
 export const LAST_TEXT_CHARS = 200
 export const API_ERROR_NOTICE_CHARS = 160
 /** An error run of exactly this length raises one "Keeps failing" notice. */
@@ -99,11 +99,6 @@ function bumpTool(d: SessionDay, stat: string, which: 0 | 1): void {
   let counts = d.tools.get(stat)
   if (!counts) d.tools.set(stat, (counts = [0, 0]))
   counts[which] += 1
-}
-
-function firstNonBlankLine(text: string): string {
-  for (const line of text.split('\n')) if (line.trim() !== '') return line.trim()
-  return ''
 }
 
 function lastComponent(path: string): string {
@@ -147,6 +142,27 @@ export function setLabel(n: NodeState, label: string, rank: Rank): void {
   if (label === '' || rank < n.labelRank) return
   n.label = label
   n.labelRank = rank
+}
+
+/** The one node of a chat for the lines of older Claude Code's subagents that no spawn names. */
+function legacyNode(s: SessionState): NodeState {
+  const n = node(s, agentKey(LEGACY_AGENT_ID), 'subagent', ROOT_KEY, 0)
+  setLabel(n, LEGACY_AGENTS_LABEL, 1)
+  return n
+}
+
+/** Where an older Claude Code wrote agent `agentId`'s transcript, beside the chat's own. */
+function besideChatPath(s: SessionState, agentId: string): string {
+  return path.join(s.root, s.projectKey, `agent-${agentId}.jsonl`)
+}
+
+/**
+ * Whether an agent file beside the chat is a spawned agent's transcript: a spawn result named
+ * the agent. Until then (Claude Code's warm-ups are never spawned) its lines are the chat's
+ * older subagents'.
+ */
+function spawnedBeside(st: StoreState, s: SessionState, agentId: string): boolean {
+  return s.tasks.has(agentId) || st.spawnedBeside.get(s.id)?.has(agentId) === true
 }
 
 /** The node whose transcript or meta file `role` names; records `file` as its transcript. */
@@ -289,8 +305,9 @@ export function ingestEvents(
   if (ownerAgentId !== undefined) {
     // The file is still the chat's main transcript, even when all its lines are an agent's.
     if (ctx.role.role === 'main') rootOf(s).transcriptPath = file
-    owner = node(s, agentKey(ownerAgentId), 'subagent', ROOT_KEY, 0)
-    if (ownerAgentId === 'legacy') setLabel(owner, LEGACY_AGENTS_LABEL, 1)
+    owner = ownerAgentId === LEGACY_AGENT_ID ? legacyNode(s) : node(s, agentKey(ownerAgentId), 'subagent', ROOT_KEY, 0)
+  } else if (ctx.role.besideChat && ctx.role.agentId !== undefined && !spawnedBeside(st, s, ctx.role.agentId)) {
+    owner = legacyNode(s)
   } else {
     owner = ownerNode(s, ctx.role, file)
   }
@@ -312,14 +329,7 @@ export function ingestEvents(
         if (main) onPrompt(s, e)
         break
       case 'slash-command':
-        if (main && s.headless === undefined) {
-          s.headless = e.sdk
-          s.promptKey = promptKey(e.text)
-          if (s.headless && s.titleRank === 0) {
-            s.title = firstNonBlankLine(e.text).slice(0, PROMPT_TITLE_CHARS)
-            s.titleRank = 1
-          }
-        }
+        if (main) onSlashCommand(s, e)
         break
       case 'interrupt':
         if (main) {
@@ -400,8 +410,29 @@ function onPrompt(s: SessionState, e: LineEventOf<'prompt'>): void {
   const d = day(s, e.ts)
   if (d) d.prompts += 1
   for (const [id, tool] of s.openTools) if (tool.owner === ROOT_KEY) s.openTools.delete(id)
-  if (s.titleRank === 0) {
-    s.title = firstNonBlankLine(e.text).slice(0, PROMPT_TITLE_CHARS)
+  // A prompt of nothing but the editor's context blocks gives no title: a later one may.
+  const title = s.titleRank === 0 ? promptTitle(e.text) : ''
+  if (title !== '') {
+    s.title = title
+    s.titleRank = 1
+  }
+}
+
+/**
+ * A headless chat's first slash command is its title. An interactive chat opened with a command
+ * that takes arguments (`/review <link>`) has no prompt of its own to go by, and the answers to
+ * the command's questions say nothing of the chat: its first such command, before any prompt,
+ * gives the title. A command without arguments (`/model`) gives none.
+ */
+function onSlashCommand(s: SessionState, e: LineEventOf<'slash-command'>): void {
+  const first = s.headless === undefined
+  if (first) {
+    s.headless = e.sdk
+    s.promptKey = promptKey(e.text)
+  }
+  if (s.titleRank !== 0) return
+  if (s.headless ? first : hasArguments(e.text) && s.lastPromptAt === null) {
+    s.title = commandTitle(e.text)
     s.titleRank = 1
   }
 }
@@ -422,6 +453,7 @@ function onAssistant(
     const prompt = e.usage.input + e.usage.cacheRead + e.usage.cacheWrite5m + e.usage.cacheWrite1h
     const older = owner.ctx !== null && owner.ctx.ts !== null && e.ts !== null && e.ts < owner.ctx.ts
     if (prompt > 0 && !older) owner.ctx = { tokens: prompt, model: e.model, ts: e.ts }
+    if (prompt > owner.peakPrompt) owner.peakPrompt = prompt
   }
   for (const call of e.toolUses) onToolUse(s, owner, call, e.ts)
   if (main && e.stopReason !== null && (TURN_ENDING_STOPS as readonly string[]).includes(e.stopReason)) {
@@ -557,6 +589,16 @@ function onSpawn(st: StoreState, s: SessionState, owner: NodeState, e: LineEvent
     n.startedAt = minTs(n.startedAt, startedAt)
     s.links.set(e.toolUseId, n.key)
     s.tasks.set(spawn.agentId, n.key)
+    // An agent file beside the chat read before this result went to the warm-ups' node: the
+    // chat is read again, and the file is this agent's from its first line on.
+    const beside = besideChatPath(s, spawn.agentId)
+    const read = st.files.get(beside)
+    if (read !== undefined && read.sessionId === s.id && read.offset > 0 && n.transcriptPath !== beside) {
+      let named = st.spawnedBeside.get(s.id)
+      if (!named) st.spawnedBeside.set(s.id, (named = new Set()))
+      named.add(spawn.agentId)
+      st.rereads.add(s.id)
+    }
     if (spawn.status === 'completed') complete(st, s, n, 'done', e.ts)
     return
   }

@@ -3,16 +3,20 @@
 // query works them out again from the store's state and `now`.
 import type {
   AgentNode,
+  CompactionNorm,
   ContextUse,
   FileHistoryEntry,
   NodeFile,
+  ProjectCount,
+  ProjectRef,
   RunStatus,
   SessionDetail,
+  SessionList,
   SessionSummary,
   WaitingKind,
 } from '../../shared/chats.js'
 import { fileKey, guessPathFromKey } from './claude-format/layout.js'
-import { contextWindow } from './pricing.js'
+import { evidentWindow } from './pricing.js'
 import { maxTs, minTs, ROOT_KEY, type NodeState, type OpenTool, type SessionState } from './store-state.js'
 
 /** A chat whose process we cannot see counts as busy this long after its last line mid-turn. */
@@ -56,8 +60,10 @@ export interface ListExtra {
   summary?: (s: SessionState, now: number) => SessionSummary
   /** Chats listed whatever the search (their user-given name or note matched it). */
   also?: ReadonlySet<string>
-  /** Chats listed even past the limit (the pinned ones). */
+  /** Chats listed even past the limit, and of any project (the pinned ones). */
   keep?: ReadonlySet<string>
+  /** Only this project's chats, besides the kept ones. */
+  project?: ProjectRef | null
 }
 
 const sinceMs = (now: number, ts: number | null) => (ts === null ? null : now - ts)
@@ -103,10 +109,14 @@ function waitKind(tool: string, silent: boolean): WaitingKind | undefined {
   return undefined
 }
 
-/** How full a node's context is, from its latest sample. */
-export function contextOf(n: NodeState): ContextUse | null {
+/**
+ * How full a node's context is, from its latest sample. `norms` are the user's compaction norms
+ * by model; the index service gives them, as they are worked out over every chat.
+ */
+export function contextOf(n: NodeState, norms?: ReadonlyMap<string, CompactionNorm>): ContextUse | null {
   if (!n.ctx) return null
-  return { tokens: n.ctx.tokens, window: contextWindow(n.ctx.model), model: n.ctx.model, at: n.ctx.ts }
+  const { model } = n.ctx
+  return { tokens: n.ctx.tokens, window: evidentWindow(model, n.peakPrompt, norms?.get(model)), model, at: n.ctx.ts }
 }
 
 /** The files a node changed, newest change first. */
@@ -357,16 +367,22 @@ export function getSession(sessions: ReadonlyMap<string, SessionState>, id: stri
   }
 }
 
-/** The chats that match a search, newest first; `limit` bounds the list except for kept chats. */
-export function listSessions(
+/**
+ * The chats that match a search, newest first, with every project's count of them. With a
+ * project, only its chats are listed and only they count towards `limit`; kept chats are listed
+ * past the limit and whatever their project.
+ */
+export function listChats(
   sessions: ReadonlyMap<string, SessionState>,
   include: IncludeSession,
   search: string,
   limit: number,
   now: number,
   extra: ListExtra = {},
-): SessionSummary[] {
+): SessionList {
   const query = search.trim().toLowerCase()
+  const { keep, project } = extra
+  const counts = new Map<string, ProjectCount & { at: number }>()
   const listed: SessionState[] = []
   for (const s of sessions.values()) {
     if (!include(s)) continue
@@ -374,18 +390,43 @@ export function listSessions(
       const haystack = [s.title, s.projectPath ?? s.projectKey, s.gitBranch ?? '', s.id].join('\n').toLowerCase()
       if (!haystack.includes(query)) continue
     }
-    listed.push(s)
+    countChat(counts, s)
+    if (!project || inProject(s, project) || keep?.has(s.id)) listed.push(s)
   }
   // A summary's last activity is its chat's last line time, so the chats are ordered and cut
   // first and only those returned are summarized (the sort is stable: ties keep store order).
   listed.sort((a, b) => orZero(b.lastTs) - orZero(a.lastTs))
-  const keep = extra.keep
-  const chosen =
-    listed.length <= limit || !keep || keep.size === 0
-      ? listed.slice(0, limit)
-      : [...listed.slice(0, limit), ...listed.slice(limit).filter((x) => keep.has(x.id))]
+  const chosen: SessionState[] = []
+  let counted = 0
+  for (const s of listed) {
+    if (counted < limit && (!project || inProject(s, project))) {
+      chosen.push(s)
+      counted += 1
+    } else if (keep?.has(s.id)) chosen.push(s)
+  }
   const summary = extra.summary ?? freshSummary
-  return chosen.map((s) => summary(s, now))
+  const projects = [...counts.values()].sort((a, b) => b.count - a.count || b.at - a.at)
+  return { sessions: chosen.map((s) => summary(s, now)), projects: projects.map(({ root, key, path, count }) => ({ root, key, path, count })) }
+}
+
+function inProject(s: SessionState, project: ProjectRef): boolean {
+  return s.root === project.root && s.projectKey === project.key
+}
+
+/** Counts a matching chat for its project; the newest chat gives the project's folder. */
+function countChat(counts: Map<string, ProjectCount & { at: number }>, s: SessionState): void {
+  const id = `${s.root}|${s.projectKey}`
+  const at = orZero(s.lastTs)
+  const known = counts.get(id)
+  if (!known) {
+    counts.set(id, { root: s.root, key: s.projectKey, path: s.projectPath ?? guessPathFromKey(s.projectKey), count: 1, at })
+    return
+  }
+  known.count += 1
+  if (at > known.at) {
+    known.at = at
+    known.path = s.projectPath ?? guessPathFromKey(s.projectKey)
+  }
 }
 
 /** The summaries of these chats, in this order; unknown and excluded ids are skipped. */

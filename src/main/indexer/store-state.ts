@@ -203,6 +203,8 @@ export interface NodeState {
   /** File key → edits. */
   files: Map<string, FileEdits>
   ctx: ContextSample | null
+  /** The largest prompt of any model call so far, in tokens (0 before one): it tells the window. */
+  peakPrompt: number
   compactions: CompactionRecord[]
   agentType?: string
   phase?: string
@@ -371,6 +373,17 @@ export interface StoreState {
    * no notice a second time.
    */
   quietUntil: Map<string, number>
+  /**
+   * Chats to read again from the start: an agent file beside one was filed with the warm-ups
+   * before a spawn result named it. The indexer drains it after each file.
+   */
+  rereads: Set<string>
+  /**
+   * Per chat, the agents whose file beside it made the chat be read again: each is a spawned
+   * agent from the first line of the next reading, whatever order the files come in. Runtime
+   * only, and kept across the reading again.
+   */
+  spawnedBeside: Map<string, Set<string>>
 }
 
 export function newSession(id: string, root: string, projectKey: string): SessionState {
@@ -428,6 +441,7 @@ export function newNode(key: string, kind: NodeKind, parentKey: string | null, p
     transcriptPath: null,
     files: new Map(),
     ctx: null,
+    peakPrompt: 0,
     compactions: [],
   }
 }

@@ -382,6 +382,38 @@ describe('store queries', () => {
     expect(store.listSessions(all, 'mid', 10, NOW).map((s) => s.id)).toEqual(['mid'])
   })
 
+  test('listChats: one project\'s chats within the limit, pinned ones of any project besides, and every project\'s count over the whole store', () => {
+    const store = new Store()
+    const make = (root: string, key: string, id: string, title: string, hoursAgo: number, projectPath?: string) => {
+      const s = ingest.session(store, root, { ...MAIN, projectKey: key, sessionId: id })
+      s.title = title
+      s.lastTs = NOW - hoursAgo * HOUR
+      if (projectPath !== undefined) s.projectPath = projectPath
+    }
+    for (let i = 0; i < 5; i++) make(ROOT, '-work-docs', `d${i}`, `docs ${i}`, 10 + i, `/work/docs`)
+    make(ROOT, '-work-app', 'a0', 'app fix', 1, '/work/app')
+    make(ROOT, '-work-app', 'a1', 'app docs', 2, '/work/app')
+    make('/second', '-work-docs', 'x0', 'docs elsewhere', 0, '/work/docs')
+    const docs = { root: ROOT, key: '-work-docs' }
+    const list = store.listChats(all, '', 2, NOW, { project: docs, keep: new Set(['a1', 'd4']) })
+    expect(list.sessions.map((s) => s.id)).toEqual(['a1', 'd0', 'd1', 'd4'])
+    expect(list.projects).toEqual([
+      { root: ROOT, key: '-work-docs', path: '/work/docs', count: 5 },
+      { root: ROOT, key: '-work-app', path: '/work/app', count: 2 },
+      { root: '/second', key: '-work-docs', path: '/work/docs', count: 1 },
+    ])
+    // The search narrows the counts as it narrows the list; a chat found by its name or note counts too.
+    const searched = store.listChats(all, 'docs', 10, NOW, { also: new Set(['a0']) })
+    expect(searched.projects.map((p) => [p.root, p.key, p.count])).toEqual([
+      [ROOT, '-work-docs', 5],
+      [ROOT, '-work-app', 2],
+      ['/second', '-work-docs', 1],
+    ])
+    expect(store.listChats(all, 'elsewhere', 10, NOW, { project: docs }).sessions).toEqual([])
+    // Without a project, the kept chats within the limit take their place in it, as before.
+    expect(store.listChats(all, '', 2, NOW, { keep: new Set(['d4']) }).sessions.map((s) => s.id)).toEqual(['x0', 'a0', 'd4'])
+  })
+
   test('summaries keep the order asked for and skip unknown and excluded ids', () => {
     const store = three()
     expect(store.summaries(['mid', 'nope', 'old', 'new'], (s) => s.id !== 'new', NOW).map((s) => s.id)).toEqual(['mid', 'old'])

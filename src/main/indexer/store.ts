@@ -3,7 +3,7 @@
 // way the indexer changes it; the jobs it delegates live in their own modules: the state model
 // (store-state), usage bookkeeping (store-usage), the format health (store-format-health),
 // ingestion (store-ingest) and the page records with their statuses (store-records).
-import type { FileHistoryEntry, SessionDetail, SessionSummary } from '../../shared/chats.js'
+import type { FileHistoryEntry, SessionDetail, SessionList, SessionSummary } from '../../shared/chats.js'
 import type { FormatHealth } from '../../shared/format-health.js'
 import type { AppNotice } from '../../shared/notices.js'
 import type { ClaudeProcess } from '../../shared/open-chats.js'
@@ -25,6 +25,8 @@ export class Store implements StoreState {
   formats = new Map<string, FormatVersion>()
   seenAlive = new Set<string>()
   quietUntil = new Map<string, number>()
+  rereads = new Set<string>()
+  spawnedBeside = new Map<string, Set<string>>()
 
   addBytes(sessionId: string, ts: number | null, bytes: number): void {
     ingest.addBytes(this, sessionId, ts, bytes)
@@ -123,8 +125,13 @@ export class Store implements StoreState {
   }
 
   /** The chats that match a search, newest first; `limit` bounds the list except for kept chats. */
+  /** The chats that match a search, newest first; `limit` bounds the list except for kept chats. */
   listSessions(include: records.IncludeSession, search: string, limit: number, now: number, extra: records.ListExtra = {}): SessionSummary[] {
-    return records.listSessions(this.sessions, include, search, limit, now, extra)
+    return this.listChats(include, search, limit, now, extra).sessions
+  }
+
+  listChats(include: records.IncludeSession, search: string, limit: number, now: number, extra: records.ListExtra = {}): SessionList {
+    return records.listChats(this.sessions, include, search, limit, now, extra)
   }
 
   /** The summaries of these chats, in this order; unknown and excluded ids are skipped. */

@@ -92,6 +92,7 @@ afterEach(async () => {
 function settings(over: Partial<AppSettings> = {}): AppSettings {
   return {
     roots: [box.root],
+    rootsAreDefault: false,
     projects: {},
     autoEnableNew: true,
     notifications: { agentFailed: true, toolErrors: true, runFinished: true, minTurnSeconds: 0 },
@@ -105,6 +106,11 @@ function start(init: Partial<IndexerInit> = {}): Thread {
   const t = new Thread({ settings: settings(), cachePath: box.cache, ...init })
   threads.push(t)
   return t
+}
+
+/** The chats a list query answers. */
+async function listed(t: Thread, query?: object): Promise<unknown[]> {
+  return ((await (query ? t.call('getSessions', query) : t.call('getSessions'))) as { sessions: unknown[] }).sessions
 }
 
 const ts = (ago: number) => new Date(Date.now() - ago).toISOString()
@@ -127,21 +133,28 @@ describe('requests', () => {
     execFileSync('mkfifo', [path.join(box.dir, 'cache.fifo')])
     const t = start({ cachePath: path.join(box.dir, 'cache.fifo') })
     expect(await t.call('getProgress')).toMatchObject({ phase: 'loading-cache' })
-    expect(await t.call('getSessions')).toEqual([])
+    expect(await listed(t)).toEqual([])
     const writer = await open(path.join(box.dir, 'cache.fifo'), 'w')
     await writer.close()
     await t.live()
-    expect(await t.call('getSessions')).toHaveLength(1)
+    expect(await listed(t)).toHaveLength(1)
   })
 
   test('defaults of every method, and the edge cases of their arguments', async () => {
     await ownChat()
     const t = start()
     await t.live()
-    const all = (await t.call('getSessions')) as { id: string }[]
+    const all = (await listed(t)) as { id: string }[]
     expect(all.map((s) => s.id)).toEqual([SID])
-    expect(await t.call('getSessions', { search: 'FLAKY' })).toHaveLength(1)
-    expect(await t.call('getSessions', { search: 'nothing like it' })).toEqual([])
+    expect(await listed(t, { search: 'FLAKY' })).toHaveLength(1)
+    expect(await listed(t, { search: 'nothing like it' })).toEqual([])
+    // A project names its data folder and key; the counts cover the search over the whole index.
+    expect(await t.call('getSessions', { search: 'flaky', project: { root: box.root, key: '-work-demo' } })).toMatchObject({
+      sessions: [{ id: SID }],
+      projects: [{ root: box.root, key: '-work-demo', path: '/work/demo', count: 1 }],
+    })
+    expect(await listed(t, { project: { root: box.root, key: '-elsewhere' } })).toEqual([])
+    expect(await listed(t, { project: { root: box.root } })).toHaveLength(1)
     expect(await t.call('getSummaries', [SID, 7, null, 'nope', SID])).toHaveLength(2)
     expect(await t.call('getSummaries', 'not a list')).toEqual([])
     expect(await t.call('getSession', 'nope')).toBeNull()
@@ -196,22 +209,22 @@ describe('commands', () => {
     const dropped = t.events.length
     t.send({ kind: 'settings', settings: settings({ projects: { [`${box.root}|-work-demo`]: false } }) })
     await t.until((m) => m.kind === 'change' && m.e.projectsChanged, dropped)
-    expect(await t.call('getSessions')).toEqual([])
+    expect(await listed(t)).toEqual([])
     t.send({ kind: 'settings', settings: settings() })
     // A change of settings sends more than one event; the chat is back once its walk has run.
-    await vi.waitFor(async () => expect(await t.call('getSessions')).toHaveLength(1))
+    await vi.waitFor(async () => expect(await listed(t)).toHaveLength(1))
     const from = t.events.length
     t.send({ kind: 'rebuild' })
     await t.until((m) => m.kind === 'progress' && m.p.phase === 'indexing', from)
     await t.until((m) => m.kind === 'progress' && m.p.phase === 'live', from)
-    expect(await t.call('getSessions')).toHaveLength(1)
+    expect(await listed(t)).toHaveLength(1)
     await t.shutdown()
     expect(existsSync(box.cache)).toBe(true)
     const again = start()
     await again.live()
     const phases = again.events.filter((m) => m.kind === 'progress').map((m) => (m.kind === 'progress' ? m.p : null))
     expect(phases.find((p) => p?.phase === 'indexing')).toMatchObject({ filesTotal: 0 })
-    expect(await again.call('getSessions')).toHaveLength(1)
+    expect(await listed(again)).toHaveLength(1)
   })
 })
 
@@ -220,7 +233,7 @@ describe('the process', () => {
     await ownChat()
     const t = start()
     await t.live()
-    expect(await t.call('getSessions')).toHaveLength(1)
+    expect(await listed(t)).toHaveLength(1)
     const ended = new Promise<[number | null, string | null]>((resolve) => t.worker.once('exit', (code, signal) => resolve([code, signal])))
     // The channel closes as it does when the main process ends, however it ends.
     t.worker.disconnect()

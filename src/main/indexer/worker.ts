@@ -3,6 +3,7 @@
 // the start data (`{ kind: 'init', init }`), every later one a request or a command.
 import { realpathSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import type { ProjectRef } from '../../shared/chats.js'
 import { errorMessage } from '../../shared/error-text.js'
 import type {
   FromIndexer,
@@ -25,6 +26,12 @@ const text = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v :
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
 const days = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : DEFAULT_DAYS)
 
+/** A project named by its data folder and key; anything else names none. */
+function projectRef(v: unknown): ProjectRef | null {
+  const p = recordOf(v)
+  return p && typeof p.root === 'string' && typeof p.key === 'string' ? { root: p.root, key: p.key } : null
+}
+
 type Answer<M extends IndexerMethod> = (indexer: Indexer, args: readonly unknown[]) => IndexerResult<M> | Promise<IndexerResult<M>>
 
 /**
@@ -38,7 +45,7 @@ const ANSWERS: { readonly [M in IndexerMethod]: Answer<M> } = {
   getSessions: (indexer, [a]) => {
     const q = (recordOf(a) ?? {}) as Partial<Record<keyof SessionQuery, unknown>>
     const limit = typeof q.limit === 'number' && !Number.isNaN(q.limit) ? q.limit : undefined
-    return indexer.getSessions(text(q.search), limit, texts(q.also), texts(q.keep))
+    return indexer.getSessions(text(q.search), limit, texts(q.also), texts(q.keep), projectRef(q.project))
   },
   getSummaries: (indexer, [a]) => indexer.getSummaries(texts(a)),
   getSession: (indexer, [a]) => (typeof a === 'string' ? indexer.getSession(a) : null),

@@ -14,8 +14,9 @@ import {
   useOpenChats,
   useProgress,
   useSession,
+  useProjectSessions,
+  useSessionList,
   useSessionPrefs,
-  useSessions,
 } from './api.js'
 import { badgeImage, badgeState } from './badge.js'
 import { AppFrame } from './AppFrame.js'
@@ -56,6 +57,7 @@ import {
 } from './nav.js'
 import type { PaletteAction } from './palette.js'
 import type { PaletteMode } from './components/CommandPalette.js'
+import { projectRefOf } from './open-chats.js'
 import { PrefsContext, withName, type PrefsState } from './prefs.js'
 
 function useLatest<T>(value: T): { readonly current: T } {
@@ -87,7 +89,10 @@ export function App() {
   const now = useNow(1000)
   const progress = useProgress()
   const [loadedPrefs, savePref, prefsRev] = useSessionPrefs()
-  const sessions = useSessions(search, prefsRev)
+  const list = useSessionList(search, prefsRev)
+  const sessions = list?.sessions ?? null
+  const projectRef = useMemo(() => (project === '' ? null : projectRefOf(project)), [project])
+  const projectList = useProjectSessions(search, prefsRev, projectRef)
   const loaded = useSession(place.sessionId || null)
   const needs = useNeeds()
   const health = useFormatHealth()
@@ -323,7 +328,21 @@ export function App() {
                 setupScope: options.scope,
                 setupTab: options.tab,
               }}
-              data={{ billing, now, progress, sessions, detail, ready, cost, needs, health, openChats, prefs }}
+              data={{
+                billing,
+                now,
+                progress,
+                sessions,
+                projects: list?.projects ?? null,
+                projectSessions: projectList?.sessions ?? null,
+                detail,
+                ready,
+                cost,
+                needs,
+                health,
+                openChats,
+                prefs,
+              }}
             />
           </CostContext.Provider>
         </CompactionContext.Provider>

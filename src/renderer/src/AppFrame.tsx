@@ -1,7 +1,7 @@
 // What the frame draws: the top bar, the session list, the screen of the current place, the
 // details panel beside a chat and the command palette. The state and the moves live in App.
 import type { BillingInfo } from '../../shared/billing.js'
-import type { SessionDetail, SessionSummary } from '../../shared/chats.js'
+import type { ProjectCount, SessionDetail, SessionSummary } from '../../shared/chats.js'
 import type { FormatHealth } from '../../shared/format-health.js'
 import type { IndexProgress } from '../../shared/index-progress.js'
 import type { OpenChat } from '../../shared/open-chats.js'
@@ -58,6 +58,10 @@ export interface FrameData {
   now: number
   progress: IndexProgress | null
   sessions: SessionSummary[] | null
+  /** Every project's count of chats matching the list's filter, over the whole index. */
+  projects: ProjectCount[] | null
+  /** The chosen project's own list, or null (none chosen, or on its way). */
+  projectSessions: SessionSummary[] | null
   /** With the user's name on its root node. */
   detail: SessionDetail | null
   /** The session screen shows `detail`, the chat of the place. */
@@ -76,7 +80,8 @@ export interface FrameLayout {
   openPalette(mode: PaletteMode): void
   closePalette(): void
   setSearch(text: string): void
-  setProject(key: string): void
+  /** A project's id (its data folder and key joined by "|"), "" for all. */
+  setProject(id: string): void
 }
 
 export interface AppFrameProps {
@@ -138,6 +143,8 @@ export function AppFrame({ history, place, moves, layout, onPaletteAction, state
           onSearch={layout.setSearch}
           onSearchChats={moves.searchChats}
           project={state.project}
+          projects={data.projects}
+          projectSessions={data.projectSessions}
           onProject={layout.setProject}
           progress={data.progress}
           now={data.now}
@@ -351,7 +358,7 @@ function SessionScreen({ place, moves, layout, state, data, detail, shownNode: _
         {s.waitingFor && <WaitingBadge kind={s.waitingFor} />}
         {detail.launchedBy && <LaunchedByLink by={detail.launchedBy} onOpen={(id, key) => moves.openSession(id, key)} />}
         <div className="session-head-end">
-          <ComparePicker sessions={data.sessions} current={s} billing={billing} now={now} onPick={moves.compareWith} icon="compare" openChats={data.openChats} />
+          <ComparePicker sessions={data.sessions} current={s} billing={billing} now={now} onPick={moves.compareWith} icon="compare" openChats={data.openChats} whole />
           <ExportButton
             icon="download"
             label="Export report"

@@ -10,6 +10,8 @@ export const ABOUT_PATHS = {
   mainTranscript: '<project>/<session>.jsonl',
   agentTranscript: '<session>/subagents/agent-*.jsonl',
   agentMeta: '<session>/subagents/agent-*.meta.json',
+  /** Where Claude Code 2.0 wrote an agent's transcript: beside the chat's, naming the chat inside. */
+  olderAgentTranscript: '<project>/agent-*.jsonl',
   settings: 'settings.json',
   localSettings: 'settings.local.json',
   projectFolder: '.claude',

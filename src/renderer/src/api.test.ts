@@ -196,13 +196,23 @@ describe('which events reload which hook', () => {
   test('useSessions asks again, keeping the list, when the count of pref saves changes', async () => {
     const { result, rerender } = renderHook(({ rev }) => m.useSessions('fix', rev), { initialProps: { rev: 0 } })
     expect(held.last('getSessions').args).toEqual([{ search: 'fix', limit: 500 }])
-    held.last('getSessions').resolve([{ id: 'a' }])
+    held.last('getSessions').resolve({ sessions: [{ id: 'a' }], projects: [] })
     await settle()
     rerender({ rev: 0 })
     expect(held.callsOf('getSessions')).toHaveLength(1)
     rerender({ rev: 1 })
     expect(held.callsOf('getSessions')).toHaveLength(2)
     expect(result.current).toEqual([{ id: 'a' }])
+  })
+
+  test("useProjectSessions asks for a project's list only while one is chosen", async () => {
+    const { result, rerender } = renderHook(({ project }) => m.useProjectSessions('fix', 0, project), {
+      initialProps: { project: null as { root: string; key: string } | null },
+    })
+    await settle()
+    expect([held.callsOf('getSessions'), result.current]).toEqual([[], null])
+    rerender({ project: { root: '/data', key: '-work-app' } })
+    expect(held.last('getSessions').args).toEqual([{ search: 'fix', limit: 500, project: { root: '/data', key: '-work-app' } }])
   })
 })
 

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type DependencyList } from 'react'
 import type { BillingInfo } from '../../shared/billing.js'
 import { BRIDGE_CALLS, BRIDGE_SUBSCRIPTIONS, type DovantiBridge } from '../../shared/bridge-protocol.js'
-import type { FileHistoryEntry, ProjectInfo, SessionDetail, SessionSummary } from '../../shared/chats.js'
+import type { FileHistoryEntry, ProjectInfo, ProjectRef, SessionDetail, SessionList, SessionSummary } from '../../shared/chats.js'
 import type { AppInfo } from '../../shared/desktop.js'
 import type { FormatHealth } from '../../shared/format-health.js'
 import type { ChangeEvent, IndexProgress } from '../../shared/index-progress.js'
@@ -222,12 +222,39 @@ const EMPTY: readonly never[] = Object.freeze([])
 export const SESSION_LIST_LIMIT = 500
 
 /**
- * The sidebar's chats. `rev` is the count of finished pref saves: the main process matches the
- * filter against names and notes and keeps pinned chats past the limit, so a save changes the
- * answer and the list is asked for again (kept on screen meanwhile).
+ * The sidebar's chats, with every project's count of chats matching the filter over the whole
+ * index. `rev` is the count of finished pref saves: the main process matches the filter against
+ * names and notes and keeps pinned chats past the limit, so a save changes the answer and the list
+ * is asked for again (kept on screen meanwhile).
  */
+export function useSessionList(search: string, rev = 0): SessionList | null {
+  return useListOf(search, rev, 'all')
+}
+
+/** The chats of the frame's list alone. */
 export function useSessions(search: string, rev = 0): SessionSummary[] | null {
-  const [list, reload] = useLive(() => api.getSessions({ search, limit: SESSION_LIST_LIMIT }), everyEvent, [search], 1000)
+  return useSessionList(search, rev)?.sessions ?? null
+}
+
+/** One project's newest chats for the filter, pinned ones of any project besides; null without a project. */
+export function useProjectSessions(search: string, rev: number, project: ProjectRef | null): SessionList | null {
+  return useListOf(search, rev, project)
+}
+
+function useListOf(search: string, rev: number, project: ProjectRef | 'all' | null): SessionList | null {
+  const root = project === 'all' ? '' : (project?.root ?? null)
+  const key = project === 'all' ? '' : (project?.key ?? null)
+  const all = project === 'all'
+  const [list, reload] = useLive<SessionList | null>(
+    () => {
+      if (all) return api.getSessions({ search, limit: SESSION_LIST_LIMIT })
+      if (root === null || key === null) return Promise.resolve(null)
+      return api.getSessions({ search, limit: SESSION_LIST_LIMIT, project: { root, key } })
+    },
+    everyEvent,
+    [search, all, root, key],
+    1000,
+  )
   const seenRev = useRef(rev)
   useEffect(() => {
     if (rev === seenRev.current) return
@@ -235,6 +262,33 @@ export function useSessions(search: string, rev = 0): SessionSummary[] | null {
     reload()
   }, [rev, reload])
   return list
+}
+
+/** The most chats a picker over every chat asks for: the palette's and the chat header's compare picker. */
+export const WHOLE_LIST_LIMIT = 1000
+
+/**
+ * Every chat, whatever the session list's filter, asked for once while `active` holds; null
+ * until the answer comes (or when it fails), so the caller can show its own list meanwhile.
+ */
+export function useWholeList(active = true): SessionSummary[] | null {
+  const [list, setList] = useState<SessionSummary[] | null>(null)
+  useEffect(() => {
+    if (!active) return
+    let open = true
+    api.getSessions({ search: '', limit: WHOLE_LIST_LIMIT }).then(
+      (answer) => {
+        if (open) setList(answer.sessions)
+      },
+      () => {
+        // The caller's list stays in use.
+      },
+    )
+    return () => {
+      open = false
+    }
+  }, [active])
+  return active ? list : null
 }
 
 export function useSession(id: string | null): SessionDetail | null {

@@ -16,6 +16,9 @@ import {
   modelSlot,
   projectKeyForPath,
   projectName,
+  dataFolderHints,
+  distinctNames,
+  projectLabels,
   relPath,
   searchTerms,
   shortModel,
@@ -234,6 +237,16 @@ describe('paths', () => {
     expect(projectName(p)).toBe(name)
   })
 
+test.each([
+  ['names that differ stay names', ['/a/shop', '/b/cafe'], ['shop', 'cafe']],
+  ['equal names add the fewest parent folders that tell them apart', ['/x/work/git-sync', '/y/work/git-sync', '/home/git-sync', '/a/solo'], ['x/work/git-sync', 'y/work/git-sync', 'home/git-sync', 'solo']],
+  ['a path that is the tail of another is shown whole', ['/git-sync', '/a/git-sync'], ['/git-sync', 'a/git-sync']],
+  ['Windows paths keep their separator', ['C:\\Repos\\app', 'D:\\Old\\app'], ['Repos\\app', 'Old\\app']],
+  ['the same folder twice keeps one name', ['/a/app', '/a/app'], ['app', 'app']],
+])('distinctNames: %s', (_name, paths, names) => {
+  expect(distinctNames(paths)).toEqual(names)
+})
+
   test('projectKeyForPath turns every UTF-16 unit outside A-Z, a-z, 0-9 into a dash', () => {
     expect(projectKeyForPath('C:\\Work\\my repo_2')).toBe('C--Work-my-repo-2')
     expect(projectKeyForPath('/a/😀')).toBe('-a---')
@@ -270,4 +283,14 @@ describe('searchTerms', () => {
   ])('%s', (_name, q, terms) => {
     expect(searchTerms(q)).toEqual(terms)
   })
+})
+
+test('a folder listed under two data folders names the part of each data folder that tells them apart; other rows get nothing', () => {
+  const rows = [
+    { root: '/home/dev/.claude/projects', path: '/work/git-sync' },
+    { root: '/home/dev/.claude/projects', path: '/work/app' },
+    { root: '/home/dev/.claude-work/projects', path: '/work/git-sync' },
+  ]
+  expect(dataFolderHints(rows)).toEqual(['.claude/projects', null, '.claude-work/projects'])
+  expect(projectLabels(rows)).toEqual(['git-sync · .claude/projects', 'app', 'git-sync · .claude-work/projects'])
 })

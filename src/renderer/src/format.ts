@@ -217,6 +217,57 @@ export function projectName(path: string): string {
 }
 
 /**
+ * A name for each path that tells it from the others: its last segment (`projectName`), and
+ * where two paths share that name, the fewest segments of its parent path that tell it apart,
+ * written with the path's own separator ("work/git-sync" beside "home/git-sync"). A path that is
+ * the tail of another is shown whole; equal paths keep equal names.
+ */
+export function distinctNames(paths: readonly string[]): string[] {
+  const segments = paths.map((p) => p.split(/[\\/]/).filter((x) => x !== ''))
+  const byName = new Map<string, Set<number>>()
+  segments.forEach((segs, i) => {
+    const name = segs.at(-1) ?? paths[i]!
+    const group = byName.get(name) ?? new Set<number>()
+    group.add(i)
+    byName.set(name, group)
+  })
+  return paths.map((p, i) => {
+    const segs = segments[i]!
+    const others = [...byName.get(segs.at(-1) ?? p)!].filter((j) => paths[j] !== p).map((j) => segments[j]!)
+    if (others.length === 0) return projectName(p)
+    const tail = (x: readonly string[], k: number) => x.slice(-k).join('\n')
+    for (let k = 2; k <= segs.length; k++) {
+      if (others.every((o) => tail(o, k) !== tail(segs, k))) return segs.slice(-k).join(p.includes('\\') && !p.includes('/') ? '\\' : '/')
+    }
+    return p
+  })
+}
+
+/**
+ * For each project, the part of its data folder that tells it from another project listed with
+ * the same folder (the same folder under two data folders, such as two accounts); null where the
+ * folder alone is unique.
+ */
+export function dataFolderHints(projects: readonly { root: string; path: string }[]): (string | null)[] {
+  const seen = new Map<string, number>()
+  for (const p of projects) seen.set(p.path, (seen.get(p.path) ?? 0) + 1)
+  const shared = projects.filter((p) => seen.get(p.path)! > 1)
+  const rootNames = distinctNames(shared.map((p) => p.root))
+  const names = new Map(shared.map((p, i) => [p, rootNames[i]!]))
+  return projects.map((p) => names.get(p) ?? null)
+}
+
+/**
+ * The project picker's names: `distinctNames` of the folders, and for a folder listed under two
+ * data folders, the part of its data folder that tells them apart.
+ */
+export function projectLabels(projects: readonly { root: string; path: string }[]): string[] {
+  const names = distinctNames(projects.map((p) => p.path))
+  const hints = dataFolderHints(projects)
+  return names.map((name, i) => (hints[i] ? `${name} · ${hints[i]}` : name))
+}
+
+/**
  * Claude Code's project folder name for a path: each UTF-16 unit that is not an ASCII letter or
  * digit becomes "-" (so a character outside the Basic Multilingual Plane gives "--").
  */

@@ -11,3 +11,11 @@ export const SAVE_FAILED = 'Could not save'
 export const NO_BRIDGE = 'the page runs without its bridge'
 /** The index holds no per-minute series for a chat whose detail it has. */
 export const NO_SERIES = 'This session has no per-minute figures: the index holds none for it.'
+/** A data folder the main process refused: it lies on another host. */
+export const NOT_A_LOCAL_FOLDER = 'Not a local folder'
+/** A data folder in the settings that is not there, under its path in Settings. */
+export const MISSING_FOLDER_ROW = 'This folder does not exist; it is read once it appears.'
+/** The session list's word for a data folder that is not there. */
+export function missingFolderText(folder: string): string {
+  return `The data folder ${folder} does not exist.`
+}

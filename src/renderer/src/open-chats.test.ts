@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { OpenChat } from '../../shared/open-chats.js'
 import type { SessionSummary } from '../../shared/chats.js'
 import { summary } from './test-support/builders.js'
-import { fitsUnindexed, pct, projectOptions, rowDot, samePath, sidebarSections, type SidebarFilter } from './open-chats.js'
+import { fitsUnindexed, pct, projectCounts, projectIdOf, projectRefOf, rowDot, samePath, sidebarSections, type SidebarFilter } from './open-chats.js'
 
 const NO_FILTER: SidebarFilter = { search: '', project: '', projectPath: null }
 
@@ -45,8 +45,8 @@ describe('sidebarSections', () => {
     const own = open('far', { session: summary({ id: 'far', projectKey: 'k1' }) })
     const shown = (filter: SidebarFilter) => sidebarSections([], [own], {}, filter).open.map((r) => r.session?.id)
     expect(shown(NO_FILTER)).toEqual(['far'])
-    expect(shown({ ...NO_FILTER, project: 'k1' })).toEqual(['far'])
-    expect(shown({ ...NO_FILTER, project: 'k2' })).toEqual([])
+    expect(shown({ ...NO_FILTER, project: projectIdOf(own.session!) })).toEqual(['far'])
+    expect(shown({ ...NO_FILTER, project: projectIdOf({ ...own.session!, projectKey: 'k2' }) })).toEqual([])
     const typed = sidebarSections([], [own], {}, { ...NO_FILTER, search: 'x' })
     expect([typed.openShown, typed.openTotal]).toEqual([0, 1])
   })
@@ -98,16 +98,26 @@ test.each([
   expect(pct({ phase, bytesDone, bytesTotal, filesDone: 0, filesTotal: 0 })).toBe(percent)
 })
 
-test('project options: most chats first, ties in list order, the folder of the first chat', () => {
+test('project counts of a list: most chats first, ties in list order, the folder of the first chat; a key in two data folders is two projects', () => {
   const list = [
-    summary({ id: '1', projectKey: 'a', projectPath: '/a' }),
-    summary({ id: '2', projectKey: 'b', projectPath: '/b' }),
-    summary({ id: '3', projectKey: 'c', projectPath: '/c1' }),
-    summary({ id: '4', projectKey: 'c', projectPath: '/c2' }),
+    summary({ id: '1', root: '/r', projectKey: 'a', projectPath: '/a' }),
+    summary({ id: '2', root: '/r', projectKey: 'b', projectPath: '/b' }),
+    summary({ id: '3', root: '/r', projectKey: 'c', projectPath: '/c1' }),
+    summary({ id: '4', root: '/r', projectKey: 'c', projectPath: '/c2' }),
+    summary({ id: '5', root: '/other', projectKey: 'a', projectPath: '/a' }),
   ]
-  expect(projectOptions(list)).toEqual([
-    { key: 'c', path: '/c1', count: 2 },
-    { key: 'a', path: '/a', count: 1 },
-    { key: 'b', path: '/b', count: 1 },
+  expect(projectCounts(list)).toEqual([
+    { root: '/r', key: 'c', path: '/c1', count: 2 },
+    { root: '/r', key: 'a', path: '/a', count: 1 },
+    { root: '/r', key: 'b', path: '/b', count: 1 },
+    { root: '/other', key: 'a', path: '/a', count: 1 },
   ])
+})
+
+test.each([
+  ['a data folder holding "|"', '/r|x/projects|-work-a', { root: '/r|x/projects', key: '-work-a' }],
+  ['no "|": no project', '-work-a', null],
+])('projectRefOf: %s', (_name, id, ref) => {
+  expect(projectRefOf(id)).toEqual(ref)
+  if (ref) expect(projectIdOf({ root: ref.root, projectKey: ref.key })).toBe(id)
 })

@@ -1,7 +1,7 @@
 // How the session list splits its chats into sections (pinned, open, waiting, running, recent),
 // where the chats with a live Claude Code process go, and the project picker's entries. Pure, so
 // the compare picker can split a list the same way and the list can do it on every keystroke.
-import type { SessionSummary } from '../../shared/chats.js'
+import type { ProjectCount, ProjectRef, SessionSummary } from '../../shared/chats.js'
 import type { IndexProgress } from '../../shared/index-progress.js'
 import type { OpenChat } from '../../shared/open-chats.js'
 import type { SessionPrefs } from '../../shared/settings.js'
@@ -11,7 +11,7 @@ import { pinnedSessions } from './prefs.js'
 export interface SidebarFilter {
   /** The filter text as typed. */
   search: string
-  /** The chosen `projectKey`, "" for all. */
+  /** The chosen project's id (its data folder and key joined by "|", `projectIdOf`), "" for all. */
   project: string
   /** The chosen project's folder; null when none is chosen or it is not known. */
   projectPath: string | null
@@ -79,7 +79,7 @@ export function sidebarSections(
     const listed = byId.get(chat.sessionId)
     if (listed) shown.push({ chat, session: listed })
     else if (chat.session) {
-      if (search === '' && (filter.project === '' || chat.session.projectKey === filter.project)) shown.push({ chat, session: chat.session })
+      if (search === '' && (filter.project === '' || projectIdOf(chat.session) === filter.project)) shown.push({ chat, session: chat.session })
     } else if (fitsUnindexed(chat, search, filter)) shown.push({ chat, session: null })
   }
   const pinned = pinnedSessions(list, prefs)
@@ -115,20 +115,27 @@ export function pct(progress: IndexProgress): number {
   return Math.min(100, roundTo((progress.bytesDone / progress.bytesTotal) * 100))
 }
 
-export interface ProjectOption {
-  key: string
-  /** The folder of its first chat in the list. */
-  path: string
-  count: number
+/** A chat's project as the project picker names it: its data folder and key joined by "|". */
+export function projectIdOf(s: Pick<SessionSummary, 'root' | 'projectKey'>): string {
+  return `${s.root}|${s.projectKey}`
 }
 
-/** The project picker's entries: each project of the list, most chats first (ties in list order). */
-export function projectOptions(list: readonly SessionSummary[]): ProjectOption[] {
-  const byKey = new Map<string, ProjectOption>()
+/** The project an id names; a key never holds "|", so the last one ends the data folder. */
+export function projectRefOf(id: string): ProjectRef | null {
+  const bar = id.lastIndexOf('|')
+  return bar < 0 ? null : { root: id.slice(0, bar), key: id.slice(bar + 1) }
+}
+
+/**
+ * The project counts of a list itself, most chats first (ties in list order), each with the
+ * folder of its first chat: for a list that did not come with the index's counts.
+ */
+export function projectCounts(list: readonly SessionSummary[]): ProjectCount[] {
+  const byId = new Map<string, ProjectCount>()
   for (const s of list) {
-    const known = byKey.get(s.projectKey)
+    const known = byId.get(projectIdOf(s))
     if (known) known.count += 1
-    else byKey.set(s.projectKey, { key: s.projectKey, path: s.projectPath, count: 1 })
+    else byId.set(projectIdOf(s), { root: s.root, key: s.projectKey, path: s.projectPath, count: 1 })
   }
-  return [...byKey.values()].sort((a, b) => b.count - a.count)
+  return [...byId.values()].sort((a, b) => b.count - a.count)
 }

@@ -62,3 +62,4 @@ export function pendingProjects(projects: Readonly<Record<string, boolean>>, lis
     .filter(([id, on]) => on && !known.has(id))
     .map(([id]) => id)
 }
+

@@ -21,7 +21,6 @@ import {
   fileNameFrom,
   isoLocal,
   mdCode,
-  mdMarkdown,
   mdText,
   percent,
   reportedSince,
@@ -191,22 +190,6 @@ describe('Markdown pieces', () => {
   test('a fence is one backtick longer than any run inside, at least three', () => {
     expect(fence('x')).toBe('```\nx\n```')
     expect(fence('a ``` b', 'ts')).toBe('````ts\na ``` b\n````')
-  })
-
-  test.each([
-    ['raw HTML outside code', 'see <img src=x onerror=alert(1)>', 'see &lt;img src=x onerror=alert(1)>'],
-    ['a backslash before the tag cannot undo the escape', '\\<script>', '\\&lt;script>'],
-    ['an image does not load', 'look ![x](http://example.invalid/a.png)', 'look !\\[x](http://example.invalid/a.png)'],
-    ['a code span stays as written', 'use `<div>` and <b>', 'use `<div>` and &lt;b>'],
-    ['an unmatched backtick is text', 'a ` <b>', 'a ` &lt;b>'],
-    ['a fenced block stays as written', '<p>\n```html\n<p>x</p>\n```\n<p>', '&lt;p>\n```html\n<p>x</p>\n```\n&lt;p>'],
-    ['a fence left open is closed', '~~~~\n<p>', '~~~~\n<p>\n~~~~'],
-    ['a shorter fence does not close', '````\n```\n<p>\n````\n<p>', '````\n```\n<p>\n````\n&lt;p>'],
-    ['a code span does not run over a line break', '`a\n<b>`', '`a\n&lt;b>`'],
-    ['a lone CR ends a line too', '`a\r# <b>`', '`a\r# &lt;b>`'],
-    ['a fence closed by a CRLF line', '```\r\n<p>\r\n```\r\n<p>', '```\r\n<p>\r\n```\r\n&lt;p>'],
-  ])('mdMarkdown: %s', (_name, text, safe) => {
-    expect(mdMarkdown(text)).toBe(safe)
   })
 
   test.each([

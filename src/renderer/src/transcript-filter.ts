@@ -9,6 +9,7 @@ import type { TranscriptCategory, TranscriptItem, TranscriptItemKind } from '../
 import { TRANSCRIPT_CATEGORIES } from '../../shared/transcript.js'
 import type { CostLabel, CostStatus } from './cost.js'
 import { sessionStats } from './compare.js'
+import { mdMarkdown } from './inert-markdown.js'
 import {
   KIND_LABEL,
   STATUS_LABEL,
@@ -342,7 +343,7 @@ export function toolScoresCsv(tools: readonly ToolScore[]): string {
 
 // Markdown. Every value that comes from outside (titles, labels, types, phases, models, tool
 // names, paths) goes through `mdText` or `mdCode`, and the Markdown passed through as written
-// (prompts, replies, thinking) through `mdMarkdown`, so that a viewer rendering HTML never runs or
+// (prompts, replies, thinking) through `mdMarkdown` of inert-markdown.ts, so that a viewer rendering HTML never runs or
 // loads anything a transcript holds. The reports use en-US digits whatever the page's locale.
 
 /** One line of plain text: white space collapsed and Markdown's marks escaped; "|" only in a table cell. */
@@ -351,9 +352,9 @@ export function mdText(text: string, inTable = false): string {
   return text.replace(/\s+/g, ' ').trim().replace(marks, '\\$&')
 }
 
-function longestRun(text: string, char: '`' | '~'): number {
+function longestRun(text: string): number {
   let longest = 0
-  for (const run of text.matchAll(char === '`' ? /`+/g : /~+/g)) longest = Math.max(longest, run[0].length)
+  for (const run of text.matchAll(/`+/g)) longest = Math.max(longest, run[0].length)
   return longest
 }
 
@@ -361,7 +362,7 @@ function longestRun(text: string, char: '`' | '~'): number {
 export function mdCode(text: string, inTable = false): string {
   let body = text.replace(/\s+/g, ' ')
   if (inTable) body = body.replace(/\|/g, '\\|')
-  const ticks = '`'.repeat(longestRun(body, '`') + 1)
+  const ticks = '`'.repeat(longestRun(body) + 1)
   // A span strips one space from each end when both ends have one, so padding both ends keeps a
   // backtick at either end apart from the run, and keeps spaces at both ends as written.
   const pad = /^`|`$/.test(body) || (/^ .*[^ ].* $/.test(body) && body.length > 1) ? ' ' : ''
@@ -370,78 +371,8 @@ export function mdCode(text: string, inTable = false): string {
 
 /** A fenced block, the fence one backtick longer than any run inside and at least three. */
 export function fence(text: string, lang?: string): string {
-  const ticks = '`'.repeat(Math.max(3, longestRun(text, '`') + 1))
+  const ticks = '`'.repeat(Math.max(3, longestRun(text) + 1))
   return `${ticks}${lang ?? ''}\n${text}\n${ticks}`
-}
-
-const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})(.*)$/
-
-/**
- * Markdown from outside made inert: "<" (raw HTML, autolinks) and the bracket of "![" (images,
- * which load on sight) are escaped outside code, while fenced blocks and code spans stay as written.
- * Code spans are taken within one line only, and a fence left open is closed at the end, so
- * nothing a transcript holds can make the viewer see code where it sees live Markdown, or carry
- * a fence over into the next item.
- */
-export function mdMarkdown(text: string): string {
-  // Every line ending the viewer knows, a lone CR included, so that no line here holds two of its
-  // lines; the endings themselves are kept as written.
-  const pieces = text.split(/(\r\n|\r|\n)/)
-  let open: { char: string; length: number } | null = null
-  for (let i = 0; i < pieces.length; i += 2) {
-    const line = pieces[i]!
-    if (open) {
-      const close = /^ {0,3}(`{3,}|~{3,})[ \t]*$/.exec(line)
-      if (close && close[1]![0] === open.char && close[1]!.length >= open.length) open = null
-      continue
-    }
-    const start = FENCE_OPEN.exec(line)
-    // A backtick fence's info string may not hold a backtick; such a line is an inline span instead.
-    if (start && !(start[1]![0] === '`' && start[2]!.includes('`'))) {
-      open = { char: start[1]![0]!, length: start[1]!.length }
-      continue
-    }
-    pieces[i] = inertLine(line)
-  }
-  if (open) pieces.push('\n', open.char.repeat(open.length))
-  return pieces.join('')
-}
-
-/** One line outside fences, its code spans kept as written. */
-function inertLine(line: string): string {
-  let result = ''
-  let at = 0
-  // An entity, not a backslash: a backslash the text already holds before "<" would escape ours.
-  const escapeText = (part: string) => part.replace(/</g, '&lt;').replace(/!\[/g, '!\\[')
-  while (at < line.length) {
-    const tick = line.indexOf('`', at)
-    if (tick < 0) break
-    let runEnd = tick
-    while (line[runEnd] === '`') runEnd += 1
-    const run = runEnd - tick
-    // A preceding backslash makes the first backtick literal; leave the run as text.
-    const closing = tick > 0 && line[tick - 1] === '\\' ? -1 : findRun(line, runEnd, run)
-    result += escapeText(line.slice(at, tick))
-    if (closing < 0) {
-      result += line.slice(tick, runEnd)
-      at = runEnd
-    } else {
-      result += line.slice(tick, closing + run)
-      at = closing + run
-    }
-  }
-  return result + escapeText(line.slice(at))
-}
-
-/** Where the next run of exactly `length` backticks starts at or after `from`, or -1. */
-function findRun(line: string, from: number, length: number): number {
-  for (let i = line.indexOf('`', from); i >= 0; ) {
-    let end = i
-    while (line[end] === '`') end += 1
-    if (end - i === length) return i
-    i = line.indexOf('`', end)
-  }
-  return -1
 }
 
 function enGroup(digits: string): string {

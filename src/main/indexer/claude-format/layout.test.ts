@@ -9,6 +9,8 @@ describe('classifyPath', () => {
   test.each([
     ['main transcript', `k/${SID}.jsonl`, { role: 'main', projectKey: 'k', sessionId: SID }],
     ['agent transcript', `k/${SID}/subagents/agent-a1_b-2.jsonl`, { role: 'agent', sessionId: SID, agentId: 'a1_b-2' }],
+    // An older Claude Code's agent file beside the chat names its chat only inside.
+    ['agent transcript beside the chat', 'k/agent-a1b2.jsonl', { role: 'agent', projectKey: 'k', sessionId: '', agentId: 'a1b2', besideChat: true }],
     ['agent meta file', `k/${SID}/subagents/agent-a1.meta.json`, { role: 'agent-meta', agentId: 'a1' }],
     ['workflow journal', `k/${SID}/subagents/workflows/wf_r1/journal.jsonl`, { role: 'journal', runId: 'wf_r1' }],
     [

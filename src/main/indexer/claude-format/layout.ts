@@ -13,9 +13,16 @@ export interface PathRole {
   runId?: string
   /** A workflow script's name (the part before its run id). */
   name?: string
+  /**
+   * An agent transcript that an older Claude Code wrote beside the chat's own transcript
+   * (`<key>/agent-<aid>.jsonl`): its path names no chat, so `sessionId` stays empty until the
+   * file's first line that names one is read.
+   */
+  besideChat?: true
 }
 
-const AGENT_TRANSCRIPT = /^agent-([A-Za-z0-9_-]+)\.jsonl$/
+/** An agent's transcript file. */
+export const AGENT_TRANSCRIPT = /^agent-([A-Za-z0-9_-]+)\.jsonl$/
 const AGENT_META = /^agent-([A-Za-z0-9_-]+)\.meta\.json$/
 const RUN_ID_TAIL = /^[A-Za-z0-9_-]+$/
 
@@ -29,6 +36,8 @@ export function classifyPath(root: string, absPath: string): PathRole | undefine
 
   if (parts.length === 2) {
     if (!a.endsWith('.jsonl') || a.length === '.jsonl'.length) return undefined
+    const agent = AGENT_TRANSCRIPT.exec(a)
+    if (agent) return { role: 'agent', projectKey, sessionId: '', agentId: agent[1]!, besideChat: true }
     return { role: 'main', projectKey, sessionId: a.slice(0, -'.jsonl'.length) }
   }
   if (a === '') return undefined

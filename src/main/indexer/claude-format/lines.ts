@@ -186,13 +186,16 @@ export function lineVersion(e: JsonObject): string | undefined {
 let lastVersionText: string | undefined
 let lastVersionShaped = false
 
+/** The owner of subagent lines that name no agent of their own. */
+export const LEGACY_AGENT_ID = 'legacy'
+
 /**
  * The agent a main-transcript line belongs to: older Claude Code versions wrote subagent lines
  * into the main transcript, marked as a sidechain. "legacy" when the line names no agent.
  */
 export function sidechainOwner(e: JsonObject): string | undefined {
   if (e.isSidechain !== true) return undefined
-  return str(e.agentId) ?? 'legacy'
+  return str(e.agentId) ?? LEGACY_AGENT_ID
 }
 
 /**

@@ -6,7 +6,7 @@ import type { BillingInfo } from '../../../shared/billing.js'
 import type { SessionDetail, SessionSummary } from '../../../shared/chats.js'
 import type { OpenChat } from '../../../shared/open-chats.js'
 import type { SessionPrefs } from '../../../shared/settings.js'
-import { api } from '../api.js'
+import { useWholeList } from '../api.js'
 import { fmtAgo, KIND_LABEL, projectName, STATUS_LABEL } from '../format.js'
 import type { ViewId } from '../nav.js'
 import { rankPalette, type PaletteAction, type PaletteEntry } from '../palette.js'
@@ -206,31 +206,14 @@ export interface CommandPaletteProps {
   onClose(): void
 }
 
-/** The palette's own list: every chat, not only the sidebar's 500. */
-const PALETTE_LIST_LIMIT = 1000
-
 export function CommandPalette({ sessions, detail, recentSearches, billing, now, openChats, startIn = 'go', onAction, onClose }: CommandPaletteProps) {
   const { prefs } = usePrefs()
   const [mode, setMode] = useState<PaletteMode>(startIn)
   const [text, setText] = useState('')
-  const [own, setOwn] = useState<SessionSummary[] | null>(null)
+  // Its own list: every chat, not only the sidebar's 500 under its filter.
+  const own = useWholeList()
   // Taken while rendering, before the box takes the focus.
   const [opener] = useState(() => (typeof document === 'undefined' ? null : document.activeElement))
-
-  useEffect(() => {
-    let open = true
-    api.getSessions({ search: '', limit: PALETTE_LIST_LIMIT }).then(
-      (list) => {
-        if (open) setOwn(list)
-      },
-      () => {
-        // The frame's list stays in use.
-      },
-    )
-    return () => {
-      open = false
-    }
-  }, [])
 
   useEffect(
     () => () => {

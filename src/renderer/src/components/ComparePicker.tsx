@@ -8,6 +8,7 @@ import type { BillingInfo } from '../../../shared/billing.js'
 import type { SessionSummary } from '../../../shared/chats.js'
 import type { OpenChat } from '../../../shared/open-chats.js'
 import type { SessionPrefs } from '../../../shared/settings.js'
+import { useWholeList } from '../api.js'
 import { costStatus } from '../cost.js'
 import { fmtAgo, fmtUSD, projectName } from '../format.js'
 import { sidebarSections } from '../open-chats.js'
@@ -171,13 +172,16 @@ export interface ComparePickerProps {
   /** Left out besides the current chat. */
   exclude?: readonly string[]
   openChats: OpenChat[] | null
+  /** Asks for every chat when it opens and offers those, `sessions` only until they come. */
+  whole?: boolean
 }
 
 const NO_SESSIONS: readonly SessionSummary[] = Object.freeze([])
 
-export function ComparePicker({ sessions, current, billing, now, onPick, label = 'Compare with…', icon, exclude = NONE, openChats }: ComparePickerProps) {
+export function ComparePicker({ sessions: given, current, billing, now, onPick, label = 'Compare with…', icon, exclude = NONE, openChats, whole = false }: ComparePickerProps) {
   const { prefs } = usePrefs()
   const [open, setOpen] = useState(false)
+  const sessions = useWholeList(whole && open) ?? given
   const [text, setText] = useState('')
   const root = useRef<HTMLDivElement>(null)
   const button = useRef<HTMLButtonElement>(null)

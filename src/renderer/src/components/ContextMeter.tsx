@@ -2,7 +2,7 @@
 // compaction can be expected, and the words and cards about context that other screens reuse.
 import { createContext, useContext } from 'react'
 import { exhaustiveSwitchError } from '../../../shared/assert.js'
-import type { CompactionNorm, CompactionRecord, ContextUse } from '../../../shared/chats.js'
+import { MIN_NORM_COMPACTIONS, type CompactionNorm, type CompactionRecord, type ContextUse } from '../../../shared/chats.js'
 import { compactionPoint, normalizeProjectPath, type CompactionConfig, type CompactionPoint } from '../../../shared/claude-setup.js'
 import { fmtClock, fmtPct, fmtTokens, fmtWindow, shortModel } from '../format.js'
 import { Tip, type DetailsContent } from './Details.js'
@@ -15,8 +15,6 @@ export type ContextLevel = (typeof CONTEXT_LEVELS)[number]
 export const METER_SIZES = ['panel', 'inline', 'card'] as const
 export type MeterSize = (typeof METER_SIZES)[number]
 
-/** A norm resting on fewer compactions than this says too little to draw a tick from. */
-export const MIN_NORM_COMPACTIONS = 3
 /** Share of the window, or of the tick, from which the meter warns. */
 const NEAR_SHARE = 0.9
 /** Without a window, the larger of tokens and tick stands at 80 % of the bar. */

@@ -204,7 +204,8 @@ export interface ProjectTableProps {
   projects: readonly ProjectStats[]
   total: number
   valueLabel: string
-  onProject: (projectKey: string) => void
+  /** With the project's id: its data folder and key joined by "|". */
+  onProject: (projectId: string) => void
 }
 
 export function ProjectTable({ projects, total, valueLabel, onProject }: ProjectTableProps) {
@@ -225,7 +226,7 @@ export function ProjectTable({ projects, total, valueLabel, onProject }: Project
         {projects.map((p) => {
           const share = top > 0 ? (p.costUSD / top) * 100 : 0
           return (
-            <tr key={`${p.root}|${p.key}`} title={p.path} className="clickable" data-project={p.key} onClick={() => onProject(p.key)}>
+            <tr key={`${p.root}|${p.key}`} title={p.path} className="clickable" data-project={p.key} onClick={() => onProject(`${p.root}|${p.key}`)}>
               <td className="name">
                 <span className="project-cell">
                   <Icon name="folder" size={14} />

@@ -245,10 +245,26 @@ describe('the filter box and project menu', () => {
     const { rerender } = draw({ sessions, onProject })
     const menu = screen.getByRole('combobox', { name: 'Filter by project' }) as HTMLSelectElement
     expect([...menu.options].map((o) => o.textContent)).toEqual(['All projects (3 sessions)', 'shop (2)', 'Cafe (1)'])
-    fireEvent.change(menu, { target: { value: 'k-cafe' } })
-    expect(onProject).toHaveBeenCalledWith('k-cafe')
-    rerender({ sessions, project: 'k-cafe', onProject, openChats: [open('u', { cwd: 'c:/work/cafe/' }), open('v', { cwd: '/work/shop' })] })
+    fireEvent.change(menu, { target: { value: '/data|k-cafe' } })
+    expect(onProject).toHaveBeenCalledWith('/data|k-cafe')
+    rerender({ sessions, project: '/data|k-cafe', onProject, openChats: [open('u', { cwd: 'c:/work/cafe/' }), open('v', { cwd: '/work/shop' })] })
     expect(listed()).toEqual(['# Open · 1 of 2', 'Untitled chat', '# Recent', 'A'])
+  })
+
+  test("with the index's counts: whole counts and their sum, equal names told apart, and the chosen project's own list with pinned chats of others", () => {
+    const sessions = [summary({ id: 'a', title: 'A', projectKey: '-x-docs', projectPath: '/x/docs' }), summary({ id: 'p', title: 'Pinned', projectKey: '-y-app', projectPath: '/y/app' })]
+    const projects = [
+      { root: '/data', key: '-x-docs', path: '/x/docs', count: 244 },
+      { root: '/data', key: '-y-docs', path: '/y/docs', count: 8 },
+      { root: '/data', key: '-y-app', path: '/y/app', count: 1 },
+    ]
+    const prefs = { p: { pinnedAt: 5 } }
+    const { rerender } = draw({ sessions, projects }, prefs)
+    const menu = screen.getByRole('combobox', { name: 'Filter by project' }) as HTMLSelectElement
+    expect([...menu.options].map((o) => o.textContent)).toEqual(['All projects (253 sessions)', 'x/docs (244)', 'y/docs (8)', 'app (1)'])
+    const own = [summary({ id: 'd1', title: 'Docs 1', projectKey: '-y-docs', projectPath: '/y/docs' }), sessions[1]!]
+    rerender({ sessions, projects, project: '/data|-y-docs', projectSessions: own })
+    expect(listed()).toEqual(['# Pinned', 'Pinned', '# Recent', 'Docs 1'])
   })
 
   test('loading, an empty index, and the list kept on screen while a new filter text loads', () => {

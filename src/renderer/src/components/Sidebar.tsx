@@ -6,15 +6,16 @@ import { useVirtualizer } from '@tanstack/react-virtual'
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import { exhaustiveSwitchError } from '../../../shared/assert.js'
 import type { BillingInfo } from '../../../shared/billing.js'
-import type { SessionSummary } from '../../../shared/chats.js'
+import type { ProjectCount, SessionSummary } from '../../../shared/chats.js'
 import type { IndexProgress } from '../../../shared/index-progress.js'
 import type { OpenChat } from '../../../shared/open-chats.js'
 import type { SessionPref } from '../../../shared/settings.js'
 import { api } from '../api.js'
 import { costStatus } from '../cost.js'
-import { fmtAgo, fmtCount, fmtPct, fmtTokens, fmtUSD, fmtWindow, projectName, sameAge, STATUS_LABEL } from '../format.js'
+import { fmtAgo, fmtCount, fmtPct, fmtTokens, fmtUSD, fmtWindow, projectLabels, projectName, sameAge, STATUS_LABEL } from '../format.js'
 import type { Screen } from '../nav.js'
-import { pct, projectOptions, rowDot, sidebarSections, type OpenRow, type SidebarFilter } from '../open-chats.js'
+import { missingFolderText } from '../messages.js'
+import { pct, projectCounts, projectIdOf, rowDot, sidebarSections, type OpenRow, type SidebarFilter } from '../open-chats.js'
 import { usePrefs } from '../prefs.js'
 import { Tip, type DetailsContent } from './Details.js'
 import { GoTo } from './GoTo.js'
@@ -37,8 +38,16 @@ export interface SidebarProps {
   search: string
   onSearch(text: string): void
   onSearchChats(q: string): void
+  /** The chosen project's id (`projectIdOf`), "" for all. */
   project: string
-  onProject(key: string): void
+  onProject(id: string): void
+  /**
+   * Every project's count of chats matching the filter, over the whole index; without it (or
+   * while null) the picker counts `sessions` itself.
+   */
+  projects?: ProjectCount[] | null
+  /** The chosen project's own list from the index; while absent or null, `sessions` narrowed to it. */
+  projectSessions?: SessionSummary[] | null
   progress: IndexProgress | null
   now: number
   /** The screen to mark in the navigation, or null. */
@@ -294,9 +303,15 @@ export function Sidebar(props: SidebarProps) {
   const [last, setLast] = useState(given)
   if (given !== null && given !== last) setLast(given)
   const sessions = given ?? last
-  const options = useMemo(() => projectOptions(sessions ?? []), [sessions])
-  const projectPath = project === '' ? null : (options.find((o) => o.key === project)?.path ?? null)
-  const list = useMemo(() => (sessions ?? []).filter((s) => project === '' || s.projectKey === project), [sessions, project])
+  const counted = props.projects
+  const options = useMemo(() => counted ?? projectCounts(sessions ?? []), [counted, sessions])
+  const names = useMemo(() => projectLabels(options), [options])
+  const total = options.reduce((sum, o) => sum + o.count, 0)
+  const projectPath = project === '' ? null : (options.find((o) => projectIdOf({ root: o.root, projectKey: o.key }) === project)?.path ?? null)
+  const own = project === '' ? null : (props.projectSessions ?? null)
+  // The project's own list holds its chats and the pinned chats of any project.
+  const list = useMemo(() => own ?? (sessions ?? []).filter((s) => project === '' || projectIdOf(s) === project), [own, sessions, project])
+  const missing = progress?.missingRoots ?? []
   const sections = useMemo(() => {
     const filter: SidebarFilter = { search, project, projectPath }
     return sidebarSections(list, openChats, prefs, filter)
@@ -382,12 +397,15 @@ export function Sidebar(props: SidebarProps) {
           autoComplete="off"
         />
         <select className="project-picker" aria-label="Filter by project" value={project} onChange={(e) => onProject(e.target.value)}>
-          <option value="">All projects ({sessions?.length ?? 0} sessions)</option>
-          {options.map((o) => (
-            <option key={o.key} value={o.key}>
-              {projectName(o.path)} ({o.count})
-            </option>
-          ))}
+          <option value="">All projects ({total} sessions)</option>
+          {options.map((o, i) => {
+            const id = projectIdOf({ root: o.root, projectKey: o.key })
+            return (
+              <option key={id} value={id}>
+                {names[i]} ({o.count})
+              </option>
+            )
+          })}
         </select>
       </div>
       {trimmed !== '' && (
@@ -403,10 +421,13 @@ export function Sidebar(props: SidebarProps) {
       {empty && (
         <div className="sidebar-state">
           <h2>No sessions</h2>
+          {trimmed === '' && missing.map((root) => <p key={root} className="sidebar-missing">{missingFolderText(root)}</p>)}
           <p>
             {trimmed !== ''
               ? 'No name, note, title, project or branch matches. Press Enter to search inside the chats.'
-              : 'Sessions appear here as soon as Claude Code writes to a monitored folder.'}
+              : missing.length > 0
+                ? <>Choose the folder Claude Code writes to in <GoTo to={{ settings: 'data-folders' }}>Settings</GoTo>.</>
+                : 'Sessions appear here as soon as Claude Code writes to a monitored folder.'}
           </p>
         </div>
       )}

@@ -168,6 +168,7 @@ export function formatHealth(f: Partial<FormatHealth> = {}): FormatHealth {
 export function settings(s: Partial<AppSettings> = {}): AppSettings {
   return {
     roots: ['/data'],
+    rootsAreDefault: false,
     projects: {},
     autoEnableNew: true,
     notifications: { agentFailed: true, toolErrors: true, runFinished: true, minTurnSeconds: 60 },

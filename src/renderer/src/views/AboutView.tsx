@@ -175,8 +175,8 @@ export function AboutView({ onSettings }: AboutViewProps) {
               {settings?.roots.map((root) => <PathLine key={root} path={root} />)}
             </li>
             <li>
-              Per chat, the file <C>{P.mainTranscript}</C>, and beside it the chat’s agents (<C>{P.agentTranscript}</C> and <C>{P.agentMeta}</C>) and
-              workflows (journals and scripts).
+              Per chat, the file <C>{P.mainTranscript}</C>, and beside it the chat’s agents (<C>{P.agentTranscript}</C> and <C>{P.agentMeta}</C>, or{' '}
+              <C>{P.olderAgentTranscript}</C> from older Claude Code versions, which name their chat inside) and workflows (journals and scripts).
             </li>
             <li>
               Only projects you monitor are read{projects ? `: ${monitored} of ${projects.length} now` : ''}. <Link onClick={onSettings}>Change in Settings</Link>

@@ -27,7 +27,7 @@ export interface HomeViewProps {
   billing: Readonly<Record<string, BillingInfo>> | null
   now: number
   onOpen: OpenChatAt
-  onProject: (projectKey: string) => void
+  onProject: (projectId: string) => void
 }
 
 export function HomeView({ sessions, billing, now, onOpen, onProject }: HomeViewProps) {
@@ -59,7 +59,7 @@ export function HomeView({ sessions, billing, now, onOpen, onProject }: HomeView
 export interface StatsProps {
   ov: Overview
   billing: Readonly<Record<string, BillingInfo>> | null
-  onProject: (projectKey: string) => void
+  onProject: (projectId: string) => void
   onOpen: OpenChatAt
 }
 

@@ -1,19 +1,21 @@
 // The Settings screen: every control saves the whole settings record at once through the page's
 // settings store, which shows the change before the main process confirms it and puts the
 // previous record back when the save fails. There is no Save or Cancel.
-import { useEffect, useRef, type ReactNode } from 'react'
+import { useEffect, useMemo, useRef, type ReactNode } from 'react'
 import type { ProjectInfo } from '../../../shared/chats.js'
 import type { FormatHealth } from '../../../shared/format-health.js'
 import type { IndexProgress } from '../../../shared/index-progress.js'
 import type { AppSettings, NotificationSettings } from '../../../shared/settings.js'
 import { ATTENTION_KINDS, DEFAULT_SEVERITY, SEVERITIES, severityOf, withSeverity } from '../../../shared/severity.js'
 import { api, useProjects, useSettings } from '../api.js'
-import { fmtAgo, fmtCount, MISSING, projectKeyForPath } from '../format.js'
+import { dataFolderHints, fmtAgo, fmtCount, MISSING, projectKeyForPath } from '../format.js'
 import { KIND_NAME, LEVEL } from '../severity.js'
 import { isSettingsSection, pendingProjects, projectId, shapeList, SHOWN_VERSIONS, SPOT_MARK_MS } from '../settings-screen.js'
 import type { SettingsSpot } from '../frame.js'
 import { InfoButton, Tip } from '../components/Details.js'
 import { Icon } from '../components/Icon.js'
+import { ERROR_NOTE_MS, Note, useNote } from '../components/Note.js'
+import { MISSING_FOLDER_ROW, NOT_A_LOCAL_FOLDER, SAVE_FAILED } from '../messages.js'
 import { Switch } from '../components/Switch.js'
 import '../components/Screen.css'
 import './SettingsView.css'
@@ -34,6 +36,7 @@ export function SettingsView({ onClose, onAbout, progress, now, health, spot }: 
   // section pushed down by the rows that come in after the scroll.
   useSpot(spot, settings !== null && projects !== null)
 
+  const missing = new Set(progress?.missingRoots ?? [])
   if (settings === null) return <p className="screen settings-loading" data-screen="SettingsView">Loading…</p>
   // Saved without waiting: a refused save puts the shown record back on its own, with no message.
   const set = (patch: Partial<AppSettings>) => void saveSettings({ ...settings, ...patch }).catch(() => {})
@@ -51,7 +54,7 @@ export function SettingsView({ onClose, onAbout, progress, now, health, spot }: 
             </button>
           </div>
         </header>
-        <DataFolders settings={settings} set={set} />
+        <DataFolders settings={settings} save={saveSettings} missing={missing} />
         <Projects settings={settings} projects={projects} now={now} set={set} />
         <Notifications n={settings.notifications} notify={notify} />
         <NeedsYou settings={settings} set={set} />
@@ -151,10 +154,16 @@ interface Editing {
   set: (patch: Partial<AppSettings>) => void
 }
 
-function DataFolders({ settings, set }: Editing) {
+function DataFolders({ settings, save, missing }: { settings: AppSettings; save: ReturnType<typeof useSettings>[1]; missing: ReadonlySet<string> }) {
+  const [note, showNote] = useNote(ERROR_NOTE_MS)
+  // Any change of the list is the user's choice, which the file then keeps.
+  const setRoots = (roots: string[]) =>
+    void save({ ...settings, roots, rootsAreDefault: false }).catch((reason: unknown) =>
+      showNote(reason instanceof Error && reason.message === NOT_A_LOCAL_FOLDER ? NOT_A_LOCAL_FOLDER : SAVE_FAILED, true),
+    )
   const add = async () => {
     const folder = await api.pickFolder('Choose a Claude data folder (the one that contains one folder per project)').catch(() => null)
-    if (folder !== null && !settings.roots.includes(folder)) set({ roots: [...settings.roots, folder] })
+    if (folder !== null && !settings.roots.includes(folder)) setRoots([...settings.roots, folder])
   }
   return (
     <section id="data-folders" className="screen-panel settings-section">
@@ -167,30 +176,37 @@ function DataFolders({ settings, set }: Editing) {
         {settings.roots.map((root) => (
           <li key={root} className="settings-row">
             <Icon name="folder" />
-            <code className="settings-path">{root}</code>
+            <span className="settings-row-text">
+              <code className="settings-path">{root}</code>
+              {missing.has(root) && <span className="settings-sub settings-missing">{MISSING_FOLDER_ROW}</span>}
+            </span>
             <button
               type="button"
               className="screen-icon-button settings-remove"
               title="Stop watching this folder"
               aria-label={`Remove ${root}`}
               disabled={settings.roots.length <= 1}
-              onClick={() => set({ roots: settings.roots.filter((r) => r !== root) })}
+              onClick={() => setRoots(settings.roots.filter((r) => r !== root))}
             >
               <Icon name="trash" />
             </button>
           </li>
         ))}
       </ul>
-      <button type="button" className="screen-button" onClick={() => void add()}>
-        <Icon name="plus" />
-        Add data folder…
-      </button>
+      <div className="settings-actions">
+        <button type="button" className="screen-button" onClick={() => void add()}>
+          <Icon name="plus" />
+          Add data folder…
+        </button>
+        <Note note={note} />
+      </div>
     </section>
   )
 }
 
 function Projects({ settings, projects, now, set }: Editing & { projects: ProjectInfo[] | null; now: number }) {
   const monitor = (id: string, on: boolean) => set({ projects: { ...settings.projects, [id]: on } })
+  const whereShown = useMemo(() => dataFolderHints(projects ?? []), [projects])
   const watch = async () => {
     const folder = await api.pickFolder('Choose a project folder you run Claude Code in').catch(() => null)
     const root = settings.roots[0]
@@ -204,7 +220,7 @@ function Projects({ settings, projects, now, set }: Editing & { projects: Projec
         <Switch on={settings.autoEnableNew} onChange={(on) => set({ autoEnableNew: on })} label="Monitor new projects automatically" />
       </Row>
       <ul className="settings-list settings-projects">
-        {(projects ?? []).map((p) => (
+        {(projects ?? []).map((p, i) => (
           <li key={projectId(p)} className="settings-row">
             <span className="settings-row-text">
               <span
@@ -212,6 +228,7 @@ function Projects({ settings, projects, now, set }: Editing & { projects: Projec
                 title={p.pathGuessed ? `Folder name decoded from ${p.key}; the exact path is known once a session exists` : p.path}
               >
                 {p.path}
+                {whereShown[i] && <span className="screen-faint"> · in {whereShown[i]}</span>}
               </span>
               <span className="screen-faint settings-sub">
                 {p.enabled ? `${fmtCount(p.sessionCount)} ${p.sessionCount === 1 ? 'session' : 'sessions'}` : 'not monitored'}
