@@ -1,7 +1,7 @@
 // Lists the project folders of a data folder and every file the indexer reads, and watches the
 // data folders for changes.
 import { readdirSync, statSync, type BigIntStats, type Dirent } from 'node:fs'
-import { lstat, readdir } from 'node:fs/promises'
+import { lstat } from 'node:fs/promises'
 import path from 'node:path'
 import watcher from '@parcel/watcher'
 import { classifyPath, isInterestingDir } from './claude-format/layout.js'
@@ -13,23 +13,6 @@ export interface ProjectFolder {
   /** The folder's name: Claude Code's project key. */
   key: string
   mtimeMs: number
-}
-
-export interface DirEntry {
-  name: string
-  isDir: boolean
-  isFile: boolean
-}
-
-/** The entries of a folder; empty when it cannot be listed for any reason. */
-export async function safeReaddir(dir: string): Promise<DirEntry[]> {
-  try {
-    const entries = await readdir(dir, { withFileTypes: true })
-    // A symbolic link is neither: a link loop below a chat folder is never followed.
-    return entries.map((e) => ({ name: e.name, isDir: e.isDirectory(), isFile: e.isFile() }))
-  } catch {
-    return []
-  }
 }
 
 /**
@@ -73,6 +56,8 @@ export const listHere: ProjectLister = (root, dirs) => Promise.resolve(dirs.map(
  * decode that follows holds this thread for most of a second, and would hold the listing back.
  */
 function projectFolders(root: string): ProjectFolder[] | 'missing' {
+  // Listed here rather than with `safeReaddir`: a data folder that is missing is told apart from
+  // one that cannot be listed.
   let entries: Dirent[]
   try {
     entries = readdirSync(root, { withFileTypes: true })
