@@ -11,6 +11,9 @@ import type { FromIndexer, ToIndexer } from '../../src/shared/indexer-protocol.j
 import { monotonicMs, type FromHost, type HostCommand, type ResultShape } from './host-protocol.js'
 import type { IndexerStart } from '../../src/shared/indexer-protocol.js'
 
+/** How long an indexer may take to exit after its shut-down, writing its profile included. */
+const EXIT_TIMEOUT_MS = 60_000
+
 let worker: ChildProcess | undefined
 let nextId = 1
 const pending = new Map<number, (m: FromIndexer & { kind: 'reply' }) => void>()
@@ -140,8 +143,17 @@ async function shutdown(seq: number, timeoutMs: number): Promise<void> {
   const child = worker
   if (child && child.exitCode === null && child.signalCode === null) {
     const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-    child.kill('SIGKILL')
+    // The indexer exits when its channel closes, and writes its CPU profile as it exits when it
+    // runs under the profiler; one that does not exit in time is ended.
+    let timer: ReturnType<typeof setTimeout> | undefined
+    if (clean && child.connected) {
+      child.disconnect()
+      timer = setTimeout(() => child.kill('SIGKILL'), EXIT_TIMEOUT_MS)
+    } else {
+      child.kill('SIGKILL')
+    }
     await ended
+    clearTimeout(timer)
   }
   worker = undefined
   await send({ op: 'stopped', seq, shutdownMs, clean, maxRssBytes: peak })

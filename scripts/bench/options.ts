@@ -31,7 +31,8 @@ export const USAGE = `usage: npm run bench -- [size] [work folder] [--keep] [--p
   work folder  where everything is written; must be empty or absent (default: a new temporary folder)
   --keep       keep the work folder at the end (it is removed otherwise); a later run of the
                same size and seed in it uses its generated data again
-  --profile    write CPU profiles of the indexer thread into <work>/profiles (implies --keep)
+  --profile    write CPU profiles of the indexer (its own thread and the parse threads) into
+               <work>/profiles (implies --keep)
   --seed=N     another data folder of the same shape
   --page=DIR   the page rows instead: the built page in Chromium over a data folder (1GB unless a
                size is given) generated into DIR on the first run and reused by the next ones

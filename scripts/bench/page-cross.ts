@@ -23,27 +23,26 @@ type TimedCall = (typeof TIMED_CALLS)[number]
 const SEARCH_HIT = '.search-chat'
 
 /**
- * Goes between the binding and the bridge (after page.ts's own watch): marks each timed call as
+ * Through page.ts's channel watch (after page.ts's own watch): marks each timed call as
  * it is asked and as its answer reaches the page, before the page's own code sees it; on a search
  * link, marks the first hit put on the page.
  */
-export function crossWatchScript(binding: string): string {
+export function crossWatchScript(): string {
   const channels = Object.fromEntries(TIMED_CALLS.map((m) => [BRIDGE_CHANNELS[m], m]))
   return `(() => {
-  const raw = window[${JSON.stringify(binding)}]
-  if (typeof raw !== 'function') return
+  const watch = window.__benchWatch
+  if (!watch) return
   const timed = ${JSON.stringify(channels)}
-  const counts = {}
-  window[${JSON.stringify(binding)}] = (channel, args) => {
+  const asks = {}
+  const replies = {}
+  watch.ask.push((channel) => {
     const member = timed[channel]
-    if (!member) return raw(channel, args)
-    const n = (counts[member] = (counts[member] || 0) + 1)
-    console.timeStamp('bench:ask:' + member + ':' + n)
-    return raw(channel, args).then((r) => {
-      console.timeStamp('bench:reply:' + member + ':' + n)
-      return r
-    })
-  }
+    if (member) console.timeStamp('bench:ask:' + member + ':' + (asks[member] = (asks[member] || 0) + 1))
+  })
+  watch.reply.push((channel) => {
+    const member = timed[channel]
+    if (member) console.timeStamp('bench:reply:' + member + ':' + (replies[member] = (replies[member] || 0) + 1))
+  })
   // Only on a search link: a watch over every change would slow the other rows' pages.
   if (!location.hash.includes('screen=search')) return
   new MutationObserver((_, observer) => {

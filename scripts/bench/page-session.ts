@@ -9,7 +9,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core'
 import type { AgentNode, SessionDetail } from '../../src/shared/chats.js'
 import { BRIDGE_CHANNELS } from '../../src/shared/bridge-protocol.js'
 import type { HostClient } from './host-client.js'
-import { afterFrame, armUntil, BINDING, clockTicks, failed, PAGE_RUNS, p95, repeated, row, stamp, STEP_TIMEOUT_MS, traced, typeKey, type Span, type Trace } from './page.js'
+import { afterFrame, armUntil, clockTicks, failed, PAGE_RUNS, p95, repeated, row, stamp, STEP_TIMEOUT_MS, traced, typeKey, type Span, type Trace } from './page.js'
 import type { PageData } from './page-data.js'
 import { ms, verdict, type Row } from './report.js'
 import { FIXTURE_WORD, LONG_ITEMS, wakeLine } from './session-fixtures.js'
@@ -41,25 +41,21 @@ const MARKED = ['getSession', 'getTranscript', 'getSessionSeries'] as const
 type Marked = (typeof MARKED)[number]
 
 /**
- * Between the binding and the bridge, beside page.ts's own watch: marks each answer of the calls
- * above as it arrives, before the page's code sees it, as "bench:reply:<call>:<count>".
+ * Through page.ts's channel watch, beside its own: marks each answer of the calls above as it
+ * arrives, before the page's code sees it, as "bench:reply:<call>:<count>".
  */
 export const sessionWatchScript = () => `(() => {
-  const raw = window[${JSON.stringify(BINDING)}]
-  if (typeof raw !== 'function') return
+  const watch = window.__benchWatch
+  if (!watch) return
   const marked = new Map(${JSON.stringify(MARKED.map((m) => [BRIDGE_CHANNELS[m], m]))})
   const counts = {}
   window.__benchReplies = counts
-  window[${JSON.stringify(BINDING)}] = (channel, args) => {
-    const reply = raw(channel, args)
+  watch.reply.push((channel) => {
     const name = marked.get(channel)
-    if (name === undefined) return reply
-    return reply.then((r) => {
-      counts[name] = (counts[name] || 0) + 1
-      console.timeStamp('bench:reply:' + name + ':' + counts[name])
-      return r
-    })
-  }
+    if (name === undefined) return
+    counts[name] = (counts[name] || 0) + 1
+    console.timeStamp('bench:reply:' + name + ':' + counts[name])
+  })
 })()`
 
 export interface SessionRowsInput {

@@ -4,15 +4,17 @@
 // seeded folder, and every other row's figures, stay as they were. The setup record is read by
 // the main process's own reader once, before timing, and each screen opening gets that record:
 // the row times the page, not the disk.
+//
+// This module and page.ts import each other: nothing here may use page.ts's names at the top level.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 import { readClaudeSetup, type SetupScope } from '../../src/main/claude-config/index.js'
 import { defaultSettings } from '../../src/main/settings.js'
-import { installBridge } from '../../src/bridge/page-bridge.js'
-import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeSetup } from '../../src/shared/bridge-protocol.js'
+import { BRIDGE_CALLS, BRIDGE_CHANNELS, type BridgeReply } from '../../src/shared/bridge-protocol.js'
 import type { ProjectInfo } from '../../src/shared/chats.js'
 import type { HostClient } from './host-client.js'
+import { bridgeScript, openBenchChannel } from './page.js'
 import { ms, unavailable, verdict, type Row } from './report.js'
 
 export const SETUP_PLUGINS = 20
@@ -26,7 +28,6 @@ export const SETUP_WHAT = `page: the setup screen with ${SETUP_PLUGINS} plugins 
 const CONFIG_VERSION = 1
 const MARKER_FILE = '.corvane-bench-setup'
 
-const BINDING = '__corvaneBenchSetupBridge'
 const EVENTS_CHANNEL = 'corvane:bench:setup-events'
 
 /** The setup's folders inside the page data folder, beside the seeded `claude` folder. */
@@ -68,34 +69,22 @@ export function ensureSetupConfig(pageDataDir: string, log: (text: string) => vo
   return scope
 }
 
-/** The shell's bridge over this row's own binding, so its context answers the setup call itself. */
-function bridgeScript(): string {
-  const setup: BridgeSetup = {
-    binding: BINDING,
-    events: EVENTS_CHANNEL,
-    calls: Object.fromEntries(BRIDGE_CALLS.map((m) => [m, BRIDGE_CHANNELS[m]])),
-    subscriptions: Object.fromEntries(BRIDGE_SUBSCRIPTIONS.map((m) => [m, BRIDGE_CHANNELS[m]])),
-    hide: [],
-  }
-  return `(${installBridge.toString()})(${JSON.stringify(setup)});`
-}
 
 /**
- * Goes between the binding and the bridge: notes when the page asked for the setup record and
- * when it arrived, so the figure can tell the record's trip from the page's own work.
+ * Through the benchmark's channel watch: notes when the page asked for the setup record and when
+ * it arrived, parsed, so the figure can tell the record's trip from the page's own work.
  */
 const WATCH_SCRIPT = `(() => {
-  const raw = window[${JSON.stringify(BINDING)}]
-  if (typeof raw !== 'function') return
-  window[${JSON.stringify(BINDING)}] = (channel, args) => {
-    const reply = raw(channel, args)
-    if (channel !== ${JSON.stringify(BRIDGE_CHANNELS.getClaudeSetup)}) return reply
-    const asked = performance.now()
-    return reply.then((r) => {
-      window.__benchSetupTrip = [asked, performance.now()]
-      return r
-    })
-  }
+  const watch = window.__benchWatch
+  if (!watch) return
+  const setup = ${JSON.stringify(BRIDGE_CHANNELS.getClaudeSetup)}
+  let asked = 0
+  watch.ask.push((channel) => {
+    if (channel === setup) asked = performance.now()
+  })
+  watch.reply.push((channel) => {
+    if (channel === setup) window.__benchSetupTrip = [asked, performance.now()]
+  })
 })()`
 
 /** What the page asks for around the screen; the chat list stays empty, the rest comes from the indexer. */
@@ -173,19 +162,21 @@ export async function setupRow(page: Page, _cdp: CDPSession, url: string, host: 
   if (!browser) return fail('no browser')
   const context = await browser.newContext({ viewport: page.viewportSize() ?? { width: 1480, height: 920 }, locale: 'en-US' })
   try {
-    await context.exposeBinding(BINDING, async (_source, channel: string, args: unknown[]) => {
-      if (channel === EVENTS_CHANNEL) return new Promise(() => {})
-      const member = BRIDGE_CALLS.find((m) => BRIDGE_CHANNELS[m] === channel)
-      if (member === 'getClaudeSetup') return { ok: true, value: setup }
-      if (member === 'getScorecard') return { ok: true, value: scorecard }
-      if (member === 'getSettings') return { ok: true, value: settings }
-      if (member !== undefined && member in FIXED) return { ok: true, value: FIXED[member] }
-      const r = await host.request(member ?? channel, args, 1, true)
-      return r.error !== undefined ? { ok: false, message: r.error } : { ok: true, value: r.value }
-    })
-    await context.addInitScript(WATCH_SCRIPT)
-    await context.addInitScript(bridgeScript())
     const own = await context.newPage()
+    await openBenchChannel(
+      await context.newCDPSession(own),
+      async (_source, channel, args): Promise<BridgeReply> => {
+        if (channel === EVENTS_CHANNEL) return new Promise(() => {})
+        const member = BRIDGE_CALLS.find((m) => BRIDGE_CHANNELS[m] === channel)
+        if (member === 'getClaudeSetup') return { ok: true, value: setup }
+        if (member === 'getScorecard') return { ok: true, value: scorecard }
+        if (member === 'getSettings') return { ok: true, value: settings }
+        if (member !== undefined && member in FIXED) return { ok: true, value: FIXED[member] }
+        const r = await host.request(member ?? String(channel), Array.isArray(args) ? args : [], 1, true)
+        return r.error !== undefined ? { ok: false, message: r.error } : { ok: true, value: r.value }
+      },
+      [WATCH_SCRIPT, bridgeScript(EVENTS_CHANNEL)],
+    )
     await own.goto(`${url}?rep=setup`)
     await own.waitForSelector('.app-sidebar', { timeout: STEP_TIMEOUT_MS })
     const runs: Opening[] = []

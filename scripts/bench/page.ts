@@ -11,7 +11,8 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { defaultSettings } from '../../src/main/settings.js'
 import { CACHE_FILE } from '../../src/shared/app-names.js'
 import { installBridge } from '../../src/bridge/page-bridge.js'
-import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeEvent, type BridgeReply, type BridgeSetup } from '../../src/shared/bridge-protocol.js'
+import { BridgeChannel, bridgeSetup, DELIVER, type ChannelAnswer } from '../../src/main/browser-shell/bridge-channel.js'
+import { BRIDGE_CALLS, BRIDGE_CHANNELS, type BridgeEvent, type BridgeReply } from '../../src/shared/bridge-protocol.js'
 import type { IndexerInit } from '../../src/shared/indexer-protocol.js'
 import { HostClient } from './host-client.js'
 import { SETUP_GOAL_MS, SETUP_WHAT, setupRow } from './page-setup.js'
@@ -109,33 +110,62 @@ const EVENTS_CHANNEL = 'corvane:bench:events'
 const CHANNEL_MEMBER = new Map<string, string>(BRIDGE_CALLS.map((m) => [BRIDGE_CHANNELS[m], m]))
 
 /** The shell's own bridge script, over a binding the benchmark answers. */
-function bridgeScript(): string {
-  const calls: Record<string, string> = {}
-  for (const m of BRIDGE_CALLS) calls[m] = BRIDGE_CHANNELS[m]
-  const subscriptions: Record<string, string> = {}
-  for (const m of BRIDGE_SUBSCRIPTIONS) subscriptions[m] = BRIDGE_CHANNELS[m]
-  const setup: BridgeSetup = { binding: BINDING, events: EVENTS_CHANNEL, calls, subscriptions, hide: [] }
-  return `(${installBridge.toString()})(${JSON.stringify(setup)});`
+export function bridgeScript(events = EVENTS_CHANNEL): string {
+  return `(${installBridge.toString()})(${JSON.stringify(bridgeSetup(BINDING, events))});`
 }
 
 /**
- * Goes between the binding and the bridge: counts the list's answers, each before the page sees
- * it, and marks the first paint of listed rows after each load.
+ * Goes between the binding and the bridge, before every other watch: notes the channel of each
+ * message as it leaves, and hands every watch each channel asked (`__benchWatch.ask`) and each
+ * answer as it arrives (`__benchWatch.reply`), once the bridge has parsed it and before the
+ * page's own code sees it (the channel's delivery calls `__benchReplied` right after the bridge).
  */
-const WATCH_SCRIPT = `(() => {
+const CHANNEL_WATCH_SCRIPT = `(() => {
   const raw = window[${JSON.stringify(BINDING)}]
   if (typeof raw !== 'function') return
-  window.__benchAnswered = 0
-  window[${JSON.stringify(BINDING)}] = (channel, args) => {
-    const reply = raw(channel, args)
-    if (channel !== ${JSON.stringify(BRIDGE_CHANNELS.getSessions)}) return reply
-    return reply.then((r) => {
-      window.__benchAnswered += 1
-      console.timeStamp('bench:answer:' + window.__benchAnswered)
-      if (window.__benchOnAnswer) window.__benchOnAnswer()
-      return r
-    })
+  const asked = new Map()
+  const watch = { ask: [], reply: [] }
+  Object.defineProperty(window, '__benchWatch', { value: watch })
+  window[${JSON.stringify(BINDING)}] = (message) => {
+    const space = message.indexOf(' ')
+    const channel = message.slice(space + 3, message.indexOf('"', space + 3))
+    asked.set(message.slice(0, space), channel)
+    for (const f of watch.ask) f(channel)
+    return raw(message)
   }
+  Object.defineProperty(window, '__benchReplied', { value: (text) => {
+    const id = /^\\{"id":(\\d+)/.exec(text.slice(0, 32))?.[1]
+    const channel = asked.get(id)
+    if (channel === undefined) return
+    asked.delete(id)
+    for (const f of watch.reply) f(channel)
+  } })
+})()`
+
+/** The channel's delivery of a reply, then the watches' look at it. */
+const WATCHED_DELIVER = DELIVER.replace('this(text)', 'this(text); if (typeof __benchReplied === "function") __benchReplied(text)')
+
+/**
+ * Opens the bridge's own channel on a page, as the window does, with the watches' delivery.
+ * The scripts go in before the page loads: the watches, then the bridge.
+ */
+export async function openBenchChannel(cdp: CDPSession, answer: ChannelAnswer, scripts: readonly string[]): Promise<void> {
+  await new BridgeChannel(cdp, BINDING, answer, WATCHED_DELIVER).open()
+  await cdp.send('Page.enable')
+  for (const source of [CHANNEL_WATCH_SCRIPT, ...scripts]) await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source })
+}
+
+/** Counts the list's answers, each before the page sees it, and marks the first paint of listed rows after each load. */
+const WATCH_SCRIPT = `(() => {
+  const watch = window.__benchWatch
+  if (!watch) return
+  window.__benchAnswered = 0
+  watch.reply.push((channel) => {
+    if (channel !== ${JSON.stringify(BRIDGE_CHANNELS.getSessions)}) return
+    window.__benchAnswered += 1
+    console.timeStamp('bench:answer:' + window.__benchAnswered)
+    if (window.__benchOnAnswer) window.__benchOnAnswer()
+  })
   new MutationObserver((_, observer) => {
     if (!document.querySelector('.session-item')) return
     console.timeStamp('bench:listed')
@@ -601,17 +631,18 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
     browser = await chromium.launch({ executablePath: process.env.CORVANE_BENCH_CHROMIUM ?? '/usr/bin/chromium', headless: true })
     const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' })
     const events = new EventQueue()
-    await context.exposeBinding(BINDING, async (_source, channel: string, args: unknown[]): Promise<BridgeReply | BridgeEvent[] | unknown> => {
-      if (channel === EVENTS_CHANNEL) return { ok: true, value: await events.next() }
-      const r = await answer(host, CHANNEL_MEMBER.get(channel) ?? channel, args, settings)
-      return r.error !== undefined ? { ok: false, message: r.error } : { ok: true, value: r.value }
-    })
-    await context.addInitScript(WATCH_SCRIPT)
-    await context.addInitScript(crossWatchScript(BINDING))
-    await context.addInitScript(sessionWatchScript())
-    await context.addInitScript(bridgeScript())
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
+    await openBenchChannel(
+      cdp,
+      async (_source, channel, args): Promise<BridgeReply> => {
+        if (channel === EVENTS_CHANNEL) return { ok: true, value: await events.next() }
+        const name = typeof channel === 'string' ? channel : ''
+        const r = await answer(host, CHANNEL_MEMBER.get(name) ?? name, Array.isArray(args) ? args : [], settings)
+        return r.error !== undefined ? { ok: false, message: r.error } : { ok: true, value: r.value }
+      },
+      [WATCH_SCRIPT, crossWatchScript(), sessionWatchScript(), bridgeScript()],
+    )
     const stopEvents = host.listen((e) => {
       if (e.op === 'change') events.push({ channel: BRIDGE_CHANNELS.onChanged, payload: { sessionIds: e.ids, projectsChanged: e.projectsChanged } })
     })

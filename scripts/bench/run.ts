@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { CACHE_HEADER_BYTES } from '../../src/main/indexer/index-cache.js'
 import { defaultSettings } from '../../src/main/settings.js'
 import { CACHE_FILE } from '../../src/shared/app-names.js'
 import { errorDetail } from '../../src/shared/error-text.js'
@@ -71,10 +72,8 @@ const DISK_POLL_MS = 500
 
 /** A cold start reads and parses in parallel threads: twice the one-thread read-and-parse at least. */
 const COLD_GOAL_SHARE = 2
-/** A warm start with nothing new should take under a tenth of the cold one… */
-const WARM_GOAL_SHARE = 0.1
-/** …and at most a second, however fast the cold one. */
-const WARM_GOAL_MS = 1000
+/** A warm start with nothing new decodes the cache and lists the folders, however fast the cold one. */
+const WARM_GOAL_MS = 800
 /** Appended lines are named within this long (the flush alone waits 250 ms). */
 const APPEND_GOAL_MS = 350
 /** The one-thread run: the parse threads of the other runs are the only difference. */
@@ -83,8 +82,10 @@ const ONE_THREAD = 0
 const SEARCH_GOAL_RATIO = 3
 /** Every view's query fits in a frame or three. */
 const QUERY_GOAL_MS = 50
-/** The indexer's peak resident size for a 1 GB data folder. */
+/** The indexer's peak resident size for a 1 GB data folder, in a cold start… */
 const RSS_GOAL_BYTES = 400 * MB_BYTES
+/** …and in a warm one, which holds no parse threads' work. */
+const RSS_WARM_GOAL_BYTES = 350 * MB_BYTES
 const RSS_GOAL_DATA_BYTES = GB_BYTES
 /** "Well under a second": a quarter of one. */
 const HOSTILE_GOAL_MS = 250
@@ -292,6 +293,14 @@ interface Measured {
   notes: string[]
 }
 
+/** Whether the caches of the threaded and the one-thread cold start are the same past their headers (which hold the time). */
+function sameCache(threaded: string, alone: string): string {
+  if (!fs.existsSync(threaded) || !fs.existsSync(alone)) return 'the caches of the cold starts were not both written'
+  const [a, b] = [fs.readFileSync(threaded), fs.readFileSync(alone)]
+  const same = a.subarray(CACHE_HEADER_BYTES).equals(b.subarray(CACHE_HEADER_BYTES))
+  return `the cache of the threaded cold start is ${same ? 'byte for byte' : 'NOT'} the one-thread one past its header`
+}
+
 function floorRow(floor: FloorResult): Row {
   const rate = floor.bytes / MB_BYTES / (floor.ms / 1000)
   return {
@@ -348,6 +357,7 @@ async function measureIndexer(options: BenchOptions, work: Work, data: Generated
   const singleCost = await costSum(single)
   await single.shutdown(SHUTDOWN_TIMEOUT_MS)
   active.delete(single)
+  notes.push(sameCache(work.cachePath, singleInit.cachePath))
   rows.push({
     n: '2.1',
     what: 'cold start to "live", parsing in the indexer\'s own thread',
@@ -376,8 +386,8 @@ async function measureIndexer(options: BenchOptions, work: Work, data: Generated
     n: '3',
     what: 'warm start from the cache to "live" (nothing new)',
     figure: `${ms(warmMs)} (${ratio(warmMs / coldMs)} cold)${reread > 0 ? `; re-read ${reread} files, ${mb(rereadBytes)}` : ''}${cacheBytes === 0 ? '; no cache file was written' : ''}`,
-    goal: `≤ ${ms(WARM_GOAL_MS)} and < ${ratio(WARM_GOAL_SHARE)} cold (< ${ms(coldMs * WARM_GOAL_SHARE)})`,
-    met: verdict(warmMs < coldMs * WARM_GOAL_SHARE && warmMs <= WARM_GOAL_MS),
+    goal: `≤ ${ms(WARM_GOAL_MS)}`,
+    met: verdict(warmMs <= WARM_GOAL_MS),
   })
   const warmCost = await costSum(warm)
   note('  waiting for the thread to settle…')
@@ -481,15 +491,15 @@ async function measureIndexer(options: BenchOptions, work: Work, data: Generated
     met: verdict(sums.every((x) => x !== undefined && x === sums[0])),
   })
 
-  const peak = Math.max(coldStop.maxRssBytes, warmStop.maxRssBytes)
   // Scaled up for a larger folder; the asked size, as the generated one lands a hair off it.
-  const rssGoal = RSS_GOAL_BYTES * Math.max(1, options.sizeBytes / RSS_GOAL_DATA_BYTES)
+  const scale = Math.max(1, options.sizeBytes / RSS_GOAL_DATA_BYTES)
+  const [coldGoal, warmGoal] = [RSS_GOAL_BYTES * scale, RSS_WARM_GOAL_BYTES * scale]
   rows.push({
     n: '7.1',
     what: "peak RSS of the indexer's process",
     figure: `cold ${mb(coldStop.maxRssBytes)} (${ratio(coldStop.maxRssBytes / data.bytes)} data), warm ${mb(warmStop.maxRssBytes)} (${ratio(warmStop.maxRssBytes / data.bytes)})`,
-    goal: `< ${mb(RSS_GOAL_BYTES)} for 1 GB of data${rssGoal > RSS_GOAL_BYTES ? ` (${mb(rssGoal)} here)` : ''}`,
-    met: verdict(peak < rssGoal),
+    goal: `< ${mb(RSS_GOAL_BYTES)} cold, < ${mb(RSS_WARM_GOAL_BYTES)} warm for 1 GB of data${scale > 1 ? ` (${mb(coldGoal)}, ${mb(warmGoal)} here)` : ''}`,
+    met: verdict(coldStop.maxRssBytes < coldGoal && warmStop.maxRssBytes < warmGoal),
   })
   rows.push({
     n: '7.2',

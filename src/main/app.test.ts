@@ -114,9 +114,21 @@ function fakePlatform(): DesktopPlatform & { folderTitles: string[]; external: s
 }
 
 async function start(
-  options: { argv?: string[]; platform?: NodeJS.Platform; settings?: Partial<AppSettings>; lockHeldElsewhere?: boolean; env?: Record<string, string> } = {},
+  options: {
+    argv?: string[]
+    platform?: NodeJS.Platform
+    settings?: Partial<AppSettings>
+    lockHeldElsewhere?: boolean
+    env?: Record<string, string>
+    clock?: () => number
+  } = {},
 ) {
-  const shell = new FakeShell({ userDataDir: dir, platform: options.platform ?? 'linux', lockHeldElsewhere: options.lockHeldElsewhere ?? false })
+  const shell = new FakeShell({
+    userDataDir: dir,
+    platform: options.platform ?? 'linux',
+    lockHeldElsewhere: options.lockHeldElsewhere ?? false,
+    clock: options.clock,
+  })
   const host = new FakeHost()
   const platform = fakePlatform()
   const root = path.join(dir, 'home', '.claude', 'projects')
@@ -288,6 +300,32 @@ describe('calls', () => {
     expect(await call('pickFolder', '')).toBeNull()
     expect(platform.folderTitles).toEqual([PICK_FOLDER_TITLE])
     expect(host.methods()).toEqual([])
+  })
+
+  test('the calls that start a program start one per second; a double-click answers as its first click', async () => {
+    let now = 0
+    const { call, host, platform } = await start({ clock: () => now })
+    const local = path.join(dir, 'work')
+    await mkdir(local, { recursive: true })
+    host.answers.set('getSummaries', [{ projectPath: local }])
+    const opened: string[] = []
+    platform.openPath = async (folder: string) => (opened.push(folder), true)
+    expect(await Promise.all([call('openInVSCode', SID), call('openInVSCode', SID)])).toEqual([true, true])
+    now = 500
+    expect(await call('showSessionFolder', SID)).toBe(true)
+    expect([platform.external.length, opened.length]).toEqual([1, 0])
+    now = 1000
+    expect(await call('showSessionFolder', SID)).toBe(true)
+    expect(opened).toEqual([local])
+    // A refusal started nothing: the next start goes ahead at once.
+    now = 1100
+    expect(await call('openInVSCode', 'not-a-uuid')).toBe(false)
+    platform.openExternal = async () => false
+    now = 2000
+    expect(await Promise.all([call('openInVSCode', SID), call('openInVSCode', SID)])).toEqual([false, false])
+    platform.openExternal = async (url: string) => (platform.external.push(url), true)
+    expect(await call('openInVSCode', SID)).toBe(true)
+    expect(platform.external).toHaveLength(2)
   })
 
   test('a pref with an id that is not a chat id changes nothing and writes nothing', async () => {

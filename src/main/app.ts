@@ -335,23 +335,28 @@ export class App {
         return withSessions(processes, await this.summaries(processes.map((p) => p.sessionId)))
       },
       setBadge: (count, png, label) => setBadge(count, png, label, this.badge),
-      openInVSCode: async (id) => {
+      openInVSCode: (id) => {
         const url = vscodeChatUrl(id)
-        return url === null ? false : platform.openExternal(url)
+        return url === null ? false : shell.startProgram(() => platform.openExternal(url))
       },
       getGitApps: async (id) => {
         const repo = await this.repoOf(id)
         return { repo, apps: repo ? listGitApps() : [] }
       },
-      openInGitApp: async (id, appId) => {
-        const repo = await this.repoOf(id)
-        return repo ? openInGitApp(textOf(appId), repo) : false
-      },
-      showSessionFolder: (id) =>
-        showSessionFolder(idOf(id), {
-          platform,
-          summaries: (ids) => this.summaries(ids).catch(() => []),
+      // Each of these starts another program, paced by the shell, which has a double-click
+      // answered as its first click was.
+      openInGitApp: (id, appId) =>
+        shell.startProgram(async () => {
+          const repo = await this.repoOf(id)
+          return repo ? openInGitApp(textOf(appId), repo) : false
         }),
+      showSessionFolder: (id) =>
+        shell.startProgram(() =>
+          showSessionFolder(idOf(id), {
+            platform,
+            summaries: (ids) => this.summaries(ids).catch(() => []),
+          }),
+        ),
       copyText: (text) => copyText(text, platform),
       getBilling: () => readBilling(this.settings.roots, this.deps.home),
       getClaudeSetup: async (projectPath) => {

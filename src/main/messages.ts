@@ -59,6 +59,8 @@ export const SHELL_MESSAGES = {
   noHandler: (channel: string) => `No handler for ${channel}`,
   /** A call whose arguments are larger than any call of the page needs. */
   callTooLarge: 'Call refused: its arguments are too large.',
+  /** A text on the bridge's channel that is not a call of the bridge. */
+  notAMessage: 'Call refused: not a call of the bridge.',
   noBrowser:
     'No Chromium-family browser was found: install Chromium, Google Chrome or Microsoft Edge, or name its program in DOVANTI_BROWSER.',
   badBridge: (file: string) => `${file} does not export installBridge`,

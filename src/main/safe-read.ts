@@ -141,10 +141,13 @@ export function readRegularFileSync(file: string, maxBytes: number): Buffer {
   }
 }
 
-/** `openRegularFile` for synchronous readers: the file's descriptor, which the caller closes, and its size. */
-export function openRegularFileSync(file: string, maxBytes = Number.POSITIVE_INFINITY): { fd: number; size: number } {
+/**
+ * `openRegularFile` for synchronous readers: the file's descriptor, which the caller closes, and
+ * its size; with `noFollow`, a link at the last name is refused.
+ */
+export function openRegularFileSync(file: string, maxBytes = Number.POSITIVE_INFINITY, noFollow = false): { fd: number; size: number } {
   if (NONBLOCK === undefined && !fs.statSync(file).isFile()) throw fileError(NOT_REGULAR_CODE, file, 'not a regular file')
-  const fd = fs.openSync(file, flags(false))
+  const fd = fs.openSync(file, flags(noFollow))
   try {
     const st = fs.fstatSync(fd)
     const refused = refusal(file, st, maxBytes)

@@ -194,15 +194,27 @@ export type DovantiBridge = {
 /** A call's answer on its way back to the page: the handler's value, or only the text of its failure. */
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string }
 
+/**
+ * A reply as it crosses to the page: the JSON text of the reply with the id of the message it
+ * answers. The page parses it; a record holds nothing that JSON cannot carry.
+ */
+export type BridgeReplyText = BridgeReply & { id: number }
+
 /** One event on its way to the page. */
 export interface BridgeEvent {
   channel: string
   payload: unknown
 }
 
-/** What the window hands the bridge as it installs it in the page: names only, no code. */
+/**
+ * What the window hands the bridge as it installs it in the page: names only, no code. A message
+ * from the page is the text "<id> <JSON of [channel, args]>", its id first so that a message
+ * refused for its size can still be answered; each reply comes back, as JSON text
+ * (`BridgeReplyText`), to the receiver the bridge leaves under the binding's own name until the
+ * main process takes it.
+ */
 export interface BridgeSetup {
-  /** The global through which the messaging layer carries calls; the bridge keeps it and deletes it. */
+  /** The global through which the page's messages leave; the bridge keeps it and deletes it. */
   binding: string
   /** The channel on which the bridge asks for the events sent since its last ask. */
   events: string
@@ -210,6 +222,11 @@ export interface BridgeSetup {
   calls: Record<string, string>
   /** Bridge member → channel, for the subscriptions. */
   subscriptions: Record<string, string>
-  /** Globals of the messaging layer that must stay for its replies; the bridge takes them out of the page's view. */
-  hide: string[]
+  /**
+   * The longest message, in characters, that the main process takes. A longer call fails in the
+   * page with `tooLarge` and never crosses: the browser's driver would read it whole first.
+   */
+  maxMessage: number
+  /** The failure's message of a call too large to cross. */
+  tooLarge: string
 }

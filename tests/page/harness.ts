@@ -11,13 +11,8 @@ import { findBrowser, systemProbe } from '../../src/main/browser-shell/browser-d
 import { BROWSER_SWITCHES } from '../../src/main/browser-shell/browser-launch.js'
 import { APP_ORIGIN, contentTypeOf, judgeRequest, PAGE_CSP } from '../../src/main/browser-shell/page-files.js'
 import { WINDOW_HEIGHT_PX, WINDOW_MIN_HEIGHT_PX, WINDOW_MIN_WIDTH_PX, WINDOW_WIDTH_PX } from '../../src/main/browser-shell/shell.js'
-import {
-  BRIDGE_CALLS,
-  BRIDGE_CHANNELS,
-  BRIDGE_SUBSCRIPTIONS,
-  type BridgeSetup,
-  type DovantiBridge,
-} from '../../src/shared/bridge-protocol.js'
+import { BridgeChannel, bridgeSetup } from '../../src/main/browser-shell/bridge-channel.js'
+import type { DovantiBridge } from '../../src/shared/bridge-protocol.js'
 import { FakeBridge, type BridgeFixtures } from './fake-bridge.js'
 
 declare global {
@@ -45,8 +40,6 @@ const CLOCK_LEAD_MS = 60_000
 const BINDING = '__corvaneCheckBridge'
 const EVENTS_CHANNEL = 'corvane:check:events'
 const REPORT_BINDING = '__corvaneCheckReport'
-/** The driver's own page globals, which the bridge takes out of the page's view as in the shell. */
-const DRIVER_GLOBALS = ['__playwright__binding__', '__playwright__binding__controller__']
 
 export type Scheme = 'light' | 'dark'
 
@@ -107,13 +100,6 @@ function watchPolicy(binding: string): void {
   })
 }
 
-function bridgeSetup(): BridgeSetup {
-  const calls: Record<string, string> = {}
-  for (const member of BRIDGE_CALLS) calls[member] = BRIDGE_CHANNELS[member]
-  const subscriptions: Record<string, string> = {}
-  for (const member of BRIDGE_SUBSCRIPTIONS) subscriptions[member] = BRIDGE_CHANNELS[member]
-  return { binding: BINDING, events: EVENTS_CHANNEL, calls, subscriptions, hide: DRIVER_GLOBALS }
-}
 
 /** Serves the page's files as the shell's window does: same verdicts, same headers. */
 async function serve(route: Route, check: Pick<PageCheck, 'requested' | 'refused'>, pageDir: string): Promise<void> {
@@ -156,14 +142,15 @@ export async function openPage(browser: Browser, options: OpenOptions = {}): Pro
   await context.exposeBinding(REPORT_BINDING, (_source, v: PolicyViolation) => {
     check.violations.push(v)
   })
-  await context.exposeBinding(BINDING, (_source, channel: unknown, args: unknown) => bridge.receive(channel, args, EVENTS_CHANNEL))
   await context.addInitScript({ content: `(${watchPolicy.toString()})(${JSON.stringify(REPORT_BINDING)});` })
-  await context.addInitScript({ content: `(${installBridge.toString()})(${JSON.stringify(bridgeSetup())});` })
+  await context.addInitScript({ content: `(${installBridge.toString()})(${JSON.stringify(bridgeSetup(BINDING, EVENTS_CHANNEL))});` })
   const now = options.now ?? PAGE_NOW
   // The clock ticks from the moment it is installed and can only move forward, so it starts a
   // little early; nothing of the page exists yet to notice the jump to `now`.
   await context.clock.install({ time: now - CLOCK_LEAD_MS })
   const page = await context.newPage()
+  // The bridge's own channel, as in the shell's window: on the page, before its document loads.
+  await new BridgeChannel(await context.newCDPSession(page), BINDING, (_source, channel, args) => bridge.receive(channel, args, EVENTS_CHANNEL)).open()
   page.on('pageerror', (err) => check.errors.push(err))
   if ((options.clock ?? 'paused') === 'paused') await page.clock.pauseAt(now)
   else await page.clock.fastForward(Math.max(0, now - (await page.evaluate(() => Date.now()))))

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { browserEnvironment, initialPageUrl, launchOptions, withOurPreferences, type LaunchFacts } from './browser-launch.js'
+import { browserEnvironment, initialPageUrl, launchOptions, MAX_TEMP_PATH_BYTES, withOurPreferences, type LaunchFacts } from './browser-launch.js'
 
 const FACTS: LaunchFacts = {
   executablePath: '/usr/bin/chromium',
@@ -16,7 +16,11 @@ describe('how the browser starts', () => {
     const options = launchOptions(FACTS)
     expect(options.args?.filter((a) => /remote-debugging/.test(a))).toEqual([])
     expect(options.ignoreDefaultArgs).toEqual(expect.arrayContaining(['--enable-automation', 'about:blank']))
-    expect(options.args).toEqual(expect.arrayContaining(['--window-size=1480,920', '--no-proxy-server', '--disable-background-networking', '--disable-component-update', '--disable-sync']))
+    expect(options.args).toEqual(
+      expect.arrayContaining(['--window-size=1480,920', '--no-proxy-server', '--disable-background-networking', '--disable-component-update', '--disable-sync']),
+    )
+    // Every name lookup fails, and no bar over the page says so.
+    expect(options.args).toEqual(expect.arrayContaining(['--host-resolver-rules=MAP * ~NOTFOUND', '--test-type']))
     expect(options.args?.filter((a) => a.startsWith('--app='))).toEqual([`--app=${initialPageUrl('The Corvane', '#0e1014')}`])
     expect([options.headless, options.viewport]).toEqual([false, null])
     expect([options.handleSIGINT, options.handleSIGTERM, options.handleSIGHUP]).toEqual([false, false, false])
@@ -101,12 +105,21 @@ describe("the browser's environment", () => {
   }
   const SECRETS = { ANTHROPIC_API_KEY: 'sk-ant-planted', AWS_SECRET_ACCESS_KEY: 'planted', GITHUB_TOKEN: 'planted', NODE_OPTIONS: '--inspect' }
 
-  test('Linux: the display, session bus, XDG and locale variables, never a key; caches and crash folder in the profile', () => {
-    expect(browserEnvironment({ ...NEEDED, ...SECRETS, XDG_CACHE_HOME: '/home/dev/.cache' }, 'linux', PROFILE)).toEqual({
+  test('Linux: the display, session bus, XDG and locale variables, never a key; caches, crash and temporary folders in the profile, and an opener that opens nothing first on PATH', () => {
+    expect(browserEnvironment({ ...NEEDED, ...SECRETS, XDG_CACHE_HOME: '/home/dev/.cache', TMPDIR: '/tmp' }, 'linux', PROFILE)).toEqual({
       ...NEEDED,
+      PATH: `${PROFILE}/no-opener:/usr/bin`,
       XDG_CACHE_HOME: `${PROFILE}/cache`,
       CHROME_CONFIG_HOME: `${PROFILE}/default-config`,
+      TMPDIR: `${PROFILE}/tmp`,
     })
+  })
+
+  test('Linux: a profile too deep for the socket the browser makes in its temporary folder keeps the system one', () => {
+    const deep = `/home/dev/${'x'.repeat(MAX_TEMP_PATH_BYTES - '/home/dev//tmp'.length + 1)}`
+    expect(browserEnvironment({ TMPDIR: '/tmp' }, 'linux', deep).TMPDIR).toBe('/tmp')
+    expect(browserEnvironment({}, 'linux', deep.slice(0, -1)).TMPDIR).toBe(`${deep.slice(0, -1)}/tmp`)
+    expect(browserEnvironment({}, 'linux', deep).PATH).toBe(`${deep}/no-opener`)
   })
 
   test('Windows: its system essentials in any letter case', () => {

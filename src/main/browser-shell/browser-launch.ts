@@ -1,6 +1,7 @@
 // How the window's browser is started: an app-mode window (no tabs, no address bar) of its own
 // profile, driven over a pipe, with none of the browser's own network services. Everything here
 // is plain data, so tests can check it without a browser.
+import { Buffer } from 'node:buffer'
 import path from 'node:path'
 import type { BrowserContextOptions, LaunchOptions } from 'playwright-core'
 import { isRecord } from '../../shared/records.js'
@@ -15,6 +16,28 @@ export const CACHE_FOLDER = 'cache'
  * database), which would otherwise land in ~/.config/chromium whatever profile it runs.
  */
 export const DEFAULT_CONFIG_FOLDER = 'default-config'
+/**
+ * Inside the profile: the browser's temporary folder, which would otherwise be the system's, where
+ * it leaves a folder "org.chromium.Chromium.*" behind after every run.
+ */
+export const TEMP_FOLDER = 'tmp'
+/**
+ * Inside the profile: the folder put first on the browser's PATH (Linux), holding an `xdg-open`
+ * that opens nothing. The browser hands a link of a scheme it does not load itself ("mailto:",
+ * "tel:") to the system's `xdg-open` on its own, even for a page's script that no click asked
+ * for, past every check of the main process; this way such a link reaches nothing. The
+ * application's own opener runs from the main process, with the user's PATH.
+ */
+export const NO_OPENER_FOLDER = 'no-opener'
+/** The stand-in's text: it opens nothing, and says so by the exit code of an action that failed. */
+export const NO_OPENER_SCRIPT = '#!/bin/sh\n# Links leave through the application, never through its browser.\nexit 4\n'
+
+/**
+ * The longest temporary folder the browser is given on Linux: it makes a socket inside a folder of
+ * its own there, and a socket's path must fit 108 bytes (with its closing NUL), or the browser ends
+ * at once. A profile deeper than that keeps the system's temporary folder.
+ */
+export const MAX_TEMP_PATH_BYTES = 107 - '/org.chromium.Chromium.XXXXXX/SingletonSocket'.length
 
 /**
  * Defaults of the driver left out. "--enable-automation" shows a banner saying the browser is
@@ -36,8 +59,13 @@ export const WEBRTC_IP_POLICY = 'disable_non_proxied_udp'
  * could use to drive the page and its bridge. Background networking, component updates, sync
  * and proxy use are off, and the host rule makes every name lookup fail, so that none of the
  * browser's own services (which request interception never sees) reaches the network.
+ *
+ * The browser shows a bar over the page for a switch it counts as unsafe (the host rule, and the
+ * sandbox switch as root); "--test-type" keeps it from showing one, as every switch here is the
+ * application's own and none the user's.
  */
 export const BROWSER_SWITCHES = [
+  '--test-type',
   '--no-proxy-server',
   '--disable-background-networking',
   '--disable-component-update',
@@ -163,7 +191,9 @@ const PASSED_ENV: Readonly<Record<'linux' | 'darwin' | 'win32', { names: readonl
  * The browser's environment: only what it needs to show a window, never the user's whole
  * environment, which can hold API keys that any page script or crash dump would then carry. On
  * Linux its caches and the folder of its default profile are moved into our profile, where the
- * browser would otherwise write into ~/.cache and ~/.config/chromium whatever profile it runs.
+ * browser would otherwise write into ~/.cache and ~/.config/chromium whatever profile it runs,
+ * and its PATH finds the `xdg-open` that opens nothing first (NO_OPENER_FOLDER). Its temporary
+ * folder is inside the profile too, where the path is short enough (MAX_TEMP_PATH_BYTES).
  */
 export function browserEnvironment(env: Environment, platform: NodeJS.Platform, profileDir: string): Record<string, string> {
   const passed = PASSED_ENV[platform === 'win32' || platform === 'darwin' ? platform : 'linux']
@@ -178,6 +208,10 @@ export function browserEnvironment(env: Environment, platform: NodeJS.Platform, 
   if (platform !== 'win32' && platform !== 'darwin') {
     out.XDG_CACHE_HOME = path.join(profileDir, CACHE_FOLDER)
     out.CHROME_CONFIG_HOME = path.join(profileDir, DEFAULT_CONFIG_FOLDER)
+    const noOpener = path.join(profileDir, NO_OPENER_FOLDER)
+    out.PATH = out.PATH ? `${noOpener}:${out.PATH}` : noOpener
+    const temp = path.join(profileDir, TEMP_FOLDER)
+    if (Buffer.byteLength(temp) <= MAX_TEMP_PATH_BYTES) out.TMPDIR = temp
   }
   return out
 }

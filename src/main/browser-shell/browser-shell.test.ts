@@ -1,7 +1,6 @@
 // The shell in a real browser: a tiny page folder opened through the layer, driven from inside
 // the page. Skipped when this machine has no Chromium-family browser, or no display and no Xvfb
 // to make one (the test starts Xvfb itself, without TCP, when DISPLAY is unset).
-import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -17,44 +16,16 @@ import { createBrowserShell } from './browser-shell.js'
 import { FOREIGN_WINDOW_CLOSE_MS } from './browser-window.js'
 import { APP_ORIGIN } from './page-files.js'
 import type { CallSender, DesktopShell, ShellWindow } from './shell.js'
+import { startPrivateDisplay, type Display } from '../test-support/private-display.js'
 import { INSTANCE_SOCKET_NAME } from './single-instance.js'
 
 const BRIDGE_MODULE = path.resolve(import.meta.dirname, '../../bridge/page-bridge.ts')
-
-interface Display {
-  env: Record<string, string | undefined>
-  stop(): void
-}
-
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(':')) if (dir && existsSync(path.join(dir, name))) return path.join(dir, name)
-  return null
-}
 
 /** The display to show the window on: the session's own, else a private Xvfb without TCP. */
 async function findDisplay(): Promise<Display | null> {
   if (process.platform !== 'linux') return null
   if (process.env.DISPLAY) return { env: process.env, stop: () => {} }
-  const xvfb = onPath('Xvfb')
-  if (!xvfb) return null
-  const child: ChildProcess = spawn(xvfb, ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1920x1200x24'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  })
-  const number = await new Promise<string | null>((resolve) => {
-    let text = ''
-    const fd = child.stdio[3]
-    fd?.on('data', (chunk: Buffer) => {
-      text += chunk.toString()
-      if (text.includes('\n')) resolve(text.trim())
-    })
-    child.once('exit', () => resolve(null))
-    setTimeout(() => resolve(null), 10_000).unref()
-  })
-  if (!number) {
-    child.kill()
-    return null
-  }
-  return { env: { ...process.env, DISPLAY: `:${number}` }, stop: () => child.kill() }
+  return startPrivateDisplay()
 }
 
 const browser = process.platform === 'linux' ? findBrowser(systemProbe()) : null
@@ -150,6 +121,20 @@ interface PageScope {
   marker?: number
 }
 
+/** What the link checks use of the page's document. */
+interface PageDocument {
+  body: { append(node: unknown): void }
+  createElement(name: string): {
+    setAttribute(n: string, v: string): void
+    append(node: unknown): void
+    remove(): void
+    dispatchEvent(e: unknown): boolean
+    addEventListener(type: string, listener: (e: { defaultPrevented: boolean; preventDefault(): void }) => void): void
+  }
+  open(url: string, name: string, features: string): unknown
+}
+declare const MouseEvent: new (type: string, init: object) => unknown
+
 const PROGRESS: IndexProgress = { phase: 'live', filesDone: 3, filesTotal: 3, bytesDone: 10, bytesTotal: 10 }
 
 describe.skipIf(!browser || !display)('the window in a real browser', () => {
@@ -223,7 +208,7 @@ describe.skipIf(!browser || !display)('the window in a real browser', () => {
     expect(answer).toEqual({ args: ['abc', 7, null] })
     // By identity: a deep comparison would walk the whole browser driver behind the window.
     expect(senders.at(-1)?.window === win).toBe(true)
-    expect([senders.at(-1)?.url, senders.at(-1)?.mainFrame]).toEqual([`${APP_ORIGIN}/#session=s1&node=root`, true])
+    expect([senders.at(-1)?.url, senders.at(-1)?.mainFrame]).toEqual([APP_ORIGIN, true])
 
     const failure = await win.runScript((folder) => {
       const page = globalThis as unknown as PageScope
@@ -298,6 +283,51 @@ describe.skipIf(!browser || !display)('the window in a real browser', () => {
     expect(closed).toBe(true)
     expect(opened).toEqual(['https://example.com/docs?a=1&b=2'])
     expect(await win.runScript(() => (globalThis as unknown as PageScope).location.origin, '')).toBe(APP_ORIGIN)
+  })
+
+  test('a click, a middle click or window.open of a link that is not https is refused before the browser acts on it', async () => {
+    // Whether each click would still do what a link does: false where the bridge refused it. The
+    // link's own listener notes that, then keeps the click from doing anything here.
+    const verdicts = await win.runScript(() => {
+      const doc = (globalThis as unknown as { document: PageDocument }).document
+      const links = ['https://example.com/x', '#session=s9', 'mailto:a@example.com', 'http://example.com/', 'javascript:void 0', 'vscode://x/y', 'tel:123']
+      return links.map((href) => {
+        const a = doc.createElement('a')
+        a.setAttribute('href', href)
+        const inner = doc.createElement('span')
+        a.append(inner)
+        doc.body.append(a)
+        const allowed: boolean[] = []
+        const note = (e: { defaultPrevented: boolean; preventDefault(): void }) => {
+          allowed.push(!e.defaultPrevented)
+          e.preventDefault()
+        }
+        a.addEventListener('click', note)
+        a.addEventListener('auxclick', note)
+        // From an element inside the link, as a real click on its text would be.
+        inner.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }))
+        inner.dispatchEvent(new MouseEvent('auxclick', { bubbles: true, cancelable: true, composed: true, button: 1 }))
+        a.remove()
+        return [href, ...allowed]
+      })
+    }, '')
+    expect(verdicts).toEqual([
+      ['https://example.com/x', true, true],
+      ['#session=s9', true, true],
+      ['mailto:a@example.com', false, false],
+      ['http://example.com/', false, false],
+      ['javascript:void 0', false, false],
+      ['vscode://x/y', false, false],
+      ['tel:123', false, false],
+    ])
+    const before = opened.length
+    const windows = await win.runScript(() => {
+      const page = globalThis as unknown as PageScope & { document: PageDocument }
+      return [page.open('mailto:a@example.com'), page.open('file:///etc/passwd'), page.document.open('mailto:a@example.com', '', '')].map((w) => w === null)
+    }, '')
+    expect(windows).toEqual([true, true, true])
+    await new Promise((r) => setTimeout(r, 500))
+    expect(opened.length).toBe(before)
   })
 
   test('the page sees the window lose and regain focus', async () => {

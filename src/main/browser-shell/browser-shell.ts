@@ -6,8 +6,9 @@ import { SHELL_LOG_LINES, SHELL_MESSAGES } from '../messages.js'
 import { BrowserStartError } from './browser-launch.js'
 import { BrowserShellWindow, type WindowHost } from './browser-window.js'
 import { CallGate } from './call-gate.js'
-import { LinkPace, openExternalLink } from './external-link.js'
+import { openExternalLink } from './external-link.js'
 import { AppLifecycle } from './lifecycle.js'
+import { ProgramPace } from './program-pace.js'
 import {
   WINDOW_BACKGROUND,
   WINDOW_HEIGHT_PX,
@@ -61,7 +62,7 @@ class BrowserShell implements DesktopShell, WindowHost {
   private readonly windows = new Set<BrowserShellWindow>()
   private readonly life: AppLifecycle
   private readonly opener: (url: string) => Promise<boolean>
-  private readonly linkPace = new LinkPace()
+  private readonly programs = new ProgramPace()
   private lock: InstanceLock | null = null
   private lockAsked = false
   private aumid: string | null = null
@@ -150,8 +151,11 @@ class BrowserShell implements DesktopShell, WindowHost {
 
   openExternal(url: string): Promise<boolean> {
     // A page that opens windows in a loop must not flood the system with browser tabs.
-    if (!this.linkPace.allow(performance.now())) return Promise.resolve(false)
-    return this.opener(url)
+    return this.startProgram(() => this.opener(url))
+  }
+
+  startProgram(start: () => boolean | Promise<boolean>): Promise<boolean> {
+    return this.programs.start(start)
   }
 
   setBadgeCount(count: number): void {

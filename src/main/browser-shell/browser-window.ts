@@ -1,34 +1,42 @@
 // The real window: an app-mode window of a Chromium-family browser on the system, with its own
 // profile in the user-data folder, driven over a pipe. The page comes from the page folder by
-// request interception at a private origin; the bridge reaches the main process through one
-// binding that carries data only, and events come back as the answers to the bridge's standing
-// request, so the page's global scope holds nothing of the bridge but `dovanti`.
+// request interception at a private origin; the bridge reaches the main process over a channel of
+// its own (bridge-channel.ts) that carries data only, and events come back as the answers to the
+// bridge's standing request, so the page's global scope holds nothing of the bridge but `dovanti`.
 import type { Buffer } from 'node:buffer'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core'
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
-import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeReply, type BridgeSetup } from '../../shared/bridge-protocol.js'
+import type { BridgeReply } from '../../shared/bridge-protocol.js'
 import { errorMessage } from '../../shared/error-text.js'
 import { logLine } from '../../shared/log.js'
 import { SHELL_LOG_LINES, SHELL_MESSAGES } from '../messages.js'
 import { findBrowser, systemProbe } from './browser-discovery.js'
-import { BrowserStartError, browserEnvironment, launchOptions, PROFILE_FOLDER, rgbaOf, withOurPreferences } from './browser-launch.js'
+import { BridgeChannel, bridgeSetup, type ChannelSource } from './bridge-channel.js'
+import {
+  BrowserStartError,
+  browserEnvironment,
+  launchOptions,
+  NO_OPENER_FOLDER,
+  NO_OPENER_SCRIPT,
+  PROFILE_FOLDER,
+  rgbaOf,
+  TEMP_FOLDER,
+  withOurPreferences,
+} from './browser-launch.js'
 import { isAppSender, type CallGate } from './call-gate.js'
 import { PageEventQueue } from './event-queue.js'
 import { APP_ORIGIN, contentTypeOf, judgeRequest, PAGE_CSP } from './page-files.js'
 import type { CallSender, ShellWindow, WindowOptions } from './shell.js'
 
-/** The global through which the driver carries the bridge's messages; the bridge takes it and deletes it. */
+/** The global through which the bridge's messages leave the page; the bridge takes it and deletes it. */
 const BINDING_NAME = '__dovantiSend'
 /** The channel of the bridge's standing request for events; the layer's own, never in the call table. */
 const EVENTS_CHANNEL = 'dovanti:shell:events'
 /** The window's page reports that it was resized, so the layer can keep the window's minimum size. */
 const RESIZED_CHANNEL = 'dovanti:shell:resized'
-/** The driver's own page globals: it delivers every reply through them, so they can only be hidden. */
-const DRIVER_GLOBALS = ['__playwright__binding__', '__playwright__binding__controller__']
-
 /**
  * How long a window that the page (or a key such as Ctrl+N) opened may live before it is closed.
  * Long enough for its first request to arrive, which tells the link to hand to the system.
@@ -82,8 +90,10 @@ function reportResizes(o: { binding: string; channel: string }): void {
   }
   const send = scope[o.binding]
   if (typeof send !== 'function' || scope.top !== scope || typeof scope.addEventListener !== 'function') return
+  // A message of the bridge's form whose reply nobody waits for: id 0 is never one of the bridge's.
+  const message = `0 ${JSON.stringify([o.channel, []])}`
   scope.addEventListener('resize', () => {
-    ;(send as (channel: string, args: unknown[]) => Promise<unknown>)(o.channel, []).then(undefined, () => {})
+    ;(send as (message: string) => void)(message)
   })
 }
 
@@ -94,18 +104,18 @@ async function loadBridge(file: string): Promise<(...args: never[]) => unknown> 
   return install as (...args: never[]) => unknown
 }
 
-function bridgeSetup(): BridgeSetup {
-  const calls: Record<string, string> = {}
-  for (const member of BRIDGE_CALLS) calls[member] = BRIDGE_CHANNELS[member]
-  const subscriptions: Record<string, string> = {}
-  for (const member of BRIDGE_SUBSCRIPTIONS) subscriptions[member] = BRIDGE_CHANNELS[member]
-  return { binding: BINDING_NAME, events: EVENTS_CHANNEL, calls, subscriptions, hide: [...DRIVER_GLOBALS] }
-}
 
-/** The profile keeps our preferences; the browser reads them at start. */
+/**
+ * The profile keeps our preferences; the browser reads them at start. Its temporary folder and the
+ * `xdg-open` that opens nothing are made here too.
+ */
 async function prepareProfile(profile: string): Promise<void> {
   const file = path.join(profile, 'Default', 'Preferences')
   await mkdir(path.dirname(file), { recursive: true })
+  await mkdir(path.join(profile, TEMP_FOLDER), { recursive: true, mode: 0o700 })
+  await mkdir(path.join(profile, NO_OPENER_FOLDER), { recursive: true })
+  await writeFile(path.join(profile, NO_OPENER_FOLDER, 'xdg-open'), NO_OPENER_SCRIPT, { mode: 0o755 })
+  await chmod(path.join(profile, NO_OPENER_FOLDER, 'xdg-open'), 0o755)
   const current = await readFile(file, 'utf8').catch(() => null)
   await writeFile(file, withOurPreferences(current))
 }
@@ -335,13 +345,12 @@ export class BrowserShellWindow implements ShellWindow {
     const session: Session = { context, page, pageCdp, windowId }
 
     await context.route('**/*', (route) => this.onRequest(route, page))
-    await context.exposeBinding(BINDING_NAME, (source: { page: Page; frame: Frame }, channel: unknown, args: unknown) =>
-      this.onMessage(page, source, channel, args),
-    )
+    // The main frame's id is its page's target id.
+    await new BridgeChannel(pageCdp, BINDING_NAME, (source, channel, args) => this.onMessage(targetInfo.targetId, source, channel, args)).open()
     await context.addInitScript({
       content: `(${reportResizes.toString()})(${JSON.stringify({ binding: BINDING_NAME, channel: RESIZED_CHANNEL })});`,
     })
-    await context.addInitScript({ content: `(${installBridge.toString()})(${JSON.stringify(bridgeSetup())});` })
+    await context.addInitScript({ content: `(${installBridge.toString()})(${JSON.stringify(bridgeSetup(BINDING_NAME, EVENTS_CHANNEL))});` })
 
     const browser = context.browser()
     if (browser) {
@@ -406,11 +415,12 @@ export class BrowserShellWindow implements ShellWindow {
     })
   }
 
-  private async onMessage(page: Page, source: { page: Page; frame: Frame }, channel: unknown, args: unknown): Promise<BridgeReply> {
+  private async onMessage(mainFrameId: string, source: ChannelSource, channel: unknown, args: unknown): Promise<BridgeReply> {
+    // The channel lives on this window's page alone; a document of another window never reaches it.
     const sender: CallSender = {
-      window: source.page === page ? this : null,
-      url: source.frame.url(),
-      mainFrame: source.frame === page.mainFrame(),
+      window: this,
+      url: source.origin,
+      mainFrame: source.pageWorld && source.frameId === mainFrameId,
     }
     if (channel === EVENTS_CHANNEL || channel === RESIZED_CHANNEL) {
       if (!isAppSender(sender, (w) => w === this)) return { ok: false, message: SHELL_MESSAGES.callRefused }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { LINK_INTERVAL_MS, LinkPace, openerCommand } from './external-link.js'
+import { openerCommand } from './external-link.js'
 
 describe('handing a link to the system', () => {
   const link = 'https://example.com/a b?x=1&y="2"#h'
@@ -25,13 +25,5 @@ describe('handing a link to the system', () => {
     ['not an address', 'example.com'],
   ])('refuses %s', (_name, url) => {
     expect(openerCommand(url, 'linux', {})).toBeNull()
-  })
-})
-
-describe('the pace of links to the system', () => {
-  test('one link per second; the links in between are dropped, not kept for later', () => {
-    const pace = new LinkPace()
-    const times = [0, 10, LINK_INTERVAL_MS - 1, LINK_INTERVAL_MS, LINK_INTERVAL_MS + 500, 3 * LINK_INTERVAL_MS]
-    expect(times.map((t) => pace.allow(t))).toEqual([true, false, false, true, false, true])
   })
 })

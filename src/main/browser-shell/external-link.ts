@@ -41,26 +41,12 @@ export function openExternalLink(
   if (!command) return Promise.resolve(false)
   return new Promise((resolve) => {
     // The opener may wait for the browser it starts; the application never waits for it.
-    const child = spawn(command.file, command.args, { detached: true, stdio: 'ignore', shell: false, windowsHide: true })
+    // The environment the shell was given, not only the process's: it names the opener's PATH.
+    const child = spawn(command.file, command.args, { detached: true, stdio: 'ignore', shell: false, windowsHide: true, env: { ...env } })
     child.once('error', () => resolve(false))
     child.once('spawn', () => {
       child.unref()
       resolve(true)
     })
   })
-}
-
-/** The page's links reach the system's opener at most this often. */
-export const LINK_INTERVAL_MS = 1000
-
-/** Lets one link through per interval; those in between are dropped, not queued for later. */
-export class LinkPace {
-  private last = -Infinity
-
-  /** `now` in milliseconds of a clock that never goes back (a wall clock set back would block links). */
-  allow(now: number): boolean {
-    if (now - this.last < LINK_INTERVAL_MS) return false
-    this.last = now
-    return true
-  }
 }

@@ -9,6 +9,7 @@ import type { BridgeEvent, BridgeReply } from '../../shared/bridge-protocol.js'
 import { SHELL_MESSAGES } from '../messages.js'
 import { CallGate } from './call-gate.js'
 import { AppLifecycle } from './lifecycle.js'
+import { ProgramPace } from './program-pace.js'
 import { APP_ORIGIN } from './page-files.js'
 import {
   WINDOW_BACKGROUND,
@@ -146,6 +147,8 @@ export interface FakeShellOptions {
   lockHeldElsewhere?: boolean
   /** What `openExternal` answers. */
   openExternalAnswer?: boolean
+  /** The clock that paces the programs the page starts; the real one by default. */
+  clock?: () => number
 }
 
 export class FakeShell implements DesktopShell {
@@ -164,6 +167,7 @@ export class FakeShell implements DesktopShell {
   private readonly life: AppLifecycle
   private readonly lockHeldElsewhere: boolean
   private readonly openExternalAnswer: boolean
+  private readonly programs: ProgramPace
   private secondInstance: (() => void) | null = null
   private aumid: string | null = null
   private badge = 0
@@ -173,6 +177,7 @@ export class FakeShell implements DesktopShell {
     this.userDataDir = options.userDataDir ?? '/fake/user-data'
     this.lockHeldElsewhere = options.lockHeldElsewhere ?? false
     this.openExternalAnswer = options.openExternalAnswer ?? true
+    this.programs = new ProgramPace(options.clock)
     this.gate = new CallGate((w) => this.windows.includes(w as FakeWindow))
     this.exited = new Promise((resolve) => {
       this.resolveExit = resolve
@@ -264,9 +269,15 @@ export class FakeShell implements DesktopShell {
     throw new Error(reply.message)
   }
 
-  async openExternal(url: string): Promise<boolean> {
-    this.opened.push(url)
-    return this.openExternalAnswer
+  openExternal(url: string): Promise<boolean> {
+    return this.startProgram(() => {
+      this.opened.push(url)
+      return this.openExternalAnswer
+    })
+  }
+
+  startProgram(start: () => boolean | Promise<boolean>): Promise<boolean> {
+    return this.programs.start(start)
   }
 
   setBadgeCount(count: number): void {

@@ -19,7 +19,7 @@ export const WINDOW_BACKGROUND = '#0e1014'
 export interface CallSender {
   /** The window whose page sent the call; null when the call came from any other page. */
   window: ShellWindow | null
-  /** The address of the frame that sent it. */
+  /** The address (at least the origin) of the document that sent it. */
   url: string
   /** Whether that frame is the page's top frame. */
   mainFrame: boolean
@@ -110,10 +110,15 @@ export interface DesktopShell {
   /** Registers the handler of one call channel; one handler per channel. */
   handle(channel: string, handler: CallHandler): void
   /**
-   * Hands an "https://" link to the system's default browser; false when refused, or when a link
-   * went out less than a second ago.
+   * Hands an "https://" link to the system's default browser; false when refused. Paced as
+   * `startProgram` is.
    */
   openExternal(url: string): Promise<boolean>
+  /**
+   * Runs `start`, which starts another program for the page, at most once a second: a start asked
+   * for within a second of the last one is dropped and answers as that one did (`ProgramPace`).
+   */
+  startProgram(start: () => boolean | Promise<boolean>): Promise<boolean>
   /** The count on the application's icon, where the system shows one. */
   setBadgeCount(count: number): void
   badgeCount(): number

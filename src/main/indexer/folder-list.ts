@@ -1,4 +1,4 @@
-// Lists the files of one project folder in one go, with blocking calls: a status of a file the
+// Lists folders, and the files of one project folder in one go, with blocking calls: a status of a file the
 // system has in memory takes microseconds, but tens of thousands of them through the file
 // system's promise calls take most of a second. The parse-pool threads run this side by side,
 // one project folder each, so the index service's own thread never blocks on it. Loads no native
@@ -38,10 +38,17 @@ export function fileEntry(root: string, file: string, role: PathRole, st: BigInt
   }
 }
 
-/** The names in a folder, or none when it cannot be listed for any reason. */
-function entriesOf(dir: string): fs.Dirent[] {
+export interface DirEntry {
+  name: string
+  isDir: boolean
+  isFile: boolean
+}
+
+/** The entries of a folder; empty when it cannot be listed for any reason. */
+export function safeReaddir(dir: string): DirEntry[] {
   try {
-    return fs.readdirSync(dir, { withFileTypes: true })
+    // A symbolic link is neither: a link loop below a chat folder is never followed.
+    return fs.readdirSync(dir, { withFileTypes: true }).map((e) => ({ name: e.name, isDir: e.isDirectory(), isFile: e.isFile() }))
   } catch {
     return []
   }
@@ -62,13 +69,12 @@ function entryAt(root: string, file: string): FileEntry | undefined {
 /** Every file of a known role in a project folder: main transcripts and what lies in chat folders. */
 export function listProjectFiles(root: string, dir: string): FileEntry[] {
   const out: FileEntry[] = []
-  // A symbolic link is neither a folder nor a file here: a link loop is never followed.
-  for (const child of entriesOf(dir)) {
+  for (const child of safeReaddir(dir)) {
     const full = path.join(dir, child.name)
-    if (child.isFile() && child.name.endsWith('.jsonl')) {
+    if (child.isFile && child.name.endsWith('.jsonl')) {
       const file = entryAt(root, full)
       if (file) out.push(file)
-    } else if (child.isDirectory() && child.name !== 'memory') {
+    } else if (child.isDir && child.name !== 'memory') {
       listSessionDir(root, full, 0, out)
     }
   }
@@ -77,11 +83,11 @@ export function listProjectFiles(root: string, dir: string): FileEntry[] {
 
 /** Adds the files found under one folder of a chat: agents, meta files, journals, scripts. */
 export function listSessionDir(root: string, dir: string, depth: number, out: FileEntry[]): void {
-  for (const entry of entriesOf(dir)) {
+  for (const entry of safeReaddir(dir)) {
     const full = path.join(dir, entry.name)
-    if (entry.isDirectory()) {
+    if (entry.isDir) {
       if (depth < MAX_SESSION_DEPTH && isInterestingDir(entry.name, depth)) listSessionDir(root, full, depth + 1, out)
-    } else if (entry.isFile()) {
+    } else if (entry.isFile) {
       const file = entryAt(root, full)
       if (file) out.push(file)
     }

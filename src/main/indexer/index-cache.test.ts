@@ -3,6 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { crc32 } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import * as ingest from './store-ingest.js'
+import { tallyParsed } from './test-support/format-tally.js'
 import { CACHE_FORMAT_VERSION, CACHE_HEADER_BYTES, CACHE_MAGIC, cacheHeader, decodeCache, deleteCache, encodeCache, encodeCachePieces, loadCache, saveCache } from './index-cache.js'
 import { addCommit, recordEdit, rememberLaunch, rememberLaunchScript, rememberWrite } from './store-state.js'
 import { applyDayUsage, applyUsage } from './store-usage.js'
@@ -15,7 +17,7 @@ const ODD_KEYS = ['b', '123', '__proto__', 'constructor', '7']
 /** A store with every kind of record, optional fields set, and keys that plain objects mishandle. */
 function filledStore(): Store {
   const store = new Store()
-  const s = store.session(ROOT, { role: 'main', projectKey: '-p', sessionId: 'sess-1' })
+  const s = ingest.session(store, ROOT, { role: 'main', projectKey: '-p', sessionId: 'sess-1' })
   Object.assign(s, {
     projectPath: '/p',
     title: 'Fix it',
@@ -40,7 +42,7 @@ function filledStore(): Store {
     live: 'busy',
   })
   const root = s.nodes.get('root')!
-  const agent = store.ownerNode(s, { role: 'agent', projectKey: '-p', sessionId: 'sess-1', agentId: 'a1', runId: 'wf_1' }, '/t/agent-a1.jsonl')
+  const agent = ingest.ownerNode(s, { role: 'agent', projectKey: '-p', sessionId: 'sess-1', agentId: 'a1', runId: 'wf_1' }, '/t/agent-a1.jsonl')
   Object.assign(agent, { agentType: 'Explore', phase: 'p', metaModel: 'm', background: true, resultSummary: 'ok', completion: 'done', endedAt: NOW })
   agent.ctx = { tokens: 1200, model: 'claude-opus-4-8', ts: NOW }
   agent.compactions.push({ at: NOW, trigger: 'auto', preTokens: 9, postTokens: 3, model: 'claude-opus-4-8' }, { at: null, trigger: 'manual', preTokens: 1, postTokens: 0 })
@@ -53,9 +55,9 @@ function filledStore(): Store {
     s.links.set(key, 'agent:a1')
     s.tasks.set(key, 'agent:a1')
     s.notified.add(key)
-    store.openTool(s, { name: key, ts: NOW, owner: 'root', hint: 'h', stat: key, file: '/f', commit: '', launch: true }, key)
+    ingest.openTool(s, { name: key, ts: NOW, owner: 'root', hint: 'h', stat: key, file: '/f', commit: '', launch: true }, key)
     s.pending.set(key, { ownerKey: 'root', kind: 'agent', label: 'L', agentType: 't', background: false, ts: null })
-    const day = store.day(s, NOW)!
+    const day = ingest.day(s, NOW)!
     applyDayUsage(day, key, { input: 1, output: 2, cacheRead: 3, cacheWrite5m: 4, cacheWrite1h: 5 }, 0.1, true, 1)
     day.tools.set(key, [3, 1])
   }
@@ -65,8 +67,8 @@ function filledStore(): Store {
   rememberLaunchScript(s, '/run.sh')
   const fs = store.fileState('/t/main.jsonl', 'sess-1')
   Object.assign(fs, { offset: 100, size: 120, mtimeMs: NOW, recentIds: ['m1', '__proto__'] })
-  store.tallyFormat(fs, 'sess-1', { type: 'odd', version: '2.1.38', timestamp: '2026-03-07T11:00:00Z' }, false)
-  store.tallyFormat(fs, 'sess-1', { type: '__proto__' }, false)
+  tallyParsed(store, fs, 'sess-1', { type: 'odd', version: '2.1.38', timestamp: '2026-03-07T11:00:00Z' }, false)
+  tallyParsed(store, fs, 'sess-1', { type: '__proto__' }, false)
   return store
 }
 
@@ -82,10 +84,11 @@ describe('round trip', () => {
   test('a filled store comes back with equal records, in the same key order, without live state', async () => {
     const store = filledStore()
     const file = path.join(dir, 'nested', 'index-cache.json')
-    await saveCache(file, store.snapshot(), NOW)
+    await saveCache(file, store, NOW)
     const loaded = await loadCache(file)
     expect(loaded).toBeDefined()
-    const expected = store.snapshot()
+    const expected = structuredClone({ sessions: store.sessions, files: store.files, formats: store.formats })
+    for (const s of expected.sessions.values()) delete s.live
     expect(loaded).toEqual(expected)
     const s = loaded!.sessions.get('sess-1')!
     expect(s).not.toHaveProperty('live')
@@ -101,7 +104,7 @@ describe('round trip', () => {
 
   test('the file has its header (magic, version, time, sizes, checksum), and no temporary file is left', async () => {
     const file = path.join(dir, 'index-cache.json')
-    await saveCache(file, filledStore().snapshot(), NOW)
+    await saveCache(file, filledStore(), NOW)
     const bytes = await readFile(file)
     expect(bytes.toString('latin1', 0, CACHE_MAGIC.length)).toBe(CACHE_MAGIC)
     const header = cacheHeader(bytes)!
@@ -132,39 +135,31 @@ describe('round trip', () => {
 
   test('the pieces encoded straight from the store make the same bytes as one encoding', () => {
     const store = filledStore()
-    const bytes = encodeCache(store.snapshot(), NOW)
+    const bytes = encodeCache(store, NOW)
     expect(Buffer.concat(encodeCachePieces(store, NOW)).equals(bytes)).toBe(true)
-    expect(Buffer.concat(encodeCachePieces(new Store(), NOW)).equals(encodeCache(new Store().snapshot(), NOW))).toBe(true)
+    expect(Buffer.concat(encodeCachePieces(new Store(), NOW)).equals(encodeCache(new Store(), NOW))).toBe(true)
   })
 
   test('texts of every kind come back exactly: lone surrogates, NUL, emoji, long texts', () => {
     const store = new Store()
     const texts = ['\ud800', 'a\u0000b', '😀 ü', 'x'.repeat(100_000), '']
     for (const t of texts) store.fileState(`/t/${t}.jsonl`, t)
-    const loaded = decodeCache(encodeCache(store.snapshot(), NOW))!
+    const loaded = decodeCache(encodeCache(store, NOW))!
     expect([...loaded.files.values()].map((f) => f.sessionId)).toEqual(texts)
-  })
-
-  test('a snapshot is a copy: later changes to the store do not reach it', () => {
-    const store = filledStore()
-    const snapshot = store.snapshot()
-    store.sessions.get('sess-1')!.title = 'Changed'
-    expect(snapshot.sessions.get('sess-1')!.title).toBe('Fix it')
-    expect(store.sessions.get('sess-1')!.live).toBe('busy')
   })
 
   test('a failed save leaves the previous cache in place', async () => {
     const file = path.join(dir, 'index-cache.json')
-    await saveCache(file, filledStore().snapshot(), NOW)
+    await saveCache(file, filledStore(), NOW)
     const before = await readFile(file, 'utf8')
     await mkdir(`${file}.tmp`)
-    await expect(saveCache(file, new Store().snapshot(), NOW + 1)).rejects.toThrow()
+    await expect(saveCache(file, new Store(), NOW + 1)).rejects.toThrow()
     expect(await readFile(file, 'utf8')).toBe(before)
   })
 
   test('deleteCache removes the file, and a missing file is no error', async () => {
     const file = path.join(dir, 'index-cache.json')
-    await saveCache(file, new Store().snapshot(), NOW)
+    await saveCache(file, new Store(), NOW)
     await deleteCache(file)
     await deleteCache(file)
     expect(await readdir(dir)).toEqual([])
@@ -172,12 +167,12 @@ describe('round trip', () => {
 })
 
 describe('a damaged cache is ignored as a whole', () => {
-  const bytes = encodeCache(filledStore().snapshot(), NOW)
+  const bytes = encodeCache(filledStore(), NOW)
   /** A store damaged before it is written: the writer puts what it finds, and the reader refuses it. */
   // The records as the codec meets them, edited freely to damage them.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const damage = (change: (snapshot: any, session: any) => void) => {
-    const snapshot = filledStore().snapshot()
+    const snapshot = filledStore()
     change(snapshot, snapshot.sessions.get('sess-1'))
     return encodeCache(snapshot, NOW)
   }
@@ -232,7 +227,7 @@ describe('a damaged cache is ignored as a whole', () => {
     const store = new Store()
     store.fileState('/t/a.jsonl', 's')
     store.fileState('/t/b.jsonl', 's')
-    const good = encodeCache(store.snapshot(), NOW)
+    const good = encodeCache(store, NOW)
     expect(decodeCache(good)?.files.size).toBe(2)
     const nums = new Float64Array(good.buffer.slice(good.byteOffset + CACHE_HEADER_BYTES, good.byteOffset + CACHE_HEADER_BYTES + cacheHeader(good)!.nums * 8))
     // sessions: 0 · files: 2 · "/t/a.jsonl" (text 0) · its record … · "/t/b.jsonl" (text 2).
@@ -260,7 +255,7 @@ describe('a damaged cache is ignored as a whole', () => {
     store.fileState('__proto__', 'sess-1').offset = 7
     Object.defineProperty(store.files.get('/t/main.jsonl'), '__proto__', { value: { polluted: true }, enumerable: true })
     const file = path.join(dir, 'index-cache.json')
-    await writeFile(file, encodeCache(store.snapshot(), NOW))
+    await writeFile(file, encodeCache(store, NOW))
     const loaded = await loadCache(file)
     expect(loaded?.files.get('__proto__')).toMatchObject({ offset: 7 })
     expect(loaded?.files.get('/t/main.jsonl')).toMatchObject({ offset: 100 })
@@ -272,7 +267,7 @@ describe('a damaged cache is ignored as a whole', () => {
 describe.skipIf(process.platform === 'win32')('the cache file', () => {
   test('is read and written by the user only: it holds prompt text', async () => {
     const file = path.join(dir, 'index-cache.json')
-    await saveCache(file, new Store().snapshot(), NOW)
+    await saveCache(file, new Store(), NOW)
     expect((await stat(file)).mode & 0o777).toBe(0o600)
   })
 })

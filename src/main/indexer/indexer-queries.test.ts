@@ -1,6 +1,7 @@
 // The index service's answers on top of the store: compaction norms, launches, disk use, projects.
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import * as ingest from './store-ingest.js'
 import type { DiskScan } from './disk.js'
 import { Indexer } from './indexer.js'
 import type { SessionState } from './store-state.js'
@@ -25,7 +26,7 @@ afterEach(async () => {
 })
 
 function chat(id: string, over: Partial<SessionState> = {}): SessionState {
-  const s = idx.store.session(box.root, { role: 'main', projectKey: '-work', sessionId: id })
+  const s = ingest.session(idx.store, box.root, { role: 'main', projectKey: '-work', sessionId: id })
   Object.assign(s, { firstTs: T - 10 * MIN, lastTs: T - 10 * MIN, ...over })
   return s
 }
@@ -69,7 +70,7 @@ describe('context windows from the user’s own chats', () => {
     compacted('big', 168_000, 40_000).peakPrompt = 420_000
     const marked = chat('marked').nodes.get('root')!
     marked.ctx = { tokens: 90_000, model: `${OPUS}[1m]`, ts: T }
-    const agent = idx.store.node(idx.store.sessions.get('a')!, 'agent:x', 'subagent', 'root', 0)
+    const agent = ingest.node(idx.store.sessions.get('a')!, 'agent:x', 'subagent', 'root', 0)
     agent.ctx = { tokens: 10_000, model: OPUS, ts: T }
 
     expect(['a', 'b', 'big', 'marked'].map(windowOf)).toEqual([200_000, 200_000, 1_000_000, 1_000_000])

@@ -1,5 +1,6 @@
 // The index service: the one long-lived object of the indexer process. It owns the session store
 // and keeps it current with what Claude Code writes under the data folders.
+import { existsSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import path from 'node:path'
 import { exhaustiveSwitchError } from '../../shared/assert.js'
@@ -31,28 +32,27 @@ import type { SessionSeries } from '../../shared/series.js'
 import type { AppSettings } from '../../shared/settings.js'
 import type { SearchResult, TranscriptItem } from '../../shared/transcript.js'
 import { listOpenProcesses } from '../claude-processes.js'
-import { MAX_PROCESS_FILE_BYTES, readRegularFile } from '../safe-read.js'
 import { chatOfAgentFile } from './agent-chat.js'
 import { guessPathFromKey } from './claude-format/layout.js'
-import { parseMeta } from './claude-format/meta.js'
 import { defaultDiskEnv, diskPlaces, diskUsage, measureDisk as measurePlaces, summaryDisk, type DiskEnv, type DiskScan } from './disk.js'
+import { FileStepError, readInto } from './file-read.js'
 import type { FileEntry } from './folder-list.js'
 import { deleteCache, loadCache, writeCacheNow } from './index-cache.js'
 import { linkLaunches, type LaunchLinks } from './launches.js'
-import { isFileSystemError, parseNewLines, type ParsedRead, type ParseKind } from './line-parse.js'
+import { isFileSystemError, parseNewLines } from './line-parse.js'
 import { LOG } from './log.js'
 import { goneFiles, moveFile, oldPathOf } from './moved-files.js'
 import { findOverlaps } from './overlap.js'
-import { buildAttention, overviewFigures, storeAttention, type OverviewFigures } from './overview.js'
+import { buildAttention, buildOverview, overviewFigures, type OverviewFigures } from './overview.js'
 import { defaultParseThreads, ParsePool } from './parse-pool.js'
-import { hasSubfolder, RootWatcher, statFile, walkReportedFolder, walkRoot, type ProjectFolder } from './scanner.js'
+import { readAhead, type Ahead, type LinesAhead } from './read-ahead.js'
+import { hasSubfolder, RootWatcher, statFile, walkReportedFolder, walkRoot, type ProjectFolder, type ProjectLister } from './scanner.js'
 import { buildScorecard, median } from './scorecard.js'
 import { SeriesReader } from './series.js'
+import { takeBuiltFile } from './session-build.js'
 import { StatusCache } from './status-cache.js'
-import { TOO_LONG_SHAPE } from './store-format-health.js'
-import type { IngestContext } from './store-ingest.js'
 import { contextOf, materialize, statusSignature, summarize, UNTITLED_SESSION } from './store-records.js'
-import { dayKey, ROOT_KEY, type FileState, type SessionState } from './store-state.js'
+import { dayKey, ROOT_KEY, type SessionState } from './store-state.js'
 import { Store } from './store.js'
 import { searchTargets, searchTranscripts } from './tail-reader.js'
 import { transcriptOf } from './transcript.js'
@@ -77,10 +77,6 @@ export const MEMO_MS = 2_000
 export const NORMS_MS = 60_000
 /** Chats a list asks for when it says nothing. */
 export const DEFAULT_LIST_LIMIT = 300
-/** Parsed files waiting for the store, per parse thread: enough that no thread waits for work. */
-export const READ_AHEAD_FILES_PER_THREAD = 8
-/** Bytes of files parsed ahead of the store at most: parsed lines take several times their text. */
-export const READ_AHEAD_BYTES = 32 * 1024 * 1024
 
 /** What the index service tells the main process. */
 export interface IndexerEvents {
@@ -100,19 +96,6 @@ export interface IndexerOptions {
   parseThreads?: number
 }
 
-/** A file's parse started ahead of its turn, and the position it reads from. */
-interface ReadAhead {
-  from: number
-  /** Makes the parsed lines' objects, once, when the file's turn comes. */
-  read: Promise<() => ParsedRead>
-}
-
-/** The files whose new lines are parsed: transcripts and journals. */
-function parseKind(file: FileEntry): ParseKind | undefined {
-  const role = file.role.role
-  return role === 'main' || role === 'agent' || role === 'journal' ? role : undefined
-}
-
 interface Memo<T> {
   at: number
   gen: number
@@ -125,18 +108,6 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 
 export function projectId(root: string, key: string): string {
   return `${root}|${key}`
-}
-
-/** A fault met while one file was read into the store; its text and stack name the file. */
-export class FileStepError extends Error {
-  constructor(
-    readonly path: string,
-    cause: unknown,
-  ) {
-    super(`reading ${path} failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause })
-    this.name = 'FileStepError'
-    if (cause instanceof Error && cause.stack !== undefined) this.stack = `${this.name}: ${this.message}\n${cause.stack}`
-  }
 }
 
 export class Indexer implements IndexService {
@@ -219,7 +190,9 @@ export class Indexer implements IndexService {
     // watcher is subscribed: a file created between the listing and the subscription would be missed.
     // The cache's decode waits for the subscription too, so that the listing is in the parse
     // threads' hands before the decode holds this thread.
-    const listing = (subscribed ?? Promise.resolve()).then(() => this.listRoots())
+    // Without a cache every thread reads next, so every thread lists.
+    const listThreads = !this.cachePath || !existsSync(this.cachePath) ? this.pool.size : undefined
+    const listing = (subscribed ?? Promise.resolve()).then(() => this.listRoots(listThreads))
     if (this.cachePath) {
       const snapshot = await loadCache(this.cachePath, subscribed)
       if (this.stopped) return
@@ -486,17 +459,13 @@ export class Indexer implements IndexService {
 
   getOverview(days: number, now = this.now()): Overview {
     const chats = this.includedSessions()
-    const overview: Overview = {
-      ...this.figures(chats, now, days),
-      attention: buildAttention(chats, now, this.overlaps(now), this.statuses.nodes),
-      disk: null,
-    }
+    const overview = buildOverview(chats, now, days, this.overlaps(now), this.statuses.nodes, (list, at, n) => this.figures(list, at, n))
     if (this.disk) overview.disk = diskUsage(this.disk, chats)
     return overview
   }
 
   getAttention(now = this.now()): AttentionItem[] {
-    return storeAttention(this.store, this.includedSession, now, this.overlaps(now), this.statuses.nodes)
+    return buildAttention(this.includedSessions(), now, this.overlaps(now), this.statuses.nodes)
   }
 
   getScorecard(days: number, now = this.now()): Scorecard {
@@ -631,10 +600,9 @@ export class Indexer implements IndexService {
   }
 
   /** Every data folder's project folders and monitored files, listed side by side. */
-  private listRoots(): Promise<{ root: string; exists: boolean; files: FileEntry[]; projects: ProjectFolder[] }[]> {
-    return Promise.all(
-      this.settings.roots.map(async (root) => ({ root, ...(await walkRoot(root, (key) => this.included(root, key), this.pool.listProjects)) })),
-    )
+  private listRoots(threads?: number): Promise<{ root: string; exists: boolean; files: FileEntry[]; projects: ProjectFolder[] }[]> {
+    const lister: ProjectLister = (root, dirs) => this.pool.listProjects(root, dirs, threads)
+    return Promise.all(this.settings.roots.map(async (root) => ({ root, ...(await walkRoot(root, (key) => this.included(root, key), lister)) })))
   }
 
   private async walkAll(reportProgress: boolean, listing = this.listRoots()): Promise<void> {
@@ -680,7 +648,9 @@ export class Indexer implements IndexService {
       }
       this.setProgress({ phase: 'indexing', filesDone: 0, filesTotal: todo.length, bytesDone: 0, bytesTotal })
     }
-    const ahead = this.readAhead(todo)
+    // Before the index goes live nothing raises notices, so a chat new to the store can be read
+    // whole in a thread.
+    const ahead = readAhead(this.pool, this.store, todo, this.store.liveSince === null)
     let read = 0
     for (const [i, f] of todo.entries()) {
       // A stop ends the walk between two files, never halfway through one file's lines.
@@ -699,43 +669,9 @@ export class Indexer implements IndexService {
     }
     // A walk cut short is saved too: what it read keeps its positions.
     if (read > 0) this.dirty = true
+    // The threads' heaps go back before the first queries come: only a search or new lines need them again.
+    if (reportProgress) this.pool.endIdle()
     this.emitChanges(false)
-  }
-
-  /**
-   * Starts parsing the files of a walk in the pool ahead of the store, in walk order, within a
-   * window of files and bytes; `take(i)` hands over file i's parse. Files the store will read
-   * from the start again (cut short, replaced) are left to `processFile`.
-   */
-  private readAhead(todo: readonly FileEntry[]): (i: number) => ReadAhead | undefined {
-    const started = new Map<number, ReadAhead & { bytes: number }>()
-    if (this.pool.size === 0 || todo.length < 2) return () => undefined
-    const maxFiles = this.pool.size * READ_AHEAD_FILES_PER_THREAD
-    let next = 0
-    let bytes = 0
-    const fill = () => {
-      for (; next < todo.length && started.size < maxFiles && bytes < READ_AHEAD_BYTES; next += 1) {
-        const f = todo[next]!
-        const kind = parseKind(f)
-        const state = this.store.files.get(f.path)
-        const from = state?.offset ?? 0
-        if (kind === undefined || f.size <= from || (state?.identity !== undefined && state.identity !== f.identity)) continue
-        const size = f.size - from
-        bytes += size
-        const skipping = state?.skipping === true
-        started.set(next, { from, bytes: size, read: this.pool.parseLater({ file: f.path, from, to: f.size, kind, skipping }) })
-      }
-    }
-    fill()
-    return (i) => {
-      const got = started.get(i)
-      if (got) {
-        started.delete(i)
-        bytes -= got.bytes
-      }
-      fill()
-      return got
-    }
   }
 
   /**
@@ -777,9 +713,16 @@ export class Indexer implements IndexService {
    * the serial queue logs a failed step, and the other files are still read, so one bad file can
    * neither hold the index back from going live nor hide the rest of a walk.
    */
-  private async readOrLog(file: FileEntry, ahead?: ReadAhead): Promise<number> {
+  private async readOrLog(file: FileEntry, ahead?: Ahead): Promise<number> {
     try {
-      return await this.processFile(file, ahead)
+      if (ahead && 'chat' in ahead) {
+        const made = await ahead.chat.built
+        if (made) {
+          this.dataGen += 1
+          return takeBuiltFile(this.store, (ahead.chat.chat ??= made()), ahead.index)
+        }
+      }
+      return await this.processFile(file, ahead && 'lines' in ahead ? ahead.lines : undefined)
     } catch (err) {
       logLine(LOG.stepFailed, err)
       return 0
@@ -787,49 +730,21 @@ export class Indexer implements IndexService {
   }
 
   /** Reads what is new in one file into the store; returns the bytes it read. */
-  private async processFile(file: FileEntry, ahead?: ReadAhead): Promise<number> {
+  private async processFile(file: FileEntry, ahead?: LinesAhead): Promise<number> {
     this.dataGen += 1
-    const sessionId = file.role.sessionId
-    const state = this.store.fileState(file.path, sessionId)
-    const ctx: IngestContext = { root: file.root, role: file.role }
     try {
-      switch (file.role.role) {
-        case 'agent-meta': {
-          const meta = parseMeta((await readRegularFile(file.path, MAX_PROCESS_FILE_BYTES)).toString('utf8'))
-          if (meta) this.store.ingestMeta(ctx, meta)
-          state.size = file.size
-          state.mtimeMs = file.mtimeMs
-          return file.size
-        }
-        case 'workflow-script':
-          this.store.ingestScript(ctx, file.path)
-          state.size = file.size
-          state.mtimeMs = file.mtimeMs
-          return 0
-        case 'main':
-        case 'agent':
-        case 'journal':
-          break
-        default:
-          return exhaustiveSwitchError(file.role.role)
-      }
-      // A file cut short, or replaced by another one, is read again with its whole chat: what
-      // its old lines added cannot be told apart from the rest.
-      if (file.size < state.offset || (state.identity !== undefined && state.identity !== file.identity)) {
-        this.store.resetSession(sessionId)
-        this.needsWalk = true
-        this.scheduleFlush()
-        return 0
-      }
-      state.identity = file.identity
       // A parse started ahead is used only when it read from where the store stands now.
-      const read =
-        ahead !== undefined && ahead.from === state.offset
-          ? (await ahead.read)()
-          : await parseNewLines({ file: file.path, from: state.offset, to: file.size, kind: file.role.role, skipping: state.skipping === true })
-      const bytes = this.applyRead(file, state, ctx, read)
-      this.readAgain()
-      return bytes
+      const read = await readInto(this.store, file, async (job) =>
+        ahead !== undefined && ahead.from === job.from ? (await ahead.read)() : parseNewLines(job),
+      )
+      if (read !== 'cut') {
+        this.readAgain()
+        return read
+      }
+      this.store.resetSession(file.role.sessionId)
+      this.needsWalk = true
+      this.scheduleFlush()
+      return 0
     } catch (err) {
       // A file that vanished or cannot be opened or read reports nothing and keeps its read
       // position, so the next walk or notice tries again. Anything else is a fault of ours (in the
@@ -877,40 +792,6 @@ export class Indexer implements IndexService {
     this.store.rereads.clear()
     this.needsWalk = true
     this.scheduleFlush()
-  }
-
-  /** Folds one file's parsed lines into the store, in file order; returns the bytes read. */
-  private applyRead(file: FileEntry, state: FileState, ctx: IngestContext, read: ParsedRead): number {
-    const sessionId = file.role.sessionId
-    let held = 0
-    let lastTime: number | null = null
-    for (const line of read.lines) {
-      if (line.tooLong) this.store.tallyLine(state, sessionId, undefined, null, [TOO_LONG_SHAPE])
-      if (line.parsed) {
-        this.store.tallyLine(state, sessionId, line.version, line.ts, line.shapes ?? [])
-        if (line.journal) this.store.ingestJournal(ctx, line.journal)
-        else if (line.events) this.store.ingestEvents(ctx, file.path, state, line.events, line.owner)
-      }
-      // The read position follows each line handed to the store, so a read that fails halfway
-      // never hands the same line over twice.
-      state.offset += line.bytes
-      if (line.ts === null) {
-        held += line.bytes
-      } else {
-        this.store.addBytes(sessionId, line.ts, held + line.bytes)
-        held = 0
-        lastTime = line.ts
-      }
-    }
-    // Also after a failed read: the read position may then lie inside a line being dropped.
-    if (read.skipping) state.skipping = true
-    else delete state.skipping
-    if (read.failed) return 0
-    if (held > 0) this.store.addBytes(sessionId, lastTime ?? file.mtimeMs, held)
-    state.offset = read.offset
-    state.size = file.size
-    state.mtimeMs = file.mtimeMs
-    return read.bytesRead
   }
 
   private enqueue(root: string, file: string): void {

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import * as ingest from './store-ingest.js'
 import type { JsonObject, ToolUse } from './claude-format/lines.js'
 import {
   alnum,
@@ -154,7 +155,7 @@ const RUN = '33333333-3333-4333-8333-333333333333'
 const PROMPT = 'Summarise the failing tests in this repository'
 
 function session(id: string, over: Partial<SessionState> = {}): SessionState {
-  const s = new Store().session('/data', { role: 'main', projectKey: 'p', sessionId: id })
+  const s = ingest.session(new Store(), '/data', { role: 'main', projectKey: 'p', sessionId: id })
   return Object.assign(s, { firstTs: T - 600_000, lastTs: T + 600_000 }, over)
 }
 

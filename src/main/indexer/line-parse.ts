@@ -6,7 +6,7 @@ import { lineTime, lineVersion, normalize, parseLine, sidechainOwner, toolResult
 import { parseJournal, unknownShapes, type JournalEvent } from './claude-format/meta.js'
 import { commitCommand, MAX_COMMIT_OUTPUT_CHARS } from './claude-format/tool-calls.js'
 import { LAST_TEXT_CHARS } from './store-ingest.js'
-import { readNewLines } from './tail-reader.js'
+import { readNewLines, type FileOpener } from './tail-reader.js'
 
 /** Which reading a file gets: a journal's lines are journal events, the rest transcript events. */
 export const PARSE_KINDS = ['main', 'agent', 'journal'] as const
@@ -115,54 +115,74 @@ export function isFileSystemError(err: unknown): boolean {
 }
 
 /**
- * Reads and parses the lines of `job`. A failed read is marked `failed`; any other fault is ours
- * (in a reader) and is thrown, so that the file's step fails with it.
+ * Reads and parses the lines of `job`, opening the file with `opener` when given. With `onLine`,
+ * each line goes to it as soon as it is parsed, and the result holds none. A failed read is
+ * marked `failed`; any other fault is ours (in a reader) and is thrown, so that the file's step
+ * fails with it.
  */
-export async function parseNewLines(job: ParseJob): Promise<ParsedRead> {
+export async function parseNewLines(job: ParseJob, opener?: FileOpener, onLine?: (line: ParsedLine) => void): Promise<ParsedRead> {
   const lines: ParsedLine[] = []
+  const hand = onLine ?? ((line: ParsedLine) => void lines.push(line))
   const journal = job.kind === 'journal'
   const main = job.kind === 'main'
   let offset = job.from
+  // Runs of skipped lines only add bytes: one record, handed on when the run ends, carries them all.
   let unparsed: ParsedLine | undefined
   let skipping = job.skipping === true
+  const endRun = () => {
+    if (unparsed) hand(unparsed)
+    unparsed = undefined
+  }
   const seen: ReadState = { plainCalls: new Set() }
   const onTooLong = (bytes: number, first: boolean, ended: boolean) => {
     offset += bytes
     skipping = !ended
     // The rest of a dropped line only adds bytes, as a run of skipped lines does.
-    if (first) lines.push((unparsed = { bytes, parsed: false, ts: null, tooLong: true }))
-    else if (unparsed) unparsed.bytes += bytes
-    else lines.push((unparsed = { bytes, parsed: false, ts: null }))
+    if (first) {
+      endRun()
+      unparsed = { bytes, parsed: false, ts: null, tooLong: true }
+    } else if (unparsed) {
+      unparsed.bytes += bytes
+    } else {
+      unparsed = { bytes, parsed: false, ts: null }
+    }
   }
   try {
-    const result = await readNewLines(job.file, job.from, job.to, (text, bytes) => {
-      offset += bytes
-      const line = parseLine(text)
-      if (!line) {
-        // Runs of skipped lines only add bytes: one record carries them all.
-        if (unparsed) unparsed.bytes += bytes
-        else lines.push((unparsed = { bytes, parsed: false, ts: null }))
-        return
-      }
-      unparsed = undefined
-      const parsed: ParsedLine = { bytes, parsed: true, ts: lineTime(line) }
-      const version = lineVersion(line)
-      if (version !== undefined) parsed.version = version
-      const shapes = unknownShapes(line, journal)
-      if (shapes.length > 0) parsed.shapes = shapes
-      if (journal) {
-        const event = parseJournal(line)
-        if (event) parsed.journal = event
-      } else {
-        const owner = main ? sidechainOwner(line) : undefined
-        parsed.events = compact(normalize(line), seen, main && owner === undefined)
-        if (owner !== undefined) parsed.owner = owner
-      }
-      lines.push(parsed)
-    }, { skipping, onTooLong })
+    const result = await readNewLines(
+      job.file,
+      job.from,
+      job.to,
+      (text, bytes) => {
+        offset += bytes
+        const line = parseLine(text)
+        if (!line) {
+          if (unparsed) unparsed.bytes += bytes
+          else unparsed = { bytes, parsed: false, ts: null }
+          return
+        }
+        endRun()
+        const parsed: ParsedLine = { bytes, parsed: true, ts: lineTime(line) }
+        const version = lineVersion(line)
+        if (version !== undefined) parsed.version = version
+        const shapes = unknownShapes(line, journal)
+        if (shapes.length > 0) parsed.shapes = shapes
+        if (journal) {
+          const event = parseJournal(line)
+          if (event) parsed.journal = event
+        } else {
+          const owner = main ? sidechainOwner(line) : undefined
+          parsed.events = compact(normalize(line), seen, main && owner === undefined)
+          if (owner !== undefined) parsed.owner = owner
+        }
+        hand(parsed)
+      },
+      { skipping, onTooLong, opener },
+    )
+    endRun()
     return { lines, offset: result.offset, bytesRead: result.bytesRead, skipping: result.skipping }
   } catch (err) {
     if (!isFileSystemError(err)) throw err
+    endRun()
     return { lines, offset, bytesRead: offset - job.from, skipping, failed: true }
   }
 }

@@ -1,5 +1,6 @@
 // Writers of one file at overlapping times, from small stores built by hand.
 import { describe, expect, test } from 'vitest'
+import * as ingest from './store-ingest.js'
 import { findOverlaps } from './overlap.js'
 import { recordEdit, type NodeState, type SessionState } from './store-state.js'
 import { Store } from './store.js'
@@ -11,7 +12,7 @@ const HOUR = 60 * MIN
 const FILE = '/repo/src/app.ts'
 
 function chat(store: Store, id: string, title = `Chat ${id}`): SessionState {
-  const s = store.session('/data', { role: 'main', projectKey: '-repo', sessionId: id })
+  const s = ingest.session(store, '/data', { role: 'main', projectKey: '-repo', sessionId: id })
   s.title = title
   s.firstTs = NOW - 2 * HOUR
   s.lastTs = NOW - MIN
@@ -22,7 +23,7 @@ const rootOf = (s: SessionState) => s.nodes.get('root')!
 
 /** A finished agent that lived from `start` to `end`. */
 function agent(store: Store, s: SessionState, id: string, start: number, end: number | null, label = `Agent ${id}`): NodeState {
-  const n = store.node(s, `agent:${id}`, 'subagent', 'root', 0)
+  const n = ingest.node(s, `agent:${id}`, 'subagent', 'root', 0)
   n.label = label
   n.startedAt = start
   n.lastActivityAt = end ?? start

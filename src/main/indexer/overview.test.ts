@@ -1,6 +1,7 @@
 // The needs-you list and Home's figures, from small stores built by hand at fixed times
 // (calendar days are those of Europe/Berlin, set for every test run).
 import { describe, expect, test } from 'vitest'
+import * as ingest from './store-ingest.js'
 import type { NodeKind, Overlap } from '../../shared/chats.js'
 import { attentionFor, buildAttention, buildOverview, overlapItem } from './overview.js'
 import type { NodeState, SessionDay, SessionState } from './store-state.js'
@@ -14,7 +15,7 @@ const HOUR = 60 * MIN
 const DAY = 24 * HOUR
 
 function chat(store: Store, id: string, lastAgo = MIN, root = '/data', projectKey = '-repo'): SessionState {
-  const s = store.session(root, { role: 'main', projectKey, sessionId: id })
+  const s = ingest.session(store, root, { role: 'main', projectKey, sessionId: id })
   s.title = `Chat ${id}`
   s.firstTs = NOW - lastAgo - HOUR
   s.lastTs = NOW - lastAgo
@@ -22,7 +23,7 @@ function chat(store: Store, id: string, lastAgo = MIN, root = '/data', projectKe
 }
 
 function node(store: Store, s: SessionState, key: string, kind: NodeKind = 'subagent', parent = 'root'): NodeState {
-  const n = store.node(s, key, kind, parent, 0)
+  const n = ingest.node(s, key, kind, parent, 0)
   n.label = `Label ${key}`
   return n
 }
@@ -37,7 +38,7 @@ function failed(store: Store, s: SessionState, key: string, end: number, kind: N
 }
 
 function ask(store: Store, s: SessionState, name: string, ts: number | null, owner = 'root', hint = `hint of ${name}`): void {
-  store.openTool(s, { name, ts, owner, hint, stat: name }, `call-${s.openTools.size}`)
+  ingest.openTool(s, { name, ts, owner, hint, stat: name }, `call-${s.openTools.size}`)
 }
 
 function replied(s: SessionState, endedAgo: number, how = 'end_turn'): void {
@@ -325,7 +326,7 @@ describe('buildAttention', () => {
 describe('buildOverview', () => {
   /** The day record of `s` for a time, with some activity. */
   function day(store: Store, s: SessionState, ts: number, figures: Partial<SessionDay> = {}): SessionDay {
-    const d = store.day(s, ts)!
+    const d = ingest.day(s, ts)!
     Object.assign(d, { msgs: 1, prompts: 1, tokens: 100, input: 10, cacheRead: 50, cacheWrite: 20, cost: 1, workMs: 1000, bytes: 500 }, figures)
     return d
   }

@@ -16,9 +16,8 @@ import type {
 } from '../../shared/overview.js'
 import type { AttentionKind } from '../../shared/severity.js'
 import { guessPathFromKey } from './claude-format/layout.js'
-import { cacheReuse, materialize, UNTITLED_SESSION, waitingOn, type IncludeSession } from './store-records.js'
+import { cacheReuse, materialize, UNTITLED_SESSION, waitingOn } from './store-records.js'
 import { dayKey, ROOT_KEY, type SessionDay, type SessionState } from './store-state.js'
-import type { Store } from './store.js'
 
 /** Lower is more pressing. */
 export const PRIORITY: Record<AttentionKind, number> = {
@@ -222,9 +221,16 @@ const byCostThenTokens = (a: { costUSD: number; tokens: number }, b: { costUSD: 
   b.costUSD - a.costUSD || b.tokens - a.tokens
 
 /** Home's figures for the `days` whole local days ending today, against the `days` before. */
-export function buildOverview(sessions: Iterable<SessionState>, now: number, days: number, overlaps: readonly Overlap[], nodesOf = materialize): Overview {
+export function buildOverview(
+  sessions: Iterable<SessionState>,
+  now: number,
+  days: number,
+  overlaps: readonly Overlap[],
+  nodesOf = materialize,
+  figuresOf: (chats: readonly SessionState[], now: number, days: number) => OverviewFigures = overviewFigures,
+): Overview {
   const chats = [...sessions]
-  return { ...overviewFigures(chats, now, days), attention: buildAttention(chats, now, overlaps, nodesOf), disk: null }
+  return { ...figuresOf(chats, now, days), attention: buildAttention(chats, now, overlaps, nodesOf), disk: null }
 }
 
 /** Home's figures without the needs-you list and disk use: they change with the chats and the date only. */
@@ -374,19 +380,3 @@ export function overviewFigures(chats: readonly SessionState[], now: number, day
       .map(({ lastTs: _lastTs, ...p }) => p),
   }
 }
-
-/** The sessions of the monitored projects, in store order. */
-function included(store: Store, include: IncludeSession): SessionState[] {
-  return [...store.sessions.values()].filter(include)
-}
-
-/** The needs-you list of the monitored chats at `now`; `overlaps` is the list found over the same chats. */
-export function storeAttention(store: Store, include: IncludeSession, now: number, overlaps: readonly Overlap[], nodesOf = materialize): AttentionItem[] {
-  return buildAttention(included(store, include), now, overlaps, nodesOf)
-}
-
-/** Home's overview of the monitored chats; the index service adds the disk figures. */
-export function storeOverview(store: Store, include: IncludeSession, now: number, days: number, overlaps: readonly Overlap[], nodesOf = materialize): Overview {
-  return buildOverview(included(store, include), now, days, overlaps, nodesOf)
-}
-

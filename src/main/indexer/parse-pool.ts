@@ -1,6 +1,7 @@
-// Helper threads that read and parse transcripts for the index service. Reading and JSON
-// parsing are most of a start's work and need nothing of the store, so they run here side by
-// side; the store still folds every file's lines in, in order, in the index service's thread.
+// Helper threads that read and parse transcripts for the index service. Reading, JSON parsing and
+// the folding in of a chat's lines are most of a start's work, and a chat new to the index needs
+// nothing of the store, so such chats are read whole here side by side; the store's thread takes
+// each finished chat over in walk order, and folds in the parsed lines of the chats it holds.
 import fs from 'node:fs'
 import os from 'node:os'
 import { fileURLToPath } from 'node:url'
@@ -10,24 +11,38 @@ import { listProjectFiles, type FileEntry } from './folder-list.js'
 import { freeBytes } from './free-bytes.js'
 import { parseNewLines, type ParseJob, type ParsedRead } from './line-parse.js'
 import type { ParseReply, ParseRequest } from './parse-worker.js'
-import type { ProjectLister } from './scanner.js'
+import type { BuiltChat } from './session-build.js'
 
 /**
- * Past this many threads the store's one thread is the bottleneck (on a 1 GB data folder a fourth
- * thread started no sooner), and every thread costs its own heap, some 25 MB.
+ * Threads at most. A start reads the chats new to the index whole in the threads, so the store's
+ * thread keeps up with many; but every thread costs its own heap, some 20 MB, and six keep a cold
+ * start of a 1 GB data folder under 400 MB.
  */
-export const MAX_PARSE_THREADS = 3
-/** Files sent to one thread before it answers: a thread parses one while the next is read. */
-export const JOBS_PER_THREAD = 2
+export const MAX_PARSE_THREADS = 6
+/**
+ * Requests a thread holds at once: it starts the next as soon as it answers one, and the others
+ * wait in the pool for whichever thread is free first, so no request waits behind a long one.
+ */
+export const JOBS_IN_FLIGHT = 2
 /**
  * A thread's young generation. Its objects live for one file at most; the default size, per
  * thread, would make the threads together hold more memory than the whole store.
  */
 export const THREAD_YOUNG_MB = 4
 /**
+ * A thread's old generation at most. Left to itself, a thread lets the garbage of the chats it
+ * read grow its heap well past what it holds at once; held to this, it collects sooner. Reads
+ * larger than `MAX_THREAD_READ_BYTES` stay in the store's thread, so that no thread runs out.
+ */
+export const THREAD_OLD_MB = 64
+/** The most file bytes one read in a thread takes: a parse holds all its file's lines at once. */
+export const MAX_THREAD_READ_BYTES = 8 * 1024 * 1024
+/** Threads a search's first pass scans with at most: the files are small, and each thread costs its heap. */
+export const SCAN_THREADS = 3
+/**
  * Threads a folder listing starts at most. A warm start lists every folder and parses nothing:
  * two threads list a large data folder while the cache decodes, and each further thread would
- * only add its heap.
+ * only add its heap. A start without a cache lists with every thread, as all of them read next.
  */
 export const LIST_THREADS = 2
 /**
@@ -47,6 +62,14 @@ export function defaultParseThreads(): number {
   return Math.max(1, Math.min(MAX_PARSE_THREADS, os.availableParallelism() - 1))
 }
 
+/** A request waiting for a thread. */
+interface Waiting {
+  request: (id: number) => ParseRequest
+  /** Threads it may start. */
+  limit: number
+  resolve: (reply: ParseReply | undefined) => void
+}
+
 interface Thread {
   worker: Worker
   jobs: Map<number, (reply: ParseReply | undefined) => void>
@@ -60,6 +83,7 @@ interface Thread {
  */
 export class ParsePool {
   private threads: Thread[] = []
+  private waiting: Waiting[] = []
   private nextId = 1
   private disposed = false
   private lost = 0
@@ -109,14 +133,32 @@ export class ParsePool {
     return () => read
   }
 
-  /** The files of project folders, listed side by side, each list in the order of `dirs`. */
-  readonly listProjects: ProjectLister = (root, dirs) =>
-    Promise.all(
+  /**
+   * The files of a chat new to the index read whole, in the order given, in a thread; with the
+   * objects made only when the returned function is called. None when no thread took them, or one
+   * failed at them: the caller then reads the files itself.
+   */
+  async buildLater(files: readonly FileEntry[]): Promise<(() => BuiltChat) | undefined> {
+    const list = [...files]
+    const reply = await this.ask((id) => ({ id, chat: list }))
+    if (!reply || !('packed' in reply)) return undefined
+    const packed = reply.packed
+    return () => {
+      const chat = deserialize(packed) as BuiltChat
+      freeBytes(packed)
+      return chat
+    }
+  }
+
+  /** The files of project folders, listed side by side by up to `threads` threads, each list in the order of `dirs`. */
+  listProjects(root: string, dirs: readonly string[], threads = LIST_THREADS): Promise<FileEntry[][]> {
+    return Promise.all(
       dirs.map(async (dir): Promise<FileEntry[]> => {
-        const reply = await this.ask((id) => ({ id, list: { root, dir } }), LIST_THREADS)
+        const reply = await this.ask((id) => ({ id, list: { root, dir } }), threads)
         return reply && 'files' in reply ? reply.files : listProjectFiles(root, dir)
       }),
     )
+  }
 
   /**
    * For each file, whether it holds a line that may match the terms, scanned side by side; all
@@ -126,23 +168,38 @@ export class ParsePool {
     const list = [...terms]
     return Promise.all(
       files.map(async (file) => {
-        const reply = await this.ask((id) => ({ id, scan: { file, terms: list } }))
+        const reply = await this.ask((id) => ({ id, scan: { file, terms: list } }), SCAN_THREADS)
         return reply && 'match' in reply ? reply.match : true
       }),
     )
   }
 
-  /** Sends one request to a thread, starting one while fewer than `limit` run. */
-  private async ask(request: (id: number) => ParseRequest, limit = this.size): Promise<ParseReply | undefined> {
-    const thread = this.pick(limit)
-    if (!thread) return undefined
-    const id = this.nextId++
-    clearTimeout(thread.idle)
-    thread.idle = undefined
+  /** Sends one request to a thread, starting one while fewer than `limit` run; none when no thread can take it. */
+  private ask(request: (id: number) => ParseRequest, limit = this.size): Promise<ParseReply | undefined> {
+    if (this.disposed || this.size <= 0) return Promise.resolve(undefined)
     return new Promise<ParseReply | undefined>((resolve) => {
-      thread.jobs.set(id, resolve)
-      thread.worker.postMessage(request(id))
+      this.waiting.push({ request, limit, resolve })
+      this.pump()
     })
+  }
+
+  /** Hands waiting requests, first come first, to threads with room. */
+  private pump(): void {
+    while (this.waiting.length > 0) {
+      const next = this.waiting[0]!
+      const thread = this.pick(next.limit)
+      if (thread === 'full') return
+      this.waiting.shift()
+      if (!thread) {
+        next.resolve(undefined)
+        continue
+      }
+      const id = this.nextId++
+      clearTimeout(thread.idle)
+      thread.idle = undefined
+      thread.jobs.set(id, next.resolve)
+      thread.worker.postMessage(next.request(id))
+    }
   }
 
   /** Ends every thread; jobs still out are parsed by their callers. Twice is fine. */
@@ -150,6 +207,7 @@ export class ParsePool {
     this.disposed = true
     const threads = this.threads
     this.threads = []
+    for (const w of this.waiting.splice(0)) w.resolve(undefined)
     for (const t of threads) {
       clearTimeout(t.idle)
       this.fail(t)
@@ -157,23 +215,25 @@ export class ParsePool {
     await Promise.all(threads.map((t) => t.worker.terminate().catch(() => 0)))
   }
 
-  private pick(limit: number): Thread | undefined {
+  /** A thread for the next request, "full" while every thread that may take it has no room. */
+  private pick(limit: number): Thread | 'full' | undefined {
     if (this.disposed || this.size <= 0) return undefined
+    const free = this.threads.find((t) => t.jobs.size === 0)
+    if (free) return free
     if (this.threads.length < Math.min(this.size, limit) && this.lost < MAX_LOST_THREADS) {
-      const least = this.threads.find((t) => t.jobs.size === 0)
-      if (least) return least
-      return this.start()
+      const started = this.start()
+      if (started) return started
     }
     if (this.threads.length === 0) return undefined
-    let best = this.threads[0]
-    for (const t of this.threads) if (best && t.jobs.size < best.jobs.size) best = t
-    return best
+    let best = this.threads[0]!
+    for (const t of this.threads) if (t.jobs.size < best.jobs.size) best = t
+    return best.jobs.size < JOBS_IN_FLIGHT ? best : 'full'
   }
 
   private start(): Thread | undefined {
     let worker: Worker
     try {
-      worker = new Worker(this.workerUrl, { resourceLimits: { maxYoungGenerationSizeMb: THREAD_YOUNG_MB } })
+      worker = new Worker(this.workerUrl, { resourceLimits: { maxYoungGenerationSizeMb: THREAD_YOUNG_MB, maxOldGenerationSizeMb: THREAD_OLD_MB } })
     } catch {
       return undefined
     }
@@ -183,20 +243,30 @@ export class ParsePool {
     worker.on('message', (m: ParseReply) => {
       const resolve = thread.jobs.get(m.id)
       thread.jobs.delete(m.id)
-      // Never keeps the process alive, as the threads themselves do not.
-      if (thread.jobs.size === 0) thread.idle = setTimeout(() => this.retire(thread), this.idleMs).unref()
       resolve?.(m)
+      this.pump()
+      // Never keeps the process alive, as the threads themselves do not.
+      if (thread.jobs.size === 0 && this.threads.includes(thread)) thread.idle = setTimeout(() => this.retire(thread), this.idleMs).unref()
     })
     const lost = () => {
       if (!this.threads.includes(thread)) return
       this.lost += 1
       this.threads = this.threads.filter((t) => t !== thread)
       this.fail(thread)
+      this.pump()
     }
     worker.on('error', lost)
     worker.on('exit', lost)
     this.threads.push(thread)
     return thread
+  }
+
+  /** Ends every thread without a job now, as its idle time would: a start's walk is over. */
+  endIdle(): void {
+    for (const t of [...this.threads]) {
+      clearTimeout(t.idle)
+      this.retire(t)
+    }
   }
 
   /** Ends an idle thread; it is not counted as lost. */

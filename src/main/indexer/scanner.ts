@@ -15,23 +15,6 @@ export interface ProjectFolder {
   mtimeMs: number
 }
 
-export interface DirEntry {
-  name: string
-  isDir: boolean
-  isFile: boolean
-}
-
-/** The entries of a folder; empty when it cannot be listed for any reason. */
-export async function safeReaddir(dir: string): Promise<DirEntry[]> {
-  try {
-    const entries = await readdir(dir, { withFileTypes: true })
-    // A symbolic link is neither: a link loop below a chat folder is never followed.
-    return entries.map((e) => ({ name: e.name, isDir: e.isDirectory(), isFile: e.isFile() }))
-  } catch {
-    return []
-  }
-}
-
 /**
  * The status of a path below a data folder, links not followed, when no name between the data
  * folder and it is a link either; nothing otherwise. The walk never follows a link, so the watcher
@@ -73,6 +56,8 @@ export const listHere: ProjectLister = (root, dirs) => Promise.resolve(dirs.map(
  * decode that follows holds this thread for most of a second, and would hold the listing back.
  */
 function projectFolders(root: string): ProjectFolder[] | 'missing' {
+  // Listed here rather than with `safeReaddir`: a data folder that is missing is told apart from
+  // one that cannot be listed.
   let entries: Dirent[]
   try {
     entries = readdirSync(root, { withFileTypes: true })
@@ -147,7 +132,12 @@ export const MAX_FOLDER_WATCHES = 100
 
 /** Whether a folder holds a folder. */
 export async function hasSubfolder(dir: string): Promise<boolean> {
-  return (await safeReaddir(dir)).some((e) => e.isDir)
+  try {
+    // A link is no folder here, as everywhere in the walk.
+    return (await readdir(dir, { withFileTypes: true })).some((e) => e.isDirectory())
+  } catch {
+    return false
+  }
 }
 
 /**

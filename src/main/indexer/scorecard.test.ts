@@ -1,6 +1,7 @@
 // The scorecard over small stores built by hand at fixed times (calendar days are those of
 // Europe/Berlin, set for every test run).
 import { describe, expect, test } from 'vitest'
+import * as ingest from './store-ingest.js'
 import type { AgentNode, NodeKind } from '../../shared/chats.js'
 import { type RunRecord, UNSPECIFIED_AGENT_TYPE } from '../../shared/scorecard.js'
 import { buildScorecard, durationOf, median, outranks, RECENT, toolKind } from './scorecard.js'
@@ -15,7 +16,7 @@ const MIN = 60 * SEC
 const HOUR = 60 * MIN
 
 function chat(store: Store, id: string, title = `Chat ${id}`, last = NOW - MIN): SessionState {
-  const s = store.session('/data', { role: 'main', projectKey: '-repo', sessionId: id })
+  const s = ingest.session(store, '/data', { role: 'main', projectKey: '-repo', sessionId: id })
   s.title = title
   s.firstTs = last - HOUR
   s.lastTs = last
@@ -39,7 +40,7 @@ interface RunOpts {
 }
 
 function run(store: Store, s: SessionState, key: string, o: RunOpts): NodeState {
-  const n = store.node(s, key, o.kind ?? 'subagent', o.parent ?? 'root', 0)
+  const n = ingest.node(s, key, o.kind ?? 'subagent', o.parent ?? 'root', 0)
   n.label = o.label ?? `Label ${key}`
   if (o.type !== undefined) n.agentType = o.type
   n.startedAt = o.start
@@ -56,7 +57,7 @@ function run(store: Store, s: SessionState, key: string, o: RunOpts): NodeState 
 
 /** Sets a day's tool counts; pairs rather than an object literal, where "__proto__" would be no key. */
 function tools(store: Store, s: SessionState, ts: number, counts: [string, [number, number]][]): void {
-  const day = store.day(s, ts)!
+  const day = ingest.day(s, ts)!
   for (const [key, pair] of counts) day.tools.set(key, pair)
 }
 

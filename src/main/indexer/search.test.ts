@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import * as ingest from './store-ingest.js'
 import type { PathRole } from './claude-format/layout.js'
 import type { Indexer } from './indexer.js'
 import { fileMayMatch } from './search-scan.js'
@@ -362,21 +363,21 @@ describe('searchTargets', () => {
 
   test('chats newest first; each its root, then its nodes by start; no workflow scripts', () => {
     const store = new Store()
-    const older = store.session(ROOT, role('older'))
+    const older = ingest.session(store, ROOT, role('older'))
     older.lastTs = 1000
     older.title = 'Older'
     older.projectPath = '/work/older'
-    const unknown = store.session(ROOT, role('unknown'))
-    const newer = store.session(ROOT, role('newer'))
+    const unknown = ingest.session(store, ROOT, role('unknown'))
+    const newer = ingest.session(store, ROOT, role('newer'))
     newer.lastTs = 5000
-    const late = store.ownerNode(newer, { ...role('newer'), role: 'agent', agentId: 'late' }, '/late.jsonl')
+    const late = ingest.ownerNode(newer, { ...role('newer'), role: 'agent', agentId: 'late' }, '/late.jsonl')
     late.startedAt = 300
-    const early = store.ownerNode(newer, { ...role('newer'), role: 'agent', agentId: 'early' }, '/early.jsonl')
+    const early = ingest.ownerNode(newer, { ...role('newer'), role: 'agent', agentId: 'early' }, '/early.jsonl')
     early.startedAt = 100
-    store.ownerNode(newer, { ...role('newer'), role: 'agent', agentId: 'untimed' }, '/untimed.jsonl')
-    store.ownerNode(newer, role('newer'), '/main.jsonl')
-    store.node(newer, 'wf:wf_1', 'workflow', 'root', 1).transcriptPath = '/flow-wf_1.js'
-    store.node(newer, 'agent:bare', 'subagent', 'root', 1)
+    ingest.ownerNode(newer, { ...role('newer'), role: 'agent', agentId: 'untimed' }, '/untimed.jsonl')
+    ingest.ownerNode(newer, role('newer'), '/main.jsonl')
+    ingest.node(newer, 'wf:wf_1', 'workflow', 'root', 1).transcriptPath = '/flow-wf_1.js'
+    ingest.node(newer, 'agent:bare', 'subagent', 'root', 1)
 
     const targets = searchTargets(store.sessions.values())
     expect(targets.map((t) => [t.sessionId, t.title, t.projectPath])).toEqual([

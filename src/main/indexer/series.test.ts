@@ -4,6 +4,7 @@ import { appendFile, copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import * as ingest from './store-ingest.js'
 import type { SessionSeries } from '../../shared/series.js'
 import {
   addLine,
@@ -248,10 +249,10 @@ describe('files on disk', () => {
       const main = path.join(dir, `${id}.jsonl`)
       const agent = path.join(dir, `${id}-agent-a1.jsonl`)
       const script = path.join(dir, `${id}-wf.js`)
-      const s = store.session(dir, { role: 'main', projectKey: '-p', sessionId: id })
-      store.ownerNode(s, { role: 'main', projectKey: '-p', sessionId: id }, main)
-      store.ownerNode(s, { role: 'agent', projectKey: '-p', sessionId: id, agentId: 'a1' }, agent)
-      store.node(s, 'wf:wf_1', 'workflow', 'root', 0).transcriptPath = script
+      const s = ingest.session(store, dir, { role: 'main', projectKey: '-p', sessionId: id })
+      ingest.ownerNode(s, { role: 'main', projectKey: '-p', sessionId: id }, main)
+      ingest.ownerNode(s, { role: 'agent', projectKey: '-p', sessionId: id, agentId: 'a1' }, agent)
+      ingest.node(s, 'wf:wf_1', 'workflow', 'root', 0).transcriptPath = script
       await writeFile(main, jsonl([prompt(T0), assistant(T0, 'r1', {}, { tools: 1 })]))
       await writeFile(agent, jsonl([prompt(T0 + MIN), assistant(T0 + MIN, 'a1')]))
       await writeFile(script, 'export default { name: "build" }\n')
@@ -270,7 +271,7 @@ describe('files on disk', () => {
     test('reads the root and agent transcripts, not a workflow’s script, then only what was appended', async () => {
       const { s, main, agent } = await chat()
       // The same path under a second node is read once.
-      store.node(s, agentKey('dup'), 'subagent', 'root', 0).transcriptPath = agent
+      ingest.node(s, agentKey('dup'), 'subagent', 'root', 0).transcriptPath = agent
       expect(transcriptFiles(s)).toEqual([
         { path: main, isRoot: true },
         { path: agent, isRoot: false },

@@ -3,6 +3,7 @@
 import { appendFile } from 'node:fs/promises'
 import path from 'node:path'
 import { afterEach, beforeEach, expect, test } from 'vitest'
+import * as ingest from './store-ingest.js'
 import { Indexer, type IndexerSettings } from './indexer.js'
 import { buildOverview } from './overview.js'
 import { buildScorecard } from './scorecard.js'
@@ -90,7 +91,7 @@ test('kept answers equal fresh ones as time passes every status rule', () => {
 test('kept answers equal fresh ones after changes, before and after they are told', async () => {
   expectFresh()
   // A change the store has made but no change event has told yet.
-  const s = idx.store.session(box.root, { role: 'main', projectKey: '-work', sessionId: 'bash' })
+  const s = ingest.session(idx.store, box.root, { role: 'main', projectKey: '-work', sessionId: 'bash' })
   s.title = 'Renamed'
   s.lastTs = T + SEC
   expectFresh()

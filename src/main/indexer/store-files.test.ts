@@ -1,5 +1,7 @@
 // Meta files, journals, scripts and the format counts, as the store folds them in.
 import { describe, expect, test } from 'vitest'
+import * as ingest from './store-ingest.js'
+import { tallyParsed } from './test-support/format-tally.js'
 import type { PathRole } from './claude-format/layout.js'
 import type { IngestContext } from './store-ingest.js'
 import { Store } from './store.js'
@@ -28,8 +30,8 @@ describe('meta files', () => {
 
   test('a pending spawn puts the agent under the caller at once, and a later parentAgentId no longer moves it', () => {
     const store = live()
-    const s = store.session(ROOT, META.role)
-    store.node(s, 'agent:caller', 'subagent', 'root', 0)
+    const s = ingest.session(store, ROOT, META.role)
+    ingest.node(s, 'agent:caller', 'subagent', 'root', 0)
     s.pending.set('toolu_1', { ownerKey: 'agent:caller', kind: 'agent', label: 'x', ts: null })
     store.ingestMeta(META, { toolUseId: 'toolu_1' })
     const n = s.nodes.get('agent:a1')!
@@ -47,7 +49,7 @@ describe('meta files', () => {
 
   test('tasks of the agent id point to the node unless already set', () => {
     const store = live()
-    const s = store.session(ROOT, META.role)
+    const s = ingest.session(store, ROOT, META.role)
     store.ingestMeta(META, {})
     expect(s.tasks.get('a1')).toBe('agent:a1')
     s.tasks.set('a1', 'agent:elsewhere')
@@ -97,7 +99,7 @@ describe('journals and scripts', () => {
     store.ingestJournal(JOURNAL, { kind: 'launched' })
     const s = store.sessions.get(SID)!
     expect([...s.nodes.keys()]).toEqual(['root', 'wf:wf_1'])
-    const n = store.node(s, 'agent:y', 'subagent', 'root', 0)
+    const n = ingest.node(s, 'agent:y', 'subagent', 'root', 0)
     store.ingestJournal(JOURNAL, { kind: 'started', agentId: 'y' })
     expect(n).toMatchObject({ parentKey: 'wf:wf_1', parentRank: 1, kind: 'subagent' })
   })
@@ -108,7 +110,7 @@ describe('journals and scripts', () => {
     const s = store.sessions.get(SID)!
     expect(s.nodes.get('agent:x')).toMatchObject({ completion: 'failed', endedAt: null, resultSummary: 'broke' })
     expect(store.notifications).toEqual([])
-    const y = store.node(s, 'agent:y', 'workflow-agent', 'wf:wf_1', 0)
+    const y = ingest.node(s, 'agent:y', 'workflow-agent', 'wf:wf_1', 0)
     y.lastActivityAt = LIVE + 5
     store.ingestJournal(JOURNAL, { kind: 'result', agentId: 'y', summary: 'broke too', isError: true })
     expect(store.notifications.map((n) => n.body)).toEqual(['Agent — broke too'])
@@ -121,7 +123,7 @@ describe('journals and scripts', () => {
     store.ingestScript(script, '/s/deploy-wf_1.js')
     const wf = store.sessions.get(SID)!.nodes.get('wf:wf_1')!
     expect(wf).toMatchObject({ label: 'deploy', transcriptPath: '/s/deploy-wf_1.js' })
-    store.setLabel(wf, 'Deploy to staging', 1)
+    ingest.setLabel(wf, 'Deploy to staging', 1)
     store.ingestScript(script, '/s/deploy-wf_1.js')
     expect(wf.label).toBe('Deploy to staging')
   })
@@ -133,9 +135,9 @@ describe('format counts', () => {
   test('lines without a version count under the last one seen in the file, first lines under "unknown"', () => {
     const store = live()
     const fs = store.fileState('/a.jsonl', SID)
-    store.tallyFormat(fs, SID, line({}), false)
-    store.tallyFormat(fs, SID, line({ version: '2.1.5', timestamp: '2026-03-07T10:00:00Z' }), false)
-    store.tallyFormat(fs, SID, line({ timestamp: '2026-03-07T09:00:00Z' }), false)
+    tallyParsed(store, fs, SID, line({}), false)
+    tallyParsed(store, fs, SID, line({ version: '2.1.5', timestamp: '2026-03-07T10:00:00Z' }), false)
+    tallyParsed(store, fs, SID, line({ timestamp: '2026-03-07T09:00:00Z' }), false)
     expect([...store.formats.keys()]).toEqual(['unknown', '2.1.5'])
     expect(store.formats.get('2.1.5')).toMatchObject({
       lines: 2,
@@ -147,16 +149,16 @@ describe('format counts', () => {
 
   test("a new file of a known session counts under the session's version", () => {
     const store = live()
-    store.session(ROOT, META.role).version = '2.1.7'
-    store.tallyFormat(store.fileState('/b.jsonl', SID), SID, line({}), false)
+    ingest.session(store, ROOT, META.role).version = '2.1.7'
+    tallyParsed(store, store.fileState('/b.jsonl', SID), SID, line({}), false)
     expect([...store.formats.keys()]).toEqual(['2.1.7'])
   })
 
   test('the 41st distinct shape and every later new one count as "other"', () => {
     const store = live()
     const fs = store.fileState('/a.jsonl', SID)
-    for (let i = 0; i < 45; i++) store.tallyFormat(fs, SID, { type: `t${i}`, version: '2.1.5' }, false)
-    store.tallyFormat(fs, SID, { type: 't3', version: '2.1.5' }, false)
+    for (let i = 0; i < 45; i++) tallyParsed(store, fs, SID, { type: `t${i}`, version: '2.1.5' }, false)
+    tallyParsed(store, fs, SID, { type: 't3', version: '2.1.5' }, false)
     const v = store.formats.get('2.1.5')!
     expect(v.unknown.size).toBe(41)
     expect(v.unknown.get('other')).toBe(5)
@@ -168,10 +170,10 @@ describe('format counts', () => {
     const store = live()
     const fs = store.fileState('/a.jsonl', SID)
     const unknownLines = (version: string | undefined, n: number) => {
-      for (let i = 0; i < n; i++) store.tallyFormat(fs, SID, { type: 'telemetry', ...(version && { version }) }, false)
+      for (let i = 0; i < n; i++) tallyParsed(store, fs, SID, { type: 'telemetry', ...(version && { version }) }, false)
     }
     const other = store.fileState('/other.jsonl', 's-2')
-    store.tallyFormat(other, 's-2', { type: 'x' }, false)
+    tallyParsed(store, other, 's-2', { type: 'x' }, false)
     unknownLines('2.1.9', 25)
     unknownLines('2.1.10', 19)
     const health = store.formatHealth()
@@ -189,15 +191,15 @@ describe('format counts', () => {
     const store = live()
     const readMain = () => {
       const main = store.fileState('/s.jsonl', SID)
-      store.tallyFormat(main, SID, { type: 'weird', version: '2.1.5' }, false)
-      store.tallyFormat(main, SID, line({}), false)
+      tallyParsed(store, main, SID, { type: 'weird', version: '2.1.5' }, false)
+      tallyParsed(store, main, SID, line({}), false)
     }
     const readAll = () => {
-      store.session(ROOT, META.role)
+      ingest.session(store, ROOT, META.role)
       readMain()
-      store.tallyFormat(store.fileState('/s/subagents/agent-a.jsonl', SID), SID, { type: 'weird', version: '2.1.6' }, false)
+      tallyParsed(store, store.fileState('/s/subagents/agent-a.jsonl', SID), SID, { type: 'weird', version: '2.1.6' }, false)
     }
-    store.tallyFormat(store.fileState('/other.jsonl', 's-2'), 's-2', { type: 'weird', version: '2.1.5' }, false)
+    tallyParsed(store, store.fileState('/other.jsonl', 's-2'), 's-2', { type: 'weird', version: '2.1.5' }, false)
     readAll()
     const once = store.formatHealth()
     store.resetSession(SID)
@@ -206,9 +208,6 @@ describe('format counts', () => {
     expect(store.formatHealth()).toEqual(once)
     store.dropWhere((s) => s.id === SID)
     readAll()
-    expect(store.formatHealth()).toEqual(once)
-    store.forgetFile('/s.jsonl')
-    readMain()
     expect(store.formatHealth()).toEqual(once)
   })
 })
@@ -223,8 +222,8 @@ describe('file states and leaving the store', () => {
 
   test('resetSession removes the session and all its files, and marks it changed', () => {
     const store = new Store()
-    store.session(ROOT, META.role)
-    store.session(ROOT, { ...META.role, sessionId: 's-2' })
+    ingest.session(store, ROOT, META.role)
+    ingest.session(store, ROOT, { ...META.role, sessionId: 's-2' })
     for (const [file, sid] of [['/1', SID], ['/2', 's-2'], ['/3', SID]] as const) store.fileState(file, sid).offset = 10
     store.changed.clear()
     store.projectsChanged = false
@@ -237,7 +236,7 @@ describe('file states and leaving the store', () => {
   test('dropWhere resets every accepted session and flags the project list', () => {
     const store = new Store()
     for (const [sid, key] of [['a', 'off'], ['b', 'on'], ['c', 'off']]) {
-      store.session(ROOT, { role: 'main', projectKey: key!, sessionId: sid! })
+      ingest.session(store, ROOT, { role: 'main', projectKey: key!, sessionId: sid! })
       store.fileState(`/${sid}`, sid!)
     }
     store.projectsChanged = false

@@ -1,8 +1,7 @@
 // The format health: per Claude Code version, how many transcript and journal lines were read and
 // how many had shapes we do not know, so that a format change shows before it breaks a screen.
 import type { FormatHealth, FormatVersionEntry } from '../../shared/format-health.js'
-import { lineTime, lineVersion, type JsonObject } from './claude-format/lines.js'
-import { compareVersions, unknownShapes } from './claude-format/meta.js'
+import { compareVersions } from './claude-format/meta.js'
 import { maxTs, minTs, type FileState, type StoreState } from './store-state.js'
 
 /** A version keeps this many named shapes; the rest count as "other". */
@@ -14,12 +13,7 @@ export const OTHER_SHAPE = 'other'
 /** A line too long to read, dropped unread (its version is the file's). */
 export const TOO_LONG_SHAPE = 'line:too-long'
 
-/** Counts one parsed transcript or journal line for the format health. */
-export function tallyFormat(st: StoreState, fileState: FileState, sessionId: string, e: JsonObject, journal: boolean): void {
-  tallyLine(st, fileState, sessionId, lineVersion(e), lineTime(e), unknownShapes(e, journal))
-}
-
-/** `tallyFormat` for a line parsed elsewhere: its version, time and unknown shapes. */
+/** Counts one parsed transcript or journal line for the format health: its version, time and unknown shapes. */
 export function tallyLine(
   st: StoreState,
   fileState: FileState,
@@ -28,8 +22,31 @@ export function tallyLine(
   ts: number | null,
   shapes: readonly string[],
 ): void {
+  countLines(st, fileState, lineVersionOf(st, fileState, sessionId, lineV), 1, ts, ts, shapes)
+}
+
+/**
+ * The version a line counts under: its own, else the last one its file gave, else its chat's.
+ * A line's own version becomes its file's.
+ */
+export function lineVersionOf(st: StoreState, fileState: FileState, sessionId: string, lineV: string | undefined): string {
   if (lineV !== undefined) fileState.version = lineV
-  const version = lineV ?? fileState.version ?? st.sessions.get(sessionId)?.version ?? UNKNOWN_VERSION
+  return lineV ?? fileState.version ?? st.sessions.get(sessionId)?.version ?? UNKNOWN_VERSION
+}
+
+/**
+ * Counts `lines` lines of one version, timed from `firstAt` to `lastAt`, under the file's tally
+ * and the store's counts; `shapes` are the unknown shapes of each of them.
+ */
+export function countLines(
+  st: StoreState,
+  fileState: FileState,
+  version: string,
+  lines: number,
+  firstAt: number | null,
+  lastAt: number | null,
+  shapes: readonly string[],
+): void {
   let counts = st.formats.get(version)
   if (!counts) {
     counts = { lines: 0, unknownLines: 0, unknown: new Map(), firstAt: null, lastAt: null }
@@ -41,17 +58,17 @@ export function tallyLine(
     tally = { lines: 0, unknownLines: 0, unknown: new Map() }
     tallies.set(version, tally)
   }
-  counts.lines += 1
-  tally.lines += 1
-  counts.firstAt = minTs(counts.firstAt, ts)
-  counts.lastAt = maxTs(counts.lastAt, ts)
+  counts.lines += lines
+  tally.lines += lines
+  counts.firstAt = minTs(counts.firstAt, firstAt)
+  counts.lastAt = maxTs(counts.lastAt, lastAt)
   if (shapes.length === 0) return
-  counts.unknownLines += 1
-  tally.unknownLines += 1
+  counts.unknownLines += lines
+  tally.unknownLines += lines
   for (const shape of shapes) {
     const key = counts.unknown.has(shape) || counts.unknown.size < MAX_SHAPES_PER_VERSION ? shape : OTHER_SHAPE
-    counts.unknown.set(key, (counts.unknown.get(key) ?? 0) + 1)
-    tally.unknown.set(key, (tally.unknown.get(key) ?? 0) + 1)
+    counts.unknown.set(key, (counts.unknown.get(key) ?? 0) + lines)
+    tally.unknown.set(key, (tally.unknown.get(key) ?? 0) + lines)
   }
 }
 

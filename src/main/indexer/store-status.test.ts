@@ -1,5 +1,6 @@
 // Statuses, waiting kinds, tree order and the records the page gets, at fixed times.
 import { describe, expect, test } from 'vitest'
+import * as ingest from './store-ingest.js'
 import type { PathRole } from './claude-format/layout.js'
 import { cacheReuse, materialize, statusSignature, summarize, waitingOn } from './store-records.js'
 import { addCommit, recordEdit, type NodeState, type SessionState } from './store-state.js'
@@ -15,18 +16,18 @@ const all = () => true
 
 function chat(lastAgo: number | null = 0): { store: Store; s: SessionState } {
   const store = new Store()
-  const s = store.session(ROOT, MAIN)
+  const s = ingest.session(store, ROOT, MAIN)
   s.firstTs = lastAgo === null ? null : NOW - lastAgo - HOUR
   s.lastTs = lastAgo === null ? null : NOW - lastAgo
   return { store, s }
 }
 
 function agent(store: Store, s: SessionState, key: string, parent = 'root', kind: NodeState['kind'] = 'subagent'): NodeState {
-  return store.node(s, key, kind, parent, 0)
+  return ingest.node(s, key, kind, parent, 0)
 }
 
 function call(store: Store, s: SessionState, id: string, name: string, owner = 'root', ts: number | null = NOW - 2 * HOUR) {
-  store.openTool(s, { name, ts, owner, hint: '', stat: name }, id)
+  ingest.openTool(s, { name, ts, owner, hint: '', stat: name }, id)
 }
 
 const statusOf = (s: SessionState, key: string, now = NOW) => materialize(s, now).find((n) => n.key === key)?.status
@@ -162,12 +163,12 @@ describe('agents and workflows', () => {
     s.busy = true
     const store = new Store()
     store.sessions.set(s.id, s)
-    const loose = store.node(s, 'agent:loose', 'subagent', 'root', 0)
+    const loose = ingest.node(s, 'agent:loose', 'subagent', 'root', 0)
     loose.lastActivityAt = NOW
-    const wf2 = store.node(s, 'wf:w2', 'workflow', 'root', 0)
+    const wf2 = ingest.node(s, 'wf:w2', 'workflow', 'root', 0)
     wf2.lastActivityAt = NOW
-    store.node(s, 'agent:x', 'workflow-agent', 'wf:w2', 0).completion = 'failed'
-    const wf3 = store.node(s, 'wf:w3', 'workflow', 'root', 0)
+    ingest.node(s, 'agent:x', 'workflow-agent', 'wf:w2', 0).completion = 'failed'
+    const wf3 = ingest.node(s, 'wf:w3', 'workflow', 'root', 0)
     wf3.lastActivityAt = NOW
     const statuses = Object.fromEntries(materialize(s, NOW).map((n) => [n.key, n.status]))
     expect(statuses).toMatchObject({ root: 'idle', 'agent:loose': 'stopped', 'wf:w': 'done', 'wf:w2': 'failed', 'wf:w3': 'stopped' })
@@ -217,8 +218,8 @@ describe('tree order', () => {
     agent(store, s, 'agent:orphan', 'agent:missing')
     const a = agent(store, s, 'agent:a')
     const b = agent(store, s, 'agent:b')
-    store.setParent(a, 'agent:b', 2)
-    store.setParent(b, 'agent:a', 2)
+    ingest.setParent(a, 'agent:b', 2)
+    ingest.setParent(b, 'agent:a', 2)
     agent(store, s, 'agent:last')
     expect(materialize(s, NOW).map((n) => [n.key, n.depth, n.parentKey])).toEqual([
       ['root', 0, null],
@@ -352,7 +353,7 @@ describe('store queries', () => {
   function three(): Store {
     const store = new Store()
     const make = (id: string, title: string, lastTs: number) => {
-      const s = store.session(ROOT, { ...MAIN, sessionId: id })
+      const s = ingest.session(store, ROOT, { ...MAIN, sessionId: id })
       s.title = title
       s.lastTs = lastTs
       return s
@@ -384,7 +385,7 @@ describe('store queries', () => {
   test('listChats: one project\'s chats within the limit, pinned ones of any project besides, and every project\'s count over the whole store', () => {
     const store = new Store()
     const make = (root: string, key: string, id: string, title: string, hoursAgo: number, projectPath?: string) => {
-      const s = store.session(root, { ...MAIN, projectKey: key, sessionId: id })
+      const s = ingest.session(store, root, { ...MAIN, projectKey: key, sessionId: id })
       s.title = title
       s.lastTs = NOW - hoursAgo * HOUR
       if (projectPath !== undefined) s.projectPath = projectPath
@@ -435,7 +436,7 @@ describe('store queries', () => {
     const old = store.sessions.get('old')!
     const mid = store.sessions.get('mid')!
     recordEdit(old.nodes.get('root')!, 'C:\\Repo\\A.ts', 100)
-    const helper = store.node(old, 'agent:h', 'subagent', 'root', 0)
+    const helper = ingest.node(old, 'agent:h', 'subagent', 'root', 0)
     helper.label = 'Helper'
     recordEdit(helper, 'c:/repo/a.ts', 150)
     recordEdit(helper, 'c:/repo/a.ts', 120)
@@ -456,12 +457,5 @@ describe('store queries', () => {
       },
     ])
     expect(store.fileHistory((s) => s.id !== 'mid', 'c:/repo/b.ts')).toEqual([])
-  })
-
-  test('linksFor gives the chat links, empty for an unknown chat', () => {
-    const store = three()
-    store.sessions.get('old')!.links.set('toolu_1', 'agent:a')
-    expect([...store.linksFor('old')]).toEqual([['toolu_1', 'agent:a']])
-    expect(store.linksFor('nope').size).toBe(0)
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import * as ingest from './store-ingest.js'
 import { fileKey, type PathRole } from './claude-format/layout.js'
 import type { TokenUsage } from './claude-format/lines.js'
 import { MAX_TURN_MS } from './store-ingest.js'
@@ -14,7 +15,7 @@ const usage = (over: Partial<TokenUsage> = {}): TokenUsage => ({ input: 1, outpu
 
 function fixture(): { store: Store; s: SessionState; root: NodeState } {
   const store = new Store()
-  const s = store.session(ROOT, MAIN)
+  const s = ingest.session(store, ROOT, MAIN)
   store.liveSince = LIVE
   s.title = 'Fix the build'
   return { store, s, root: s.nodes.get('root')! }
@@ -23,25 +24,25 @@ function fixture(): { store: Store; s: SessionState; root: NodeState } {
 describe('sessions and nodes', () => {
   test('a new session has its root node and marks the project list changed', () => {
     const store = new Store()
-    const s = store.session(ROOT, MAIN)
+    const s = ingest.session(store, ROOT, MAIN)
     expect(s).toMatchObject({ id: SID, root: ROOT, projectKey: '-home-dev-app', projectPath: null, title: '', titleRank: 0, busy: false })
     expect([...s.nodes.keys()]).toEqual(['root'])
     expect(s.nodes.get('root')).toMatchObject({ kind: 'session', parentKey: null, label: 'Session' })
     expect(store.projectsChanged).toBe(true)
     store.projectsChanged = false
     store.changed.clear()
-    expect(store.session(ROOT, MAIN)).toBe(s)
+    expect(ingest.session(store, ROOT, MAIN)).toBe(s)
     expect(store.projectsChanged).toBe(false)
     expect([...store.changed]).toEqual([SID])
   })
 
   test('owner nodes follow the file layout and record their transcripts', () => {
-    const { store, s, root } = fixture()
-    expect(store.ownerNode(s, MAIN, '/m.jsonl')).toBe(root)
+    const { s, root } = fixture()
+    expect(ingest.ownerNode(s, MAIN, '/m.jsonl')).toBe(root)
     expect(root.transcriptPath).toBe('/m.jsonl')
-    const agent = store.ownerNode(s, { ...MAIN, role: 'agent', agentId: 'a1' }, '/a1.jsonl')
+    const agent = ingest.ownerNode(s, { ...MAIN, role: 'agent', agentId: 'a1' }, '/a1.jsonl')
     expect(agent).toMatchObject({ key: 'agent:a1', kind: 'subagent', parentKey: 'root', label: 'Agent', transcriptPath: '/a1.jsonl' })
-    const wfAgent = store.ownerNode(s, { ...MAIN, role: 'agent-meta', agentId: 'w1', runId: 'wf_9' }, '/w1.meta.json')
+    const wfAgent = ingest.ownerNode(s, { ...MAIN, role: 'agent-meta', agentId: 'w1', runId: 'wf_9' }, '/w1.meta.json')
     expect(wfAgent).toMatchObject({ key: 'agent:w1', kind: 'workflow-agent', parentKey: 'wf:wf_9', transcriptPath: null })
     expect(s.nodes.get('wf:wf_9')).toMatchObject({ kind: 'workflow', parentKey: 'root', label: 'wf_9' })
   })
@@ -53,29 +54,29 @@ describe('sessions and nodes', () => {
     ['an empty key is no claim', [['a', 1], ['', 2]], 'a'],
     ['a node is never its own parent', [['a', 1], ['agent:x', 2]], 'a'],
   ] as const)('parents: %s', (_name, claims, expected) => {
-    const { store, s } = fixture()
-    const n = store.node(s, 'agent:x', 'subagent', 'root', 0)
-    for (const [key, rank] of claims) store.setParent(n, key, rank)
+    const { s } = fixture()
+    const n = ingest.node(s, 'agent:x', 'subagent', 'root', 0)
+    for (const [key, rank] of claims) ingest.setParent(n, key, rank)
     expect(n.parentKey).toBe(expected)
   })
 
   test('the root takes no parent, and node() gives an existing node only the parent claim', () => {
-    const { store, s, root } = fixture()
-    store.setParent(root, 'agent:x', 2)
+    const { s, root } = fixture()
+    ingest.setParent(root, 'agent:x', 2)
     expect(root.parentKey).toBeNull()
-    const n = store.node(s, 'agent:x', 'subagent', 'root', 0)
-    expect(store.node(s, 'agent:x', 'workflow-agent', 'agent:y', 2)).toBe(n)
+    const n = ingest.node(s, 'agent:x', 'subagent', 'root', 0)
+    expect(ingest.node(s, 'agent:x', 'workflow-agent', 'agent:y', 2)).toBe(n)
     expect(n).toMatchObject({ kind: 'subagent', parentKey: 'agent:y', parentRank: 2 })
   })
 
   test('labels replace by rank and ignore empty text', () => {
-    const { store, s } = fixture()
-    const n = store.node(s, 'agent:x', 'subagent', 'root', 0)
-    store.setLabel(n, 'From meta', 2)
-    store.setLabel(n, 'From call', 1)
-    store.setLabel(n, '', 2)
+    const { s } = fixture()
+    const n = ingest.node(s, 'agent:x', 'subagent', 'root', 0)
+    ingest.setLabel(n, 'From meta', 2)
+    ingest.setLabel(n, 'From call', 1)
+    ingest.setLabel(n, '', 2)
     expect(n.label).toBe('From meta')
-    store.setLabel(n, 'Later meta', 2)
+    ingest.setLabel(n, 'Later meta', 2)
     expect(n.label).toBe('Later meta')
   })
 })
@@ -90,8 +91,8 @@ describe('completions and notices', () => {
     ['stopped', ['stopped'], 'stopped', []],
   ] as const)('%s', (_name, completions, final, notices) => {
     const { store, s } = fixture()
-    const n = store.node(s, 'agent:x', 'subagent', 'root', 0)
-    for (const c of completions) store.complete(s, n, c, at)
+    const n = ingest.node(s, 'agent:x', 'subagent', 'root', 0)
+    for (const c of completions) ingest.complete(store, s, n, c, at)
     expect(n.completion).toBe(final)
     expect(store.notifications.map((x) => x.kind)).toEqual(notices)
   })
@@ -99,9 +100,9 @@ describe('completions and notices', () => {
   test('a failure notice names the node, the summary and the chat', () => {
     const { store, s } = fixture()
     s.entrypoint = 'claude-vscode'
-    const n = store.node(s, 'agent:x', 'subagent', 'root', 0)
+    const n = ingest.node(s, 'agent:x', 'subagent', 'root', 0)
     n.label = 'Reviewer'
-    store.complete(s, n, 'failed', at, 'y'.repeat(500))
+    ingest.complete(store, s, n, 'failed', at, 'y'.repeat(500))
     expect(n.resultSummary).toHaveLength(400)
     expect(store.notifications).toEqual([
       {
@@ -122,22 +123,22 @@ describe('completions and notices', () => {
     [0, 'Deploy'],
   ])('a finished workflow with %i agents under it', (agents, body) => {
     const { store, s } = fixture()
-    const wf = store.node(s, 'wf:wf_1', 'workflow', 'root', 0)
+    const wf = ingest.node(s, 'wf:wf_1', 'workflow', 'root', 0)
     wf.label = 'Deploy'
-    for (let i = 0; i < agents; i++) store.node(s, `agent:w${i}`, 'workflow-agent', 'wf:wf_1', 0)
-    store.complete(s, wf, 'done', at)
+    for (let i = 0; i < agents; i++) ingest.node(s, `agent:w${i}`, 'workflow-agent', 'wf:wf_1', 0)
+    ingest.complete(store, s, wf, 'done', at)
     expect(store.notifications.map((x) => [x.title, x.body])).toEqual([['Workflow finished · Fix the build', body]])
   })
 
   test('a background agent notifies only when it sits directly under the root', () => {
     const { store, s } = fixture()
-    const top = store.node(s, 'agent:top', 'subagent', 'root', 0)
-    const nested = store.node(s, 'agent:nested', 'subagent', 'agent:top', 0)
+    const top = ingest.node(s, 'agent:top', 'subagent', 'root', 0)
+    const nested = ingest.node(s, 'agent:nested', 'subagent', 'agent:top', 0)
     top.background = true
     nested.background = true
-    store.complete(s, nested, 'done', at)
+    ingest.complete(store, s, nested, 'done', at)
     expect(store.notifications).toEqual([])
-    store.complete(s, top, 'done', at)
+    ingest.complete(store, s, top, 'done', at)
     expect(store.notifications.map((x) => x.title)).toEqual(['Background agent finished · Fix the build'])
   })
 
@@ -147,19 +148,19 @@ describe('completions and notices', () => {
     ['an untimed event', null, 0],
   ])('notice timed %s', (_name, ts, count) => {
     const { store, s, root } = fixture()
-    store.notify(s, root, 'api-error', 'Stopped on an API error', 'x', ts, null)
+    ingest.notify(store, s, root, 'api-error', 'Stopped on an API error', 'x', ts, null)
     expect(store.notifications).toHaveLength(count)
   })
 
   test('before going live nothing notifies and no dedupe key is recorded', () => {
     const { store, s, root } = fixture()
     store.liveSince = null
-    store.notify(s, root, 'run-finished', 'Claude finished', 'x', LIVE, 'turn:1')
+    ingest.notify(store, s, root, 'run-finished', 'Claude finished', 'x', LIVE, 'turn:1')
     expect(store.notifications).toEqual([])
     expect(s.notified.size).toBe(0)
     store.liveSince = LIVE
-    store.notify(s, root, 'run-finished', 'Claude finished', 'x', LIVE, 'turn:1', 1234)
-    store.notify(s, root, 'run-finished', 'Claude finished', 'x', LIVE, 'turn:1', 1234)
+    ingest.notify(store, s, root, 'run-finished', 'Claude finished', 'x', LIVE, 'turn:1', 1234)
+    ingest.notify(store, s, root, 'run-finished', 'Claude finished', 'x', LIVE, 'turn:1', 1234)
     expect(store.notifications.map((x) => x.durationMs)).toEqual([1234])
   })
 
@@ -171,15 +172,15 @@ describe('completions and notices', () => {
     const { store, s, root } = fixture()
     s.title = title
     s.projectPath = folder
-    store.notify(s, root, 'tool-errors', 'X', 'b', LIVE, null)
+    ingest.notify(store, s, root, 'tool-errors', 'X', 'b', LIVE, null)
     expect(store.notifications[0]?.title).toBe(expected)
   })
 
   test('a Windows key is turned into a folder guess for the notice', () => {
     const store = new Store()
     store.liveSince = LIVE
-    const s = store.session(ROOT, { ...MAIN, projectKey: 'C--src-app' })
-    store.notify(s, s.nodes.get('root')!, 'api-error', 'X', 'b', LIVE, null)
+    const s = ingest.session(store, ROOT, { ...MAIN, projectKey: 'C--src-app' })
+    ingest.notify(store, s, s.nodes.get('root')!, 'api-error', 'X', 'b', LIVE, null)
     expect(store.notifications[0]?.projectPath).toBe('C:\\src\\app')
   })
 })
@@ -192,9 +193,9 @@ describe('days and turns', () => {
       ['an end before its start', -1, null],
     ]
     for (const [name, length, work] of cases) {
-      const { store, s } = fixture()
+      const { s } = fixture()
       s.turnStart = LIVE
-      store.endTurn(s, 'end_turn', LIVE + length)
+      ingest.endTurn(s, 'end_turn', LIVE + length)
       const worked = [...s.days.values()].reduce((sum, d) => sum + d.workMs, 0)
       expect(worked, name).toBe(work ?? 0)
       expect(s.turnEnd).toBe('end_turn')
@@ -203,18 +204,18 @@ describe('days and turns', () => {
   })
 
   test('a turn across midnight counts on the day it ended', () => {
-    const { store, s } = fixture()
+    const { s } = fixture()
     const start = new Date(2026, 2, 7, 23, 50).getTime()
     const end = new Date(2026, 2, 8, 0, 10).getTime()
     s.turnStart = start
-    store.endTurn(s, 'interrupted', end)
+    ingest.endTurn(s, 'interrupted', end)
     expect([...s.days].map(([k, d]) => [k, d.workMs])).toEqual([['2026-03-08', 20 * 60_000]])
   })
 
   test('an untimed end keeps the last end time', () => {
-    const { store, s } = fixture()
+    const { s } = fixture()
     s.turnEndedAt = 5
-    store.endTurn(s, 'api-error', null)
+    ingest.endTurn(s, 'api-error', null)
     expect(s).toMatchObject({ turnEnd: 'api-error', turnEndedAt: 5 })
     expect(s.days.size).toBe(0)
   })
@@ -232,7 +233,7 @@ describe('days and turns', () => {
     store.addBytes(SID, null, 70)
     store.addBytes('unknown', LIVE, 70)
     expect([...s.days.values()].map((d) => d.bytes)).toEqual([150])
-    expect(store.day(s, null)).toBeNull()
+    expect(ingest.day(s, null)).toBeNull()
   })
 })
 
@@ -240,21 +241,21 @@ describe('open calls', () => {
   const call = (ts: number | null) => ({ name: 'Bash', ts, owner: 'root', hint: '', stat: 'Bash' })
 
   test('the 41st open call drops the earliest, an untimed call counting as earliest', () => {
-    const { store, s } = fixture()
-    for (let i = 0; i < 40; i++) store.openTool(s, call(LIVE + i), `t${i}`)
-    store.openTool(s, call(LIVE - 5), 'early')
+    const { s } = fixture()
+    for (let i = 0; i < 40; i++) ingest.openTool(s, call(LIVE + i), `t${i}`)
+    ingest.openTool(s, call(LIVE - 5), 'early')
     expect(s.openTools.has('t0')).toBe(true)
     expect(s.openTools.has('early')).toBe(false)
-    store.openTool(s, call(null), 'untimed')
-    store.openTool(s, call(LIVE + 100), 'late')
+    ingest.openTool(s, call(null), 'untimed')
+    ingest.openTool(s, call(LIVE + 100), 'late')
     expect(s.openTools.size).toBe(40)
     expect(s.openTools.has('untimed')).toBe(false)
     expect(s.openTools.has('late')).toBe(true)
   })
 
   test('among equal times the one stored first goes', () => {
-    const { store, s } = fixture()
-    for (let i = 0; i < 41; i++) store.openTool(s, call(LIVE), `t${i}`)
+    const { s } = fixture()
+    for (let i = 0; i < 41; i++) ingest.openTool(s, call(LIVE), `t${i}`)
     expect(s.openTools.has('t0')).toBe(false)
     expect(s.openTools.has('t1')).toBe(true)
   })
@@ -271,8 +272,8 @@ describe('edits and usage', () => {
   })
 
   test('edit times stay ascending and bounded while first keeps the earliest ever', () => {
-    const { store, s } = fixture()
-    const n = store.node(s, 'agent:x', 'subagent', 'root', 0)
+    const { s } = fixture()
+    const n = ingest.node(s, 'agent:x', 'subagent', 'root', 0)
     recordEdit(n, 'C:\\Repo\\A.ts', 50)
     recordEdit(n, 'c:/repo/a.ts', 10)
     recordEdit(n, 'C:/Repo/A.ts', null)
@@ -287,9 +288,9 @@ describe('edits and usage', () => {
   })
 
   test('a model without a price keeps a null cost and marks the day unpriced, tokens still adding up', () => {
-    const { store, s } = fixture()
+    const { s } = fixture()
     const n = s.nodes.get('root')!
-    const d = store.day(s, LIVE)!
+    const d = ingest.day(s, LIVE)!
     applyUsage(n, 'mystery', usage(), null, 1)
     applyDayUsage(d, 'mystery', usage(), null, false, 1)
     applyUsage(n, 'claude-opus-4-8', usage(), 0.5, 1)
@@ -312,9 +313,9 @@ describe('edits and usage', () => {
   })
 
   test('taking a message back undoes adding it, keeps an unpriced total unpriced and creates nothing', () => {
-    const { store, s } = fixture()
+    const { s } = fixture()
     const n = s.nodes.get('root')!
-    const d = store.day(s, LIVE)!
+    const d = ingest.day(s, LIVE)!
     applyUsage(n, 'priced', usage(), 0.5, 1)
     applyUsage(n, 'priced', usage({ output: 10 }), 0.25, 1)
     applyDayUsage(d, 'priced', usage(), 0.5, true, 1)
@@ -383,11 +384,11 @@ describe('keys read from transcripts are ordinary keys', () => {
   })
 
   test('tool names, models and call ids never reach a prototype', () => {
-    const { store, s, root } = fixture()
+    const { s, root } = fixture()
     for (const key of KEYS) {
       root.toolCounts.set(key, (root.toolCounts.get(key) ?? 0) + 1)
       applyUsage(root, key, usage(), 1, 1)
-      store.openTool(s, { name: key, ts: LIVE, owner: 'root', hint: '', stat: key }, key)
+      ingest.openTool(s, { name: key, ts: LIVE, owner: 'root', hint: '', stat: key }, key)
     }
     expect([...root.usage.keys()]).toEqual(KEYS)
     expect([...s.openTools.keys()]).toEqual(KEYS)
@@ -397,7 +398,7 @@ describe('keys read from transcripts are ordinary keys', () => {
 
   test('sessions and processes keyed "__proto__" behave like any other', () => {
     const store = new Store()
-    const s = store.session(ROOT, { ...MAIN, sessionId: '__proto__' })
+    const s = ingest.session(store, ROOT, { ...MAIN, sessionId: '__proto__' })
     expect(store.sessions.get('__proto__')).toBe(s)
     store.applyProcesses([{ sessionId: '__proto__', busy: false }])
     expect(s.live).toBe('idle')
@@ -407,9 +408,9 @@ describe('keys read from transcripts are ordinary keys', () => {
 describe('live processes', () => {
   test('busy wins over idle; a session seen before and now absent is gone; one never seen stays unset', () => {
     const store = new Store()
-    const a = store.session(ROOT, { ...MAIN, sessionId: 'a' })
-    const b = store.session(ROOT, { ...MAIN, sessionId: 'b' })
-    const c = store.session(ROOT, { ...MAIN, sessionId: 'c' })
+    const a = ingest.session(store, ROOT, { ...MAIN, sessionId: 'a' })
+    const b = ingest.session(store, ROOT, { ...MAIN, sessionId: 'b' })
+    const c = ingest.session(store, ROOT, { ...MAIN, sessionId: 'c' })
     store.changed.clear()
     store.applyProcesses([
       { sessionId: 'a', busy: false },

@@ -3,29 +3,16 @@
 // way the indexer changes it; the jobs it delegates live in their own modules: the state model
 // (store-state), usage bookkeeping (store-usage), the format health (store-format-health),
 // ingestion (store-ingest) and the page records with their statuses (store-records).
-import type { FileHistoryEntry, NodeKind, SessionDetail, SessionList, SessionSummary } from '../../shared/chats.js'
+import type { FileHistoryEntry, SessionDetail, SessionList, SessionSummary } from '../../shared/chats.js'
 import type { FormatHealth } from '../../shared/format-health.js'
 import type { AppNotice } from '../../shared/notices.js'
 import type { ClaudeProcess } from '../../shared/open-chats.js'
-import type { PathRole } from './claude-format/layout.js'
-import type { JsonObject, LineEvent } from './claude-format/lines.js'
+import type { LineEvent } from './claude-format/lines.js'
 import type { AgentMeta, JournalEvent } from './claude-format/meta.js'
 import * as health from './store-format-health.js'
 import * as ingest from './store-ingest.js'
 import * as records from './store-records.js'
-import type {
-  Completion,
-  FileState,
-  FormatVersion,
-  IndexSnapshot,
-  LiveState,
-  NodeState,
-  OpenTool,
-  Rank,
-  SessionDay,
-  SessionState,
-  StoreState,
-} from './store-state.js'
+import type { FileState, FormatVersion, IndexSnapshot, LiveState, SessionState, StoreState } from './store-state.js'
 
 export class Store implements StoreState {
   // What each field holds is said on StoreState.
@@ -41,57 +28,8 @@ export class Store implements StoreState {
   rereads = new Set<string>()
   spawnedBeside = new Map<string, Set<string>>()
 
-  /** The session `role` belongs to, created when new; always marked changed. */
-  session(root: string, role: PathRole): SessionState {
-    return ingest.session(this, root, role)
-  }
-
-  /** The node `key`, created with these values when new; an existing one only gets the parent claim. */
-  node(s: SessionState, key: string, kind: NodeKind, parentKey: string | null, parentRank: Rank): NodeState {
-    return ingest.node(s, key, kind, parentKey, parentRank)
-  }
-
-  /** The latest claim of the strongest kind wins; the root never gets a parent. */
-  setParent(n: NodeState, parentKey: string, rank: Rank): void {
-    ingest.setParent(n, parentKey, rank)
-  }
-
-  setLabel(n: NodeState, label: string, rank: Rank): void {
-    ingest.setLabel(n, label, rank)
-  }
-
-  /** The node whose transcript or meta file `role` names; records `file` as its transcript. */
-  ownerNode(s: SessionState, role: PathRole, file: string): NodeState {
-    return ingest.ownerNode(s, role, file)
-  }
-
-  /** Marks a node ended; a failed node stays failed. Raises its notice on the first such end. */
-  complete(s: SessionState, n: NodeState, completion: Completion, ts: number | null, summary?: string): void {
-    ingest.complete(this, s, n, completion, ts, summary)
-  }
-
-  /** Queues a notice, unless it comes from the silent catch-up or was raised before. */
-  notify(...args: ingest.NoticeArgs): void {
-    ingest.notify(this, ...args)
-  }
-
-  /** The session's day of `ts`, created when new; null for an unknown time. */
-  day(s: SessionState, ts: number | null): SessionDay | null {
-    return ingest.day(s, ts)
-  }
-
   addBytes(sessionId: string, ts: number | null, bytes: number): void {
     ingest.addBytes(this, sessionId, ts, bytes)
-  }
-
-  /** Closes the main chat's turn; its length counts as work on the day it ended. */
-  endTurn(s: SessionState, how: string, ts: number | null): void {
-    ingest.endTurn(s, how, ts)
-  }
-
-  /** Stores a call awaiting its result; past the cap the earliest (untimed first) is dropped. */
-  openTool(s: SessionState, tool: OpenTool, id: string): void {
-    ingest.openTool(s, tool, id)
   }
 
   /**
@@ -117,12 +55,7 @@ export class Store implements StoreState {
     ingest.ingestScript(this, ctx, file)
   }
 
-  /** Counts one parsed transcript or journal line for the format health. */
-  tallyFormat(fileState: FileState, sessionId: string, e: JsonObject, journal: boolean): void {
-    health.tallyFormat(this, fileState, sessionId, e, journal)
-  }
-
-  /** `tallyFormat` for a line parsed elsewhere: its version, time and unknown shapes. */
+  /** Counts one parsed transcript or journal line for the format health: its version, time and unknown shapes. */
   tallyLine(fileState: FileState, sessionId: string, lineV: string | undefined, ts: number | null, shapes: readonly string[]): void {
     health.tallyLine(this, fileState, sessionId, lineV, ts, shapes)
   }
@@ -145,7 +78,7 @@ export class Store implements StoreState {
    * Forgets one file's read state so that it is read again from the start, taking its lines
    * back out of the format counts.
    */
-  forgetFile(file: string): void {
+  private forgetFile(file: string): void {
     const state = this.files.get(file)
     if (!state) return
     health.untally(this, state)
@@ -186,13 +119,6 @@ export class Store implements StoreState {
     this.formats = snapshot.formats
   }
 
-  /** A copy of everything the cache file keeps, taken now; later changes do not reach it. */
-  snapshot(): IndexSnapshot {
-    const copy = structuredClone({ sessions: this.sessions, files: this.files, formats: this.formats })
-    for (const s of copy.sessions.values()) delete s.live
-    return copy
-  }
-
   /** One chat's detail at `now`; the index service adds overlaps, norms and launches. */
   getSession(id: string, now: number): SessionDetail | null {
     return records.getSession(this.sessions, id, now)
@@ -216,11 +142,6 @@ export class Store implements StoreState {
     summary?: (s: SessionState, now: number) => SessionSummary,
   ): SessionSummary[] {
     return records.summaries(this.sessions, ids, include, now, summary)
-  }
-
-  /** The tool use id → node key links of a chat; empty for an unknown one. */
-  linksFor(sessionId: string): ReadonlyMap<string, string> {
-    return this.sessions.get(sessionId)?.links ?? new Map()
   }
 
   /** Every chat that changed a file, latest change first. */

@@ -1,8 +1,9 @@
 // The tail reader, then the chat search that reads transcripts through it: two halves, each
 // opened by its own comment.
+import { closeSync, readSync } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { oneLine } from '../../shared/one-line.js'
-import { openRegularFile } from '../safe-read.js'
+import { openRegularFile, openRegularFileSync } from '../safe-read.js'
 import { SEARCHED_KINDS, type SearchedKind, type SearchHit, type SearchResult, type SearchSessionHits } from '../../shared/transcript.js'
 import { guessPathFromKey } from './claude-format/layout.js'
 import { parseLine, sidechainOwner } from './claude-format/lines.js'
@@ -53,6 +54,33 @@ export interface LineFilter {
   refused(bytes: number): void
 }
 
+/** An open file as the tail reader reads it. */
+export interface OpenFile {
+  read(buffer: Buffer, offset: number, length: number, position: number): Promise<{ bytesRead: number }>
+  close(): Promise<void>
+}
+
+/** How the tail reader opens a file; it must refuse what is not a regular file, and a link. */
+export type FileOpener = (file: string) => Promise<OpenFile>
+
+/**
+ * Without blocking, and only a regular file: a FIFO or device put at a transcript's name would
+ * hold a reading thread forever, and a link there leads out of the data folder.
+ */
+const openSafely: FileOpener = async (file) => (await openRegularFile(file, { noFollow: true })).handle
+
+/**
+ * `openSafely` with blocking calls, for a thread that has nothing else to do meanwhile: its reads
+ * then wait for no one, where the promise calls of every thread of the process share one small pool.
+ */
+export const openBlocking: FileOpener = (file) => {
+  const { fd } = openRegularFileSync(file, Number.POSITIVE_INFINITY, true)
+  return Promise.resolve({
+    read: (buffer, offset, length, position) => Promise.resolve({ bytesRead: readSync(fd, buffer, offset, length, position) }),
+    close: () => Promise.resolve(closeSync(fd)),
+  })
+}
+
 export interface TailOptions {
   /** A filter of lines by their bytes, before they are decoded. */
   filter?: LineFilter | undefined
@@ -63,6 +91,8 @@ export interface TailOptions {
    * found it too long (once per line), `ended` for the part that holds its line feed.
    */
   onTooLong?: ((bytes: number, first: boolean, ended: boolean) => void) | undefined
+  /** How the file is opened; through the file system's promise calls when not given. */
+  opener?: FileOpener | undefined
 }
 
 /**
@@ -84,9 +114,7 @@ export async function readNewLines(
   const { filter, onTooLong } = options
   let skipping = options.skipping === true
   if (toSize <= fromOffset) return { offset: fromOffset, bytesRead: 0, skipping }
-  // Without blocking, and only a regular file: a FIFO or device put at a transcript's name would
-  // hold a reading thread forever, and a link there leads out of the data folder.
-  const { handle } = await openRegularFile(file, { noFollow: true })
+  const handle = await (options.opener ?? openSafely)(file)
   // Every text handed on and every carried piece is copied out, so the buffer is free again
   // once the read ends.
   const buffer = spareBuffers.pop() ?? Buffer.allocUnsafe(CHUNK)

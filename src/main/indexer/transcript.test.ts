@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import * as ingest from './store-ingest.js'
 import type { TranscriptItem } from '../../shared/transcript.js'
 import type { PathRole } from './claude-format/layout.js'
 import { MAX_TEXT } from './claude-format/transcript-items.js'
@@ -139,14 +140,14 @@ describe('transcriptOf', () => {
 
   async function chat(): Promise<{ store: Store; s: SessionState }> {
     const store = new Store()
-    const s = store.session(ROOT, MAIN)
-    store.ownerNode(s, MAIN, await file([prompt('main'), prompt('old agent line', { isSidechain: true }), call('t1', 'Task', { description: 'Go' })]))
-    store.ownerNode(s, { ...MAIN, role: 'agent', agentId: 'a1' }, await file([prompt('agent line', { isSidechain: true, agentId: 'a1' })]))
-    store.ownerNode(s, { ...MAIN, role: 'agent', agentId: 'gone' }, path.join(dir, 'no-such-agent.jsonl'))
+    const s = ingest.session(store, ROOT, MAIN)
+    ingest.ownerNode(s, MAIN, await file([prompt('main'), prompt('old agent line', { isSidechain: true }), call('t1', 'Task', { description: 'Go' })]))
+    ingest.ownerNode(s, { ...MAIN, role: 'agent', agentId: 'a1' }, await file([prompt('agent line', { isSidechain: true, agentId: 'a1' })]))
+    ingest.ownerNode(s, { ...MAIN, role: 'agent', agentId: 'gone' }, path.join(dir, 'no-such-agent.jsonl'))
     const script = path.join(dir, 'run-wf_1.js')
     await writeFile(script, 'export default {}')
-    store.node(s, 'wf:wf_1', 'workflow', 'root', 1).transcriptPath = script
-    store.node(s, 'agent:bare', 'subagent', 'root', 1)
+    ingest.node(s, 'wf:wf_1', 'workflow', 'root', 1).transcriptPath = script
+    ingest.node(s, 'agent:bare', 'subagent', 'root', 1)
     s.links.set('t1', 'agent:a1')
     return { store, s }
   }

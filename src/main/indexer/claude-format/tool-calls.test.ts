@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import * as ingest from '../store-ingest.js'
 import { rememberWrite } from '../store-state.js'
 import { Store } from '../store.js'
 import type { JsonObject, ToolUse } from './lines.js'
@@ -227,7 +228,7 @@ describe('commands of a megabyte', () => {
 })
 
 describe('commitSubjectOf', () => {
-  const session = () => new Store().session('/data', { role: 'main', projectKey: 'p', sessionId: 's' })
+  const session = () => ingest.session(new Store(), '/data', { role: 'main', projectKey: 'p', sessionId: 's' })
 
   test('a message file written earlier in the session gives its first line', () => {
     const s = session()
