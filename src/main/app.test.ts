@@ -14,6 +14,7 @@ import type { ClaudeSetup } from '../shared/setup-records.js'
 import { App, chatHash, isStartedByNotification, NOTIFICATION_START_WAIT_MS, PICK_FOLDER_TITLE } from './app.js'
 import { FakeShell } from './browser-shell/fake.js'
 import type { DesktopPlatform } from './desktop/platform.js'
+import type { IndexerHostHandlers } from './indexer-host.js'
 import { DATA_FOLDER_LOG_LINES, INDEXER_STOPPED, NOT_A_LOCAL_FOLDER, NOT_A_MONITORED_PROJECT } from './messages.js'
 import { saveSettings } from './settings.js'
 
@@ -66,6 +67,12 @@ class FakeHost {
   shutdowns = 0
   settings: AppSettings[] = []
   finishShutdown: () => void = () => {}
+  restarts = 0
+  handlers: IndexerHostHandlers | undefined
+  restart() {
+    this.restarts += 1
+    return true
+  }
   async request<M extends IndexerMethod>(method: M, ...args: IndexerArgs<M>): Promise<IndexerResult<M>> {
     this.asked.push([method, args])
     if (this.stopped) throw new Error(INDEXER_STOPPED)
@@ -139,7 +146,10 @@ async function start(
     version: '1.2.3',
     writeFile: async () => {},
     now: Date.now,
-    makeHost: () => host,
+    makeHost: (_settings, _cache, handlers) => {
+      host.handlers = handlers
+      return host
+    },
   })
   const started = await app.start()
   const call = (name: keyof typeof BRIDGE_CHANNELS, ...args: unknown[]) => shell.call(BRIDGE_CHANNELS[name], ...args)
@@ -201,13 +211,27 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(win.sent).toEqual([{ channel: BRIDGE_CHANNELS.onNavigate, payload: { sessionId: SID, nodeKey: 'root' } }]))
   })
 
-  test('quitting holds the first quit for the indexer, stops it once, and quits when it is done', async () => {
+  test('quitting holds every quit (a second signal too) until the indexer has stopped, stops it once, then quits', async () => {
     const { shell, host } = await start()
     shell.quit()
     shell.quit()
     expect(host.shutdowns).toBe(1)
-    expect(await shell.exited).toBe(0)
+    await Promise.resolve()
+    expect(shell.exitCode).toBeNull()
     host.finishShutdown()
+    expect(await shell.exited).toBe(0)
+    expect(host.shutdowns).toBe(1)
+  })
+
+  test('an indexer the host gave up on shows as stopped on the page, and the Restart call starts it again', async () => {
+    const { shell, host, call } = await start()
+    host.handlers!.progress({ phase: 'live', filesDone: 3, filesTotal: 3, bytesDone: 10, bytesTotal: 10 })
+    host.handlers!.stopped!()
+    const stopped = { phase: 'stopped', filesDone: 3, filesTotal: 3, bytesDone: 10, bytesTotal: 10 }
+    expect(shell.window!.sent.at(-1)).toEqual({ channel: BRIDGE_CHANNELS.onProgress, payload: stopped })
+    expect(await call('getProgress')).toEqual(stopped)
+    expect(await call('restartIndexer')).toBe(true)
+    expect(host.restarts).toBe(1)
   })
 
   test('closing the window quits through the held quit', async () => {

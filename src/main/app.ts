@@ -11,6 +11,7 @@ import { normalizeProjectPath } from '../shared/claude-setup.js'
 import type { ChatTarget } from '../shared/desktop.js'
 import type { IndexProgress } from '../shared/index-progress.js'
 import type { IndexerArgs, IndexerMethod, IndexerResult } from '../shared/indexer-protocol.js'
+import { Disposables } from '../shared/disposables.js'
 import { logLine } from '../shared/log.js'
 import { isRecord } from '../shared/records.js'
 import type { AppSettings, SessionPrefs } from '../shared/settings.js'
@@ -77,7 +78,7 @@ export interface AppDeps {
   writeFile(file: string, data: Uint8Array): Promise<void>
   now(): number
   /** Makes the host; tests pass a fake. */
-  makeHost?(settings: AppSettings, cachePath: string, handlers: IndexerHostHandlers): Pick<IndexerHost, 'request' | 'updateSettings' | 'rebuild' | 'shutdown'>
+  makeHost?(settings: AppSettings, cachePath: string, handlers: IndexerHostHandlers): Host
 }
 
 /** Whether Windows started the process for a click on a notification ("-Embedding", "/embedding"). */
@@ -93,7 +94,7 @@ export function chatHash(target: ChatTarget): string {
   ]).toString()
 }
 
-type Host = Pick<IndexerHost, 'request' | 'updateSettings' | 'rebuild' | 'shutdown'>
+type Host = Pick<IndexerHost, 'request' | 'updateSettings' | 'rebuild' | 'shutdown' | 'restart'>
 
 /** What the screenshot aid's fixed scripts use of the page; they run there, not here. */
 interface PageGlobals {
@@ -108,6 +109,8 @@ export class App {
   prefs: SessionPrefs
   progress: IndexProgress = { ...FIRST_PROGRESS }
   quitting = false
+  /** The indexer has saved and stopped: the quit may go on. */
+  private indexerStopped = false
   readonly exports: ExportState = { exportDir: null }
   readonly startedByNotification: boolean
   readonly userDataDir: string
@@ -116,7 +119,8 @@ export class App {
   notifier: Notifier | null = null
   /** The badge on the shell's icon and on whichever window is open. */
   private readonly badge: BadgeSurface
-  private readonly timers: ReturnType<typeof setTimeout>[] = []
+  /** The timers this process set: the wait for a notification's click, the screenshot aid's. */
+  private readonly life = new Disposables('app')
 
   constructor(private readonly deps: AppDeps) {
     const { shell } = deps
@@ -143,10 +147,16 @@ export class App {
       return false
     }
     shell.onBeforeQuit((event) => {
-      if (this.quitting || !this.host) return
+      if (this.indexerStopped || !this.host) return
+      // A second quit (a second Ctrl+C or SIGTERM) waits for the shut-down under way: ending now
+      // would lose the cache the indexer is saving.
       event.preventDefault()
+      if (this.quitting) return
       this.quitting = true
-      void this.host.shutdown().finally(() => shell.quit())
+      void this.host.shutdown().finally(() => {
+        this.indexerStopped = true
+        shell.quit()
+      })
     })
     shell.onWindowAllClosed(() => shell.quit())
     await shell.whenReady()
@@ -169,6 +179,12 @@ export class App {
         this.send(BRIDGE_CHANNELS.onProgress, p)
       },
       notify: (list) => this.notifier?.handle(list),
+      // The page's status says the index stopped, with a way to start it again, instead of
+      // showing the last figures as live.
+      stopped: () => {
+        this.progress = { ...this.progress, phase: 'stopped' }
+        this.send(BRIDGE_CHANNELS.onProgress, this.progress)
+      },
     }
     this.host = this.deps.makeHost
       ? this.deps.makeHost(this.settings, this.cachePath, handlers)
@@ -176,11 +192,9 @@ export class App {
     this.registerIpc()
     this.notifier.listen()
     if (this.startedByNotification) {
-      this.timers.push(
-        setTimeout(() => {
-          if (!this.win && !this.quitting) this.createWindow()
-        }, NOTIFICATION_START_WAIT_MS),
-      )
+      this.life.after(NOTIFICATION_START_WAIT_MS, () => {
+        if (!this.win && !this.quitting) this.createWindow()
+      })
     } else if (!this.win) {
       this.createWindow()
     }
@@ -384,6 +398,7 @@ export class App {
       rebuildIndex: () => {
         this.host?.rebuild()
       },
+      restartIndexer: () => this.host?.restart() ?? false,
       getAppInfo: () => {
         const versions = shell.versions()
         return getAppInfo({
@@ -410,7 +425,7 @@ export class App {
     if (!file) return
     const raw = env.DOVANTI_SCREENSHOT_DELAY
     const delay = raw === undefined ? SCREENSHOT_DELAY_MS : Number.isFinite(Number(raw)) ? Number(raw) : 0
-    const wait = (ms: number) => new Promise<void>((resolve) => this.timers.push(setTimeout(resolve, ms)))
+    const wait = (ms: number) => new Promise<void>((resolve) => this.life.after(ms, resolve))
     const capture = async () => {
       await wait(delay)
       if (win.isDestroyed()) return
@@ -444,14 +459,14 @@ export class App {
           })
         return
       }
-      this.timers.push(setTimeout(poll, SCREENSHOT_POLL_MS))
+      this.life.after(SCREENSHOT_POLL_MS, poll)
     }
     poll()
   }
 
   /** Stops the timers this process set; the shell's quit ends the rest. */
   dispose(): void {
-    for (const t of this.timers.splice(0)) clearTimeout(t)
+    void this.life.dispose()
     this.notifier?.dispose()
   }
 }

@@ -138,7 +138,7 @@ export function merge(a: ClaudeProcess, b: ClaudeProcess): ClaudeProcess {
   return { ...base, startedAt: earlier(a.startedAt, b.startedAt) }
 }
 
-async function processesIn(dir: string, alive: Liveness, keep: (p: ClaudeProcess) => void): Promise<void> {
+async function processesIn(dir: string, alive: Liveness, keep: (p: ClaudeProcess) => void, dead?: (p: ClaudeProcess) => void): Promise<void> {
   let names: string[]
   try {
     names = await readdir(dir)
@@ -152,7 +152,9 @@ async function processesIn(dir: string, alive: Liveness, keep: (p: ClaudeProcess
         try {
           const text = (await readRegularFile(path.join(dir, name), MAX_PROCESS_FILE_BYTES)).toString('utf8')
           const p = processFromFile(name, text)
-          if (p && (await alive(p.pid, p.startedAt))) keep(p)
+          if (!p) return
+          if (await alive(p.pid, p.startedAt)) keep(p)
+          else dead?.(p)
         } catch {
           // Unreadable (gone since the listing, not a regular file, too large): no process.
         }
@@ -167,13 +169,15 @@ async function processesIn(dir: string, alive: Liveness, keep: (p: ClaudeProcess
 export async function listOpenProcesses(
   roots: readonly string[],
   alive: Liveness = isRunning,
+  /** Told of every process file whose process no longer runs (a chat whose Claude Code ended or crashed). */
+  dead?: (p: ClaudeProcess) => void,
 ): Promise<ClaudeProcess[]> {
   const kept = new Map<string, ClaudeProcess>()
   const keep = (p: ClaudeProcess): void => {
     const had = kept.get(p.sessionId)
     kept.set(p.sessionId, had ? merge(had, p) : p)
   }
-  await Promise.all(roots.map((root) => processesIn(sessionsDirFor(root), alive, keep)))
+  await Promise.all(roots.map((root) => processesIn(sessionsDirFor(root), alive, keep, dead)))
   return [...kept.values()].sort(
     (a, b) => (b.startedAt ?? 0) - (a.startedAt ?? 0) || (a.sessionId < b.sessionId ? -1 : a.sessionId > b.sessionId ? 1 : 0),
   )

@@ -7,21 +7,33 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import type { ChangeEvent } from '../shared/index-progress.js'
 import { LOG_PREFIX } from '../shared/log.js'
 import type { AppSettings } from '../shared/settings.js'
-import { IndexerHost, indexerExecArgv, SHUTDOWN_MS } from './indexer-host.js'
+import { IndexerHost, indexerExecArgv, MAX_RESTARTS, RESTART_WINDOW_MS, SHUTDOWN_MS } from './indexer-host.js'
+import { expectNoLeaks } from './indexer/test-support/leaks.js'
 import { makeSandbox, writeLines, type Sandbox } from './indexer/test-support/sandbox.js'
-import { INDEXER_STOPPED } from './messages.js'
+import { INDEXER_STOPPED, LOG_LINES } from './messages.js'
 import { defaultSettings } from './settings.js'
+
+expectNoLeaks()
 
 /** A stand-in for the indexer process whose answers the tests steer through the requests. */
 const FAKE_WORKER = `
 let settings
+let cacheLoaded = false
 const mode = () => settings.roots[0] ?? 'prompt'
 const post = (m) => process.send(m)
 process.on('disconnect', () => process.exit(0))
 process.on('message', (m) => {
   if (m.kind === 'init') {
     settings = m.init.settings
-    return post({ kind: 'progress', p: { phase: 'loading-cache', filesDone: 0, filesTotal: 0, bytesDone: 0, bytesTotal: 0 } })
+    const p = { phase: 'loading-cache', filesDone: 0, filesTotal: 0, bytesDone: 0, bytesTotal: 0 }
+    post({ kind: 'progress', p })
+    const loaded = () => {
+      cacheLoaded = true
+      post({ kind: 'progress', p: { ...p, phase: 'scanning' } })
+    }
+    if (mode() === 'loading') setTimeout(loaded, 400)
+    else loaded()
+    return
   }
   if (m.kind === 'settings') settings = m.settings
   if (m.kind === 'rebuild') post({ kind: 'change', e: { sessionIds: ['rebuilt'], projectsChanged: true } })
@@ -33,7 +45,7 @@ process.on('message', (m) => {
   if (m.kind !== 'request') return
   const reply = (body) => post({ kind: 'reply', id: m.id, ...body })
   switch (m.method) {
-    case 'echo': return reply({ result: m.args })
+    case 'echo': return reply({ result: mode() === 'loading' ? [...m.args, cacheLoaded] : m.args })
     case 'id': return reply({ result: m.id })
     case 'slow': return setTimeout(() => reply({ result: 'slow' }), 50)
     case 'fail': return reply({ error: 'boom' })
@@ -67,16 +79,24 @@ afterEach(async () => {
   await Promise.all(hosts.splice(0).map((h) => h.shutdown()))
 })
 
-function host(mode = 'prompt') {
+function host(mode = 'prompt', now?: () => number) {
   const changes: ChangeEvent[] = []
+  const stops: number[] = []
   const settings: AppSettings = { ...defaultSettings(), roots: [mode] }
-  const h = new IndexerHost(script, settings, path.join(dir, 'cache.json'), {
-    changed: (e) => changes.push(e),
-    progress: () => {},
-    notify: () => {},
-  })
+  const h = new IndexerHost(
+    script,
+    settings,
+    path.join(dir, 'cache.json'),
+    {
+      changed: (e) => changes.push(e),
+      progress: () => {},
+      notify: () => {},
+      stopped: () => stops.push(1),
+    },
+    now ? { now } : {},
+  )
   hosts.push(h)
-  return { h, changes, ask: asker(h) }
+  return { h, changes, stops, ask: asker(h) }
 }
 
 /** The fake's own methods are outside the indexer's table, so the tests ask by plain names. */
@@ -127,8 +147,47 @@ describe('restarts', () => {
       `${LOG_PREFIX} indexer exited (3); restarting`,
       `${LOG_PREFIX} indexer exited (3); restarting`,
       `${LOG_PREFIX} indexer exited (3); restarting`,
+      `${LOG_PREFIX} ${LOG_LINES.workerGaveUp(3, MAX_RESTARTS)}`,
     ])
     await h.shutdown()
+  })
+
+  test('restarts count over a minute: ends spread out are always restarted; the host that gave up says so and starts again on restart', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    let clock = 0
+    const { h, ask, stops } = host('prompt', () => clock)
+    for (let i = 0; i < MAX_RESTARTS + 2; i++) {
+      clock += RESTART_WINDOW_MS
+      expect(await exited(h)).toBe(INDEXER_STOPPED)
+      await vi.waitFor(() => expect(h.running).toBe(true), PROCESS_WAIT)
+    }
+    expect(h.failed).toBe(false)
+    for (let i = 0; i < MAX_RESTARTS; i++) {
+      await vi.waitFor(() => expect(h.running).toBe(true), PROCESS_WAIT)
+      await exited(h)
+    }
+    await vi.waitFor(() => expect(h.failed).toBe(true), PROCESS_WAIT)
+    expect(stops).toEqual([1])
+    await expect(ask('echo', 1)).rejects.toThrow(INDEXER_STOPPED)
+    expect(h.restart()).toBe(true)
+    expect(h.restart()).toBe(false)
+    expect(h.failed).toBe(false)
+    expect(await ask('echo', 2)).toEqual([2])
+  })
+
+  test('calls made while a restarted indexer loads its cache wait for it, or fail when it ends', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { h, ask } = host('loading')
+    // The first start answers from the start, as the store stands (empty until the cache is in).
+    expect(await ask('echo', 'first')).toEqual(['first', false])
+    await exited(h)
+    await vi.waitFor(() => expect(h.running).toBe(true), PROCESS_WAIT)
+    expect(await ask('echo', 'held')).toEqual(['held', true])
+    await exited(h)
+    await vi.waitFor(() => expect(h.running).toBe(true), PROCESS_WAIT)
+    const held = ask('echo', 'never sent')
+    await h.shutdown()
+    await expect(held).rejects.toThrow(INDEXER_STOPPED)
   })
 
   test('a restarted process starts with the settings given last; ids stay unique across restarts', async () => {
@@ -243,6 +302,20 @@ describe('the real indexer process', () => {
     expect(log.mock.calls.map((c) => c[0])).toEqual([`${LOG_PREFIX} indexer exited (SIGKILL); restarting`])
   })
 
+  test('a list asked right after a kill waits for the restarted indexer to load its cache, not an empty list', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const saver = realHost()
+    await saver.live()
+    await saver.h.shutdown()
+    const { h, live, kill } = realHost()
+    await live()
+    const first = h.pid
+    kill()
+    await vi.waitFor(() => expect(h.pid).not.toBe(first), PROCESS_WAIT)
+    expect(await ids(h)).toEqual([SID])
+    expect(log).toHaveBeenCalledTimes(1)
+  })
+
   test('three quick deaths are restarted; the fourth leaves no indexer, and calls fail at once', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { h, kill } = realHost()
@@ -254,7 +327,22 @@ describe('the real indexer process', () => {
     }
     expect(h.running).toBe(false)
     await expect(h.request('getSessions')).rejects.toThrow(INDEXER_STOPPED)
-    expect(log).toHaveBeenCalledTimes(3)
+    expect(log).toHaveBeenCalledTimes(4)
+    expect(log).toHaveBeenLastCalledWith(`${LOG_PREFIX} ${LOG_LINES.workerGaveUp('SIGKILL', MAX_RESTARTS)}`)
+  })
+
+  test("a terminal's Ctrl+C reaches the indexer too: it keeps running until the shut-down, which saves the cache", async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { h, live } = realHost()
+    await live()
+    const pid = h.pid as number
+    process.kill(pid, 'SIGINT')
+    process.kill(pid, 'SIGHUP')
+    expect(await ids(h)).toEqual([SID])
+    expect(h.pid).toBe(pid)
+    await h.shutdown()
+    expect(existsSync(box.cache)).toBe(true)
+    expect(log).not.toHaveBeenCalled()
   })
 
   test('the shut-down lets it save the cache, then no indexer process is left', async () => {

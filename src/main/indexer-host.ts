@@ -13,13 +13,16 @@ import type {
   IndexerStart,
   ToIndexer,
 } from '../shared/indexer-protocol.js'
+import { Disposables } from '../shared/disposables.js'
 import { logLine } from '../shared/log.js'
 import type { AppNotice } from '../shared/notices.js'
 import type { AppSettings } from '../shared/settings.js'
 import { INDEXER_STOPPED, LOG_LINES } from './messages.js'
 
-/** An indexer that ends on its own is started again this many times in a run, no more. */
+/** An indexer that ends on its own is started again this many times within `RESTART_WINDOW_MS`, no more. */
 export const MAX_RESTARTS = 3
+/** Restarts count over this long: an indexer that dies now and then is always started again. */
+export const RESTART_WINDOW_MS = 60_000
 /** How long the indexer gets to save its cache and confirm the shut-down. */
 export const SHUTDOWN_MS = 4_000
 
@@ -27,11 +30,15 @@ export interface IndexerHostHandlers {
   changed(e: ChangeEvent): void
   progress(p: IndexProgress): void
   notify(list: AppNotice[]): void
+  /** The host gave up restarting the indexer: none runs until `restart`. */
+  stopped?(): void
 }
 
 export interface IndexerHostOptions {
   /** Node's flags for the indexer process; by default this process's own, less debugger and eval flags. */
   execArgv?: readonly string[]
+  /** The clock restarts are counted by; tests pass their own. */
+  now?: () => number
 }
 
 interface Pending {
@@ -65,9 +72,19 @@ export class IndexerHost {
   private nextId = 1
   private readonly pending = new Map<number, Pending>()
   private stopping = false
-  private restarts = 0
+  /** When each restart of the last `RESTART_WINDOW_MS` happened. */
+  private restarts: number[] = []
+  private gaveUp = false
+  /**
+   * Set while a restarted indexer has not loaded its cache yet: its store is empty until then, and
+   * a list asked meanwhile would show no chats at all. Ends when it has, or when it ends.
+   */
+  private loading: { done: Promise<void>; end(): void } | undefined
   private shutdownRun: Promise<void> | undefined
   private readonly execArgv: string[]
+  private readonly now: () => number
+  /** The listeners on each indexer process; a shut-down ends them. */
+  private readonly life = new Disposables('indexer host')
 
   constructor(
     readonly workerPath: string,
@@ -77,7 +94,32 @@ export class IndexerHost {
     options: IndexerHostOptions = {},
   ) {
     this.execArgv = options.execArgv ? [...options.execArgv] : indexerExecArgv()
+    this.now = options.now ?? Date.now
     this.startProcess()
+  }
+
+  /** Whether the host gave up restarting an indexer that kept ending. */
+  get failed(): boolean {
+    return this.gaveUp
+  }
+
+  /** Starts the indexer again after the host gave up on it; false when one runs or the host stops. */
+  restart(): boolean {
+    if (this.child || this.stopping) return false
+    this.gaveUp = false
+    this.restarts = []
+    logLine(LOG_LINES.workerRestarted)
+    this.restartProcess()
+    return this.child !== undefined
+  }
+
+  /** Starts a new indexer whose requests wait until it holds its cache. */
+  private restartProcess(): void {
+    this.startProcess()
+    if (!this.child) return
+    let end = () => {}
+    const done = new Promise<void>((resolve) => (end = resolve))
+    this.loading = { done, end }
   }
 
   /** Whether an indexer process runs now. */
@@ -94,6 +136,7 @@ export class IndexerHost {
   request<M extends IndexerMethod>(method: M, ...args: IndexerArgs<M>): Promise<IndexerResult<M>> {
     const child = this.child
     if (!child) return Promise.reject(new Error(INDEXER_STOPPED))
+    if (this.loading) return this.loading.done.then(() => this.request(method, ...args))
     const id = this.nextId++
     // The compiler cannot tie a generic method to its member of the request union, nor the reply
     // to the method: the channel carries no types, and the table is what both sides agree on.
@@ -124,24 +167,24 @@ export class IndexerHost {
   private async stopProcess(): Promise<void> {
     this.stopping = true
     const child = this.child
-    if (!child) return
-    let timer: ReturnType<typeof setTimeout> | undefined
+    if (!child) return void (await this.life.dispose())
+    const wait = new Disposables('indexer shut-down')
     await new Promise<void>((resolve) => {
-      const done = (m: FromIndexer) => {
+      wait.listen(child, 'message', (m: FromIndexer) => {
         if (m?.kind === 'shutdown-done') resolve()
-      }
-      child.on('message', done)
-      child.once('exit', () => resolve())
-      timer = setTimeout(resolve, SHUTDOWN_MS)
+      })
+      wait.listen(child, 'exit', () => resolve())
+      wait.after(SHUTDOWN_MS, resolve)
       this.post(child, { kind: 'shutdown' })
     })
-    clearTimeout(timer)
+    await wait.dispose()
     if (this.child === child) {
       const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()))
       child.kill('SIGKILL')
       await ended
     }
     this.failPending()
+    await this.life.dispose()
   }
 
   private startProcess(): void {
@@ -160,18 +203,34 @@ export class IndexerHost {
       ended = true
       if (this.child === child) this.child = undefined
       this.failPending()
-      if (this.stopping || this.restarts >= MAX_RESTARTS) return
-      this.restarts += 1
-      logLine(LOG_LINES.workerRestart(signal ?? code ?? 'unknown'))
-      this.startProcess()
+      this.endLoading()
+      if (this.stopping) return
+      const now = this.now()
+      this.restarts = this.restarts.filter((at) => now - at < RESTART_WINDOW_MS)
+      const reason = signal ?? code ?? 'unknown'
+      if (this.restarts.length >= MAX_RESTARTS) {
+        this.gaveUp = true
+        logLine(LOG_LINES.workerGaveUp(reason, MAX_RESTARTS))
+        this.handlers.stopped?.()
+        return
+      }
+      this.restarts.push(now)
+      logLine(LOG_LINES.workerRestart(reason))
+      this.restartProcess()
     }
-    child.on('message', (m: FromIndexer) => this.onMessage(m))
-    child.on('error', (err) => {
-      logLine(LOG_LINES.workerError, err)
-      // A process that could not be started has no exit to wait for.
-      if (child.pid === undefined) end(null, null)
+    // Each process's listeners go with the process: the store holds them only while it runs.
+    const listeners = [
+      this.life.listen(child, 'message', (m: FromIndexer) => this.onMessage(m)),
+      this.life.listen(child, 'error', (err: Error) => {
+        logLine(LOG_LINES.workerError, err)
+        // A process that could not be started has no exit to wait for.
+        if (child.pid === undefined) end(null, null)
+      }),
+    ]
+    const exit = this.life.listen(child, 'exit', (code: number | null, signal: NodeJS.Signals | null) => {
+      for (const l of [...listeners, exit]) void this.life.drop(l)
+      end(code, signal)
     })
-    child.on('exit', end)
     this.post(child, start)
   }
 
@@ -190,6 +249,7 @@ export class IndexerHost {
         this.handlers.changed(m.e)
         return
       case 'progress':
+        if (m.p?.phase !== 'loading-cache') this.endLoading()
         this.handlers.progress(m.p)
         return
       case 'notices':
@@ -200,6 +260,12 @@ export class IndexerHost {
       default:
         return
     }
+  }
+
+  private endLoading(): void {
+    const loading = this.loading
+    this.loading = undefined
+    loading?.end()
   }
 
   private failPending(): void {

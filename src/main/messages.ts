@@ -13,6 +13,10 @@ export const LOG_LINES = {
   /** The exit code, or the name of the signal that ended the indexer. */
   workerRestart: (code: number | string) => `indexer exited (${code}); restarting`,
   startFailed: 'indexer failed to start',
+  /** The indexer ended again after `restarts` restarts within a minute: it is left stopped. */
+  workerGaveUp: (code: number | string, restarts: number) =>
+    `indexer exited (${code}) after ${restarts} restarts within a minute; it stays stopped until restarted`,
+  workerRestarted: 'indexer restarted by the user',
 } as const
 
 // Exports, the clipboard, dialogs, the opener and notifications.
@@ -72,6 +76,7 @@ export const SHELL_LOG_LINES = {
   lockUnavailable: 'single-instance lock unavailable; starting without it',
   windowTask: 'window task failed',
   teardownFailed: 'the window or the lock did not close cleanly',
+  browserEnded: 'the browser ended without its window being closed; quitting',
 } as const
 
 // Start-up of the application: what stops it before a window can open.

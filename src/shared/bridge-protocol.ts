@@ -62,6 +62,8 @@ export interface BridgeCallTypes {
   pickFolder: (title: string) => string | null
   saveFile: (name: string, text: string) => SaveResult
   rebuildIndex: () => void
+  /** Starts the indexer again after it stopped; false when one runs already. */
+  restartIndexer: () => boolean
   getAppInfo: () => AppInfo
 }
 
@@ -124,6 +126,7 @@ export const BRIDGE_CALLS = [
   'pickFolder',
   'saveFile',
   'rebuildIndex',
+  'restartIndexer',
   'getAppInfo',
 ] as const satisfies readonly BridgeCall[]
 
@@ -174,6 +177,7 @@ export const BRIDGE_CHANNELS: Readonly<Record<BridgeMember, string>> = Object.fr
   pickFolder: 'dovanti:pickFolder',
   saveFile: 'dovanti:saveFile',
   rebuildIndex: 'dovanti:rebuildIndex',
+  restartIndexer: 'dovanti:restartIndexer',
   getAppInfo: 'dovanti:getAppInfo',
   onChanged: 'dovanti:event:changed',
   onProgress: 'dovanti:event:progress',

@@ -1,7 +1,8 @@
 // How far the indexer has got and what changed since its last report; the main process keeps
 // the one and forwards both to the page unchanged.
 
-export const INDEX_PHASES = ['loading-cache', 'scanning', 'indexing', 'live'] as const
+/** "stopped": the main process gave up restarting an indexer that kept ending; the index stands still. */
+export const INDEX_PHASES = ['loading-cache', 'scanning', 'indexing', 'live', 'stopped'] as const
 export type IndexPhase = (typeof INDEX_PHASES)[number]
 
 /** How far the indexer has got. */

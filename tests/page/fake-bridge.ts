@@ -171,6 +171,7 @@ function fixtureHandlers(world: BridgeFixtures): { [K in BridgeCall]: Handler<K>
     pickFolder: () => null,
     saveFile: (name) => ({ saved: true, path: `/home/dev/Downloads/${name}` }),
     rebuildIndex: () => undefined,
+    restartIndexer: () => true,
     getAppInfo: () => world.appInfo,
   }
 }

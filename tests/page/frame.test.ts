@@ -7,7 +7,7 @@ import { describe, expect, test } from 'vitest'
 import type { SessionDetail, SessionSummary } from '../../src/shared/chats.js'
 import * as build from '../../src/renderer/src/test-support/builders.js'
 import { FakeBridge, type BridgeFixtures } from './fake-bridge.js'
-import { PAGE_NOW, pageHarness, settle, type OpenOptions } from './harness.js'
+import { PAGE_NOW, pageHarness, saveShot, settle, type OpenOptions } from './harness.js'
 
 const harness = pageHarness()
 const MIN = 60_000
@@ -167,10 +167,9 @@ describe('start links', () => {
   test('without a running chat the first of the list is chosen; the chat is loading meanwhile', async () => {
     const bridge = new FakeBridge(fixtures({ sessions: [PLAN, SHOP] }))
     const held = bridge.hold('getSession')
-    const { page } = await open({ bridge, hash: 'view=graph' })
+    const { page } = await open({ bridge })
     expect((await held.arrived).args).toEqual(['s3'])
     await settle(page)
-    expect(await page.locator('.empty-panel h2').textContent()).toBe('No session selected')
     held.release()
     await onSession(page, 'Plan the sprint')
   })
@@ -197,10 +196,38 @@ describe('the empty panel', () => {
   ] as [string, Partial<BridgeFixtures>, boolean, string, string][])('%s', async (_name, more, holdList, heading, text) => {
     const bridge = new FakeBridge({ ...fixtures(), ...more })
     if (holdList) bridge.hold('getSessions')
-    const { page } = await open({ bridge, hash: 'view=graph' })
+    const { page } = await open({ bridge })
     await settle(page)
     await expect.poll(() => page.locator('.empty-panel h2').textContent()).toBe(heading)
     expect(await page.locator('.empty-panel p').textContent()).toBe(text)
+  })
+})
+
+describe('the index status', () => {
+  test('an indexer the application gave up on shows as stopped, not Live, with a Restart that asks for it and says when it did not start', async () => {
+    const bridge = new FakeBridge({ ...fixtures(), progress: build.progress({ phase: 'stopped' }) })
+    bridge.answer('restartIndexer', false)
+    const { page } = await open({ bridge })
+    const foot = page.locator('.sidebar-foot')
+    await expect.poll(() => foot.locator('.index-stopped').textContent()).toBe('Index stopped' + 'Restart')
+    expect(await foot.getByText('Live', { exact: true }).count()).toBe(0)
+    await foot.getByRole('button', { name: 'Restart' }).click()
+    await expect.poll(() => bridge.callsOf('restartIndexer').length).toBe(1)
+    await expect.poll(() => foot.locator('.control-note').textContent()).toBe('Not restarted')
+  })
+
+  test.each([
+    ['light', { width: 1480, height: 920 }],
+    ['light', { width: 980, height: 600 }],
+    ['dark', { width: 1480, height: 920 }],
+    ['dark', { width: 980, height: 600 }],
+  ] as const)('the stopped status in the %s theme at %o', async (scheme, viewport) => {
+    const { page } = await open({ bridge: { ...fixtures(), progress: build.progress({ phase: 'stopped' }) }, scheme, viewport })
+    await expect.poll(() => page.locator('.index-stopped').isVisible()).toBe(true)
+    const [foot, button] = await Promise.all([page.locator('.sidebar-foot').boundingBox(), page.locator('.restart-button').boundingBox()])
+    // The button fits in the foot beside the words.
+    expect(button!.x + button!.width).toBeLessThanOrEqual(foot!.x + foot!.width)
+    await saveShot(page, `index-stopped-${scheme}-${viewport.width}`)
   })
 })
 

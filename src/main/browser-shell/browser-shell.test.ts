@@ -5,10 +5,11 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlink
 import os from 'node:os'
 import path from 'node:path'
 import { inflateSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { BRIDGE_CHANNELS, type DovantiBridge } from '../../shared/bridge-protocol.js'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
+import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type DovantiBridge } from '../../shared/bridge-protocol.js'
 import type { IndexProgress } from '../../shared/index-progress.js'
-import { NOT_A_MONITORED_PROJECT, SHELL_MESSAGES } from '../messages.js'
+import { LOG_PREFIX } from '../../shared/log.js'
+import { NOT_A_MONITORED_PROJECT, SHELL_LOG_LINES, SHELL_MESSAGES } from '../messages.js'
 import { findBrowser, systemProbe } from './browser-discovery.js'
 import { PROFILE_FOLDER } from './browser-launch.js'
 import { createBrowserShell } from './browser-shell.js'
@@ -270,7 +271,7 @@ describe.skipIf(!browser || !display)('the window in a real browser', () => {
         members: Object.keys(page.dovanti).length,
       }
     }, '')
-    expect(seen).toEqual({ dovanti: true, bridgeNames: [], frozen: true, members: 33 })
+    expect(seen).toEqual({ dovanti: true, bridgeNames: [], frozen: true, members: BRIDGE_CALLS.length + BRIDGE_SUBSCRIPTIONS.length })
   })
 
   test('a new window is refused and its https link goes to the system; the page stays', async () => {
@@ -415,5 +416,46 @@ describe.skipIf(!browser || !display)('the window in a real browser', () => {
     // The browser kept the profile's preference through its own save at exit.
     const prefs = JSON.parse(readFileSync(path.join(profile, 'Default', 'Preferences'), 'utf8')) as { browser?: { enable_spellchecking?: boolean } }
     expect(prefs.browser?.enable_spellchecking).toBe(false)
+  })
+})
+
+describe.skipIf(!browser || !display)('a browser that dies', () => {
+  test('its death quits through the held quit, with one log line and exit code 1', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'dovanti-shell-'))
+    const pageDir = path.join(dir, 'page')
+    mkdirSync(pageDir, { recursive: true })
+    writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><title>Fixture page</title><p>fixture</p>')
+    // A display of its own: the window suite's ends with that suite.
+    const own = await findDisplay()
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    let exit: (code: number) => void = () => {}
+    const exited = new Promise<number>((resolve) => (exit = resolve))
+    const shell = createBrowserShell({ userDataDir: path.join(dir, 'user-data'), pageDir, bridgeModulePath: BRIDGE_MODULE, env: own?.env, exit })
+    try {
+      const win = shell.createWindow({ title: 'The Corvane' })
+      await win.loadPage('')
+      const order: string[] = []
+      shell.onWindowAllClosed(() => shell.quit())
+      let held = false
+      shell.onBeforeQuit((event) => {
+        order.push('before-quit')
+        if (held) return
+        held = true
+        event.preventDefault()
+        // The application saves its index here before it lets the quit go on.
+        setTimeout(() => shell.quit(), 50)
+      })
+      const profile = path.join(dir, 'user-data', PROFILE_FOLDER)
+      const main = browserPids(profile).find((pid) => readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[1] === String(process.pid))
+      expect(main).toBeDefined()
+      process.kill(main!, 'SIGKILL')
+      expect(await exited).toBe(1)
+      expect(order).toEqual(['before-quit', 'before-quit'])
+      expect(log.mock.calls.map((c) => c[0])).toEqual([`${LOG_PREFIX} ${SHELL_LOG_LINES.browserEnded}`])
+    } finally {
+      log.mockRestore()
+      own?.stop()
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+    }
   })
 })

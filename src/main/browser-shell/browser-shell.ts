@@ -179,6 +179,13 @@ class BrowserShell implements DesktopShell, WindowHost {
     this.life.setExitCode(1)
   }
 
+  browserEnded(): void {
+    // The application quits as when its window closes, saving the index first, but says why
+    // and ends non-zero: nobody asked it to.
+    logLine(SHELL_LOG_LINES.browserEnded)
+    this.life.setExitCode(1)
+  }
+
   windowGone(window: BrowserShellWindow): void {
     this.lastEngine = window.engineVersion() ?? this.lastEngine
     if (this.windows.delete(window) && this.windows.size === 0) this.life.lastWindowClosed()

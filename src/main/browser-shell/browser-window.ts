@@ -66,6 +66,8 @@ export interface WindowHost {
   /** The window could not be opened: its browser did not start, or the page could not be set up. */
   windowFailed(err: unknown): void
   windowGone(window: BrowserShellWindow): void
+  /** The browser ended without its window being closed: killed, or crashed. */
+  browserEnded(): void
 }
 
 interface Session {
@@ -133,6 +135,10 @@ export class BrowserShellWindow implements ShellWindow {
   private engine: string | null = null
   private sizing: Promise<void> | null = null
   private sizeAgain = false
+  /** The application closed the window itself. */
+  private closedHere = false
+  /** The browser said the window's page is gone, as it does when the user closes the window. */
+  private pageGone = false
 
   constructor(
     private readonly host: WindowHost,
@@ -140,6 +146,7 @@ export class BrowserShellWindow implements ShellWindow {
   ) {
     this.started = this.start().catch((err: unknown) => {
       this.startError = err
+      this.closedHere = true
       if (this.destroyed) logLine(SHELL_LOG_LINES.windowFailed, err)
       else this.host.windowFailed(err)
       this.destroy()
@@ -226,6 +233,7 @@ export class BrowserShellWindow implements ShellWindow {
   setOverlayIcon(_png: Buffer | null, _description: string): void {}
 
   close(): void {
+    this.closedHere = true
     this.destroy()
   }
 
@@ -241,6 +249,7 @@ export class BrowserShellWindow implements ShellWindow {
 
   /** Closes the window and ends its browser; resolves once the browser has ended. */
   async shutdown(): Promise<void> {
+    this.closedHere = true
     this.destroy()
     const session = await this.started
     await session?.context.close().catch(() => {})
@@ -309,7 +318,12 @@ export class BrowserShellWindow implements ShellWindow {
       await context.close().catch(() => {})
       return null
     }
-    context.on('close', () => this.destroy())
+    // The browser tells a window closed by the user before it ends; when its process dies, the
+    // pipe just closes, and the page and the context close with nothing said before.
+    context.on('close', () => {
+      if (!this.closedHere && !this.pageGone) this.host.browserEnded()
+      this.destroy()
+    })
     this.engine = context.browser()?.version() ?? null
     const page = context.pages()[0] ?? (await context.waitForEvent('page'))
     for (const other of context.pages()) if (other !== page) await other.close().catch(() => {})
@@ -344,6 +358,9 @@ export class BrowserShellWindow implements ShellWindow {
       this.browserCdp = browserCdp
       browserCdp.on('Target.targetCreated', ({ targetInfo: created }) => {
         if (created.type === 'page' && created.targetId !== targetInfo.targetId) this.onForeignWindow(created.targetId)
+      })
+      browserCdp.on('Target.targetDestroyed', ({ targetId }) => {
+        if (targetId === targetInfo.targetId) this.pageGone = true
       })
       await browserCdp.send('Target.setDiscoverTargets', { discover: true })
     }

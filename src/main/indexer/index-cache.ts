@@ -23,8 +23,10 @@ import { mkdir, readFile, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { crc32 } from 'node:zlib'
 import { type CommitRecord, type CompactionRecord, NODE_KINDS, type NodeUsage } from '../../shared/chats.js'
+import { logLine } from '../../shared/log.js'
 import type { TokenUsage } from './claude-format/lines.js'
 import { freeBytes } from './free-bytes.js'
+import { LOG } from './log.js'
 import {
   COMPLETIONS,
   ROOT_KEY,
@@ -637,6 +639,10 @@ export async function loadCache(file: string, ready?: Promise<unknown>): Promise
   }
   await ready
   const snapshot = decodeCache(bytes)
+  // A cache of another format version is simply of no use; one of ours that does not decode was
+  // damaged (cut short by a full disk, changed by hand), and the log says why everything is read.
+  const version = snapshot ? undefined : cacheHeader(bytes)?.version
+  if (!snapshot && (version === undefined || version === CACHE_FORMAT_VERSION)) logLine(LOG.cacheDamaged(file))
   freeBytes(bytes)
   return snapshot
 }

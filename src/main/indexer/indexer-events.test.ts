@@ -1,10 +1,14 @@
 // What the index service tells the main process: process states, statuses that change with time
 // alone, disk measurements, and the launcher of a run that changed.
+import { spawnSync } from 'node:child_process'
 import { appendFile, mkdir, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import { Indexer } from './indexer.js'
 import { makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
+import { expectNoLeaks } from './test-support/leaks.js'
+
+expectNoLeaks()
 
 const KEY = '-work-demo'
 const A = 'aaaaaaaa-0000-4000-8000-000000000001'
@@ -113,4 +117,20 @@ test('a change to a headless run names the chat that launched it too', async () 
   await idx.applySettings(idx.settings)
   const event = rec.changes.slice(from).find((c) => c.sessionIds.includes(B))
   expect(event?.sessionIds).toEqual([B, A])
+})
+
+test('after a restart, a chat whose only process file names a process that no longer runs has no open turn', async () => {
+  await writeLines(file(A), [{ type: 'user', timestamp: at(T - MIN), cwd: '/work/demo', message: { content: 'Start the long job' } }])
+  const ended = spawnSync(process.execPath, ['-e', '0'])
+  const processFile = path.join(box.config, 'sessions', `${ended.pid}.json`)
+  await mkdir(path.dirname(processFile), { recursive: true })
+  await writeFile(processFile, JSON.stringify({ pid: ended.pid, sessionId: A, status: 'busy', startedAt: T - 2 * MIN }))
+  const idx = indexer(new Recorder())
+  await idx.start({ live: false })
+  const status = () => idx.getSessions().sessions.find((s) => s.id === A)?.status
+  // The lines alone say the turn is open.
+  expect(status()).toBe('running')
+  await idx.pollProcesses()
+  expect(idx.store.sessions.get(A)?.live).toBe('gone')
+  expect(status()).not.toBe('running')
 })

@@ -3,6 +3,9 @@
 import { afterEach, expect, test } from 'vitest'
 import { hasCorpus } from './test-support/corpus.js'
 import { indexCorpus, makeSandbox, type Sandbox } from './test-support/sandbox.js'
+import { expectNoLeaks } from './test-support/leaks.js'
+
+expectNoLeaks()
 
 /** Versions with fewer lines say too little about a format to hold them to a share. */
 const MIN_LINES = 300

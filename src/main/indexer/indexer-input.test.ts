@@ -3,7 +3,9 @@ import { createHash, randomBytes } from 'node:crypto'
 import { appendFile, chmod, mkdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { LOG_PREFIX } from '../../shared/log.js'
 import type { FileEntry } from './folder-list.js'
+import { CACHE_FORMAT_VERSION } from './index-cache.js'
 import { Indexer } from './indexer.js'
 import { LOG } from './log.js'
 import { statFile } from './scanner.js'
@@ -12,6 +14,9 @@ import { Store } from './store.js'
 import { CORPUS_DIR, corpusTitle, filesUnder, hasCorpus } from './test-support/corpus.js'
 import { appendEndlessLine, canMakeFifo, linkToDevZero, makeFifo } from './test-support/hostile-files.js'
 import { copyCorpus, makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
+import { expectNoLeaks } from './test-support/leaks.js'
+
+expectNoLeaks()
 
 const KEY = '-work-demo'
 const sid = (n: number) => `00000000-0000-4000-8000-00000000000${n}`
@@ -22,6 +27,7 @@ beforeEach(async () => {
   box = await makeSandbox()
 })
 afterEach(async () => {
+  vi.restoreAllMocks()
   await Promise.all(running.map((i) => i.stop()))
   running = []
   await box.dispose()
@@ -309,7 +315,8 @@ describe('settings, restarts and notices', () => {
     expect(kinds()).toEqual(['run-finished', 'run-finished'])
   })
 
-  test('a damaged cache is ignored and everything is read again', async () => {
+  test('a damaged cache is thrown away with one log line, and everything is read again', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     await writeLines(mainFile(1), [prompt('Cached'), reply('m1', 5)])
     await mkdir(path.dirname(box.cache), { recursive: true })
     await writeFile(box.cache, '{"version":12,"savedAt":1,"snapshot":{"sessions":[["x",{}]],"files":[]}}')
@@ -317,6 +324,28 @@ describe('settings, restarts and notices', () => {
     await idx.start({ live: false })
     expect(outputOf(idx, 1)).toBe(5)
     expect(idx.store.sessions.has('x')).toBe(false)
+    expect(log.mock.calls).toEqual([[`${LOG_PREFIX} ${LOG.cacheDamaged(box.cache)}`]])
+    // A sound cache of another format version is of no use, but not damaged: nothing is said.
+    await idx.stop()
+    const bytes = await readFile(box.cache)
+    bytes.writeUInt32LE(CACHE_FORMAT_VERSION + 1, 8)
+    await writeFile(box.cache, bytes)
+    await indexer().start({ live: false })
+    expect(log).toHaveBeenCalledTimes(1)
+  })
+
+  test('a cache path that cannot be written is said in one line, not at every retry', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await writeLines(mainFile(1), [prompt('Cached'), reply('m1', 5)])
+    await mkdir(box.cache, { recursive: true })
+    const idx = indexer()
+    await idx.start({ live: false })
+    const save = () => (idx as unknown as { saveIfDirty(): Promise<void> }).saveIfDirty()
+    await save()
+    await save()
+    await idx.stop()
+    expect(log.mock.calls.map((c) => c.length), JSON.stringify(log.mock.calls)).toEqual([1])
+    expect(log.mock.calls[0]).toEqual([expect.stringMatching(new RegExp(`^\\${LOG_PREFIX} index cache .* could not be saved \\(.+\\); retrying every minute$`))])
   })
 })
 

@@ -7,6 +7,9 @@ import { Indexer } from './indexer.js'
 import type { SessionState } from './store-state.js'
 import { corpusTitle, hasCorpus } from './test-support/corpus.js'
 import { indexCorpus, makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
+import { expectNoLeaks } from './test-support/leaks.js'
+
+expectNoLeaks()
 
 const T = Date.parse('2026-03-07T12:00:00Z')
 const MIN = 60_000

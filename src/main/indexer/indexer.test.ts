@@ -10,6 +10,9 @@ import { SYNTHETIC_MODEL } from './store-ingest.js'
 import { tokensOf } from './store-usage.js'
 import { corpusTitle, filesUnder, hasCorpus } from './test-support/corpus.js'
 import { copyCorpus, makeSandbox, Recorder, writeLines, type Sandbox } from './test-support/sandbox.js'
+import { expectNoLeaks } from './test-support/leaks.js'
+
+expectNoLeaks()
 
 const SID = '11111111-2222-4333-8444-555555555555'
 const KEY = '-work-demo'

@@ -21,6 +21,8 @@ import type {
 import type { FormatHealth } from '../../shared/format-health.js'
 import type { ChangeEvent, IndexProgress } from '../../shared/index-progress.js'
 import type { IndexService } from '../../shared/indexer-protocol.js'
+import { Disposables, type Disposable } from '../../shared/disposables.js'
+import { failureLine } from '../../shared/error-text.js'
 import { logLine } from '../../shared/log.js'
 import type { AppNotice } from '../../shared/notices.js'
 import type { ClaudeProcess } from '../../shared/open-chats.js'
@@ -39,11 +41,12 @@ import { deleteCache, loadCache, writeCacheNow } from './index-cache.js'
 import { linkLaunches, type LaunchLinks } from './launches.js'
 import { isFileSystemError, parseNewLines } from './line-parse.js'
 import { LOG } from './log.js'
+import { goneFiles, moveFile, oldPathOf } from './moved-files.js'
 import { findOverlaps } from './overlap.js'
 import { buildAttention, buildOverview, overviewFigures, type OverviewFigures } from './overview.js'
 import { defaultParseThreads, ParsePool } from './parse-pool.js'
 import { readAhead, type Ahead, type LinesAhead } from './read-ahead.js'
-import { RootWatcher, statFile, walkReportedFolder, walkRoot, type ProjectFolder, type ProjectLister } from './scanner.js'
+import { hasSubfolder, RootWatcher, statFile, walkReportedFolder, walkRoot, type ProjectFolder, type ProjectLister } from './scanner.js'
 import { buildScorecard, median } from './scorecard.js'
 import { SeriesReader } from './series.js'
 import { takeBuiltFile } from './session-build.js'
@@ -121,8 +124,9 @@ export class Indexer implements IndexService {
   private readonly diskEnv: DiskEnv
   private readonly now: () => number
   private readonly watcher: RootWatcher
-  private readonly timers: ReturnType<typeof setInterval>[] = []
-  private flushTimer: ReturnType<typeof setTimeout> | undefined
+  /** Timers, the watcher and the parse threads: a stop ends them all. */
+  private readonly life = new Disposables('indexer')
+  private flushTimer: Disposable | undefined
   private busy: Promise<void> = Promise.resolve()
   private saving: Promise<void> = Promise.resolve()
   private needsWalk = false
@@ -131,6 +135,9 @@ export class Indexer implements IndexService {
   /** Flushes wait for the first walk: before it, the store holds only the cache. */
   private walked = false
   private stopped = false
+  private stopRun: Promise<void> | undefined
+  /** The last save failed and said so. */
+  private saveFailing = false
   private readonly signatures = new Map<string, string>()
   /** Agent files beside a chat whose lines named no chat yet, with the size they had then. */
   private readonly unowned = new Map<string, number>()
@@ -167,6 +174,8 @@ export class Indexer implements IndexService {
         this.scheduleFlush()
       },
     )
+    this.life.add(() => this.pool.dispose())
+    this.life.add(() => this.watcher.stop())
   }
 
   /** Loads the cache, reads what is new, goes live; with `live`, watches from before that read and then polls. */
@@ -193,12 +202,13 @@ export class Indexer implements IndexService {
     this.setProgress({ phase: 'scanning' })
     if (subscribed) {
       await subscribed
-      if (this.stopped) return void this.watcher.stop()
+      if (this.stopped) return
       this.watching = true
     }
     await this.serial(async () => {
       try {
         await this.walkAll(true, listing)
+        if (this.stopped) return
         // Within the walk's step, so that the first flush reads its lines as live ones.
         this.store.liveSince = this.now()
         this.setProgress({ phase: 'live' })
@@ -210,31 +220,38 @@ export class Indexer implements IndexService {
     if (this.stopped) return
     this.emitChanges(true)
     if (!live) return
-    this.timers.push(setInterval(() => void this.serial(() => this.walkAll(false)), PERIODIC_WALK_MS))
+    this.life.every(PERIODIC_WALK_MS, () => void this.serial(() => this.walkAll(false)))
     await this.pollProcesses()
     if (this.stopped) return
-    this.timers.push(setInterval(() => void this.pollProcesses(), STATUS_CHECK_MS))
-    this.timers.push(setInterval(() => void this.saveIfDirty(), CACHE_SAVE_MS))
+    this.life.every(STATUS_CHECK_MS, () => void this.pollProcesses())
+    this.life.every(CACHE_SAVE_MS, () => void this.saveIfDirty())
     void this.measureDisk()
-    this.timers.push(setInterval(() => void this.measureDisk(), DISK_MS))
+    this.life.every(DISK_MS, () => void this.measureDisk())
   }
 
-  /** Stops watching and polling, lets the queued steps finish and saves the cache. Twice is fine. */
-  async stop(): Promise<void> {
-    const first = !this.stopped
+  /**
+   * Stops reading after the file being applied, drops the steps queued behind it, the parses in
+   * flight, the disk measurement and the process poll, and saves what the store holds: a walk cut
+   * short leaves every file read so far at its position, and the next start reads the rest.
+   * Twice is fine: the second call waits for the first.
+   */
+  stop(): Promise<void> {
+    this.stopRun ??= this.stopNow()
+    return this.stopRun
+  }
+
+  private async stopNow(): Promise<void> {
+    // From here on every timer and watcher notice does nothing: the steps they would queue are dropped.
     this.stopped = true
-    if (first) {
-      for (const t of this.timers) clearInterval(t)
-      this.timers.length = 0
-      if (this.flushTimer) clearTimeout(this.flushTimer)
-      this.flushTimer = undefined
-      this.watching = false
-      await this.watcher.stop()
-    }
+    this.watching = false
     await this.busy
-    await Promise.all([this.processPoll, this.diskRun])
-    await this.pool.dispose()
-    await this.saveIfDirty()
+    // A save of the 60-second timer may be writing the same temporary file.
+    await this.saving
+    await this.writeCache()
+    // The parse threads end after the save: the parses they still hold for the walk would
+    // otherwise come back to this thread and hold the save back.
+    await this.life.dispose()
+    this.flushTimer = undefined
   }
 
   getProgress(): IndexProgress {
@@ -315,10 +332,12 @@ export class Indexer implements IndexService {
 
   /** Reads the live-process files, then re-checks statuses; one read at a time. */
   pollProcesses(): Promise<void> {
+    if (this.stopped) return Promise.resolve()
     this.processPoll ??= (async () => {
       try {
-        const processes = await listOpenProcesses(this.settings.roots)
-        this.store.applyProcesses(processes)
+        const ended = new Set<string>()
+        const processes = await listOpenProcesses(this.settings.roots, undefined, (p) => ended.add(p.sessionId))
+        this.store.applyProcesses(processes, ended)
       } catch {
         // The live states stay as they were.
       }
@@ -329,6 +348,7 @@ export class Indexer implements IndexService {
 
   /** Measures disk use; one measurement at a time, a failed one ignored. */
   measureDisk(): Promise<void> {
+    if (this.stopped) return Promise.resolve()
     this.diskRun ??= this.runDisk()
       .catch(() => {})
       .finally(() => (this.diskRun = undefined))
@@ -566,9 +586,12 @@ export class Indexer implements IndexService {
     return { at: now, gen: this.changeGen, value: compute() }
   }
 
-  /** Runs indexing steps one at a time; a failed step is logged and the next one still runs. */
-  private serial<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.busy.then(step)
+  /**
+   * Runs indexing steps one at a time; a failed step is logged and the next one still runs. Once
+   * stopped, the steps still queued are dropped.
+   */
+  private serial(step: () => Promise<void>): Promise<void> {
+    const run = this.busy.then(() => (this.stopped ? undefined : step()))
     this.busy = run.then(
       () => {},
       (err: unknown) => logLine(LOG.stepFailed, err),
@@ -603,6 +626,7 @@ export class Indexer implements IndexService {
         this.store.projectsChanged = true
       }
     }
+    this.relocate(found)
     const todo = found.filter((f) => this.needsRead(f))
     // The most recently active chats first, so that they are complete early.
     const newest = new Map<string, number>()
@@ -627,8 +651,12 @@ export class Indexer implements IndexService {
     // Before the index goes live nothing raises notices, so a chat new to the store can be read
     // whole in a thread.
     const ahead = readAhead(this.pool, this.store, todo, this.store.liveSince === null)
+    let read = 0
     for (const [i, f] of todo.entries()) {
+      // A stop ends the walk between two files, never halfway through one file's lines.
+      if (this.stopped) break
       const bytes = await this.readOrLog(f, ahead(i))
+      read += 1
       if (!reportProgress) continue
       this.progress.filesDone = i + 1
       this.progress.bytesDone += bytes
@@ -639,10 +667,28 @@ export class Indexer implements IndexService {
         this.emitChanges(false)
       }
     }
-    if (todo.length > 0) this.dirty = true
+    // A walk cut short is saved too: what it read keeps its positions.
+    if (read > 0) this.dirty = true
     // The threads' heaps go back before the first queries come: only a search or new lines need them again.
     if (reportProgress) this.pool.endIdle()
     this.emitChanges(false)
+  }
+
+  /**
+   * Files found at a new path whose old path the walk no longer finds take the place of their old
+   * selves, so that a renamed project folder or a moved chat is not counted twice.
+   */
+  private relocate(found: readonly FileEntry[]): void {
+    const paths = new Set<string>()
+    for (const f of found) paths.add(f.path)
+    let gone: Map<string, string> | undefined
+    for (const f of found) {
+      if (this.store.files.has(f.path) || !this.store.sessions.has(f.role.sessionId)) continue
+      gone ??= goneFiles(this.store, paths)
+      if (gone.size === 0) return
+      const old = oldPathOf(this.store, f, gone)
+      if (old !== undefined) moveFile(this.store, old, f)
+    }
   }
 
   /** Whether a found file has something new to read. */
@@ -755,10 +801,10 @@ export class Indexer implements IndexService {
 
   private scheduleFlush(): void {
     if (this.flushTimer || this.stopped || !this.walked) return
-    this.flushTimer = setTimeout(() => {
+    this.flushTimer = this.life.after(FLUSH_MS, () => {
       this.flushTimer = undefined
       void this.serial(() => this.flush())
-    }, FLUSH_MS)
+    })
   }
 
   private async flush(): Promise<void> {
@@ -771,12 +817,20 @@ export class Indexer implements IndexService {
     const entries = [...this.queue]
     this.queue.clear()
     for (const [file, root] of entries) {
+      if (this.stopped) break
       const entry = await statFile(root, file)
       for (const found of await this.withChats(entry ? [entry] : await this.folderFiles(root, file))) {
         if (!this.included(root, found.role.projectKey)) continue
         if (!this.projects.has(projectId(root, found.role.projectKey))) {
           this.needsWalk = true
           this.scheduleFlush()
+        }
+        const old = oldPathOf(this.store, found)
+        if (old !== undefined && moveFile(this.store, old, found)) {
+          // Another file in place of the old one: its chat is read again whole by a walk.
+          this.needsWalk = true
+          this.scheduleFlush()
+          continue
         }
         if (this.needsRead(found)) await this.readOrLog(found)
       }
@@ -788,12 +842,25 @@ export class Indexer implements IndexService {
   /** The files below a folder the watcher reported; a new project folder asks for a full walk. */
   private async folderFiles(root: string, dir: string): Promise<FileEntry[]> {
     const folder = await walkReportedFolder(root, dir, (key) => this.included(root, key))
-    if (folder?.kind === 'chat') return folder.files
+    if (folder?.kind === 'chat') {
+      void this.watchNested(root, dir)
+      return folder.files
+    }
     if (folder?.kind === 'project' && !this.projects.has(projectId(root, folder.key))) {
       this.needsWalk = true
       this.scheduleFlush()
+      void this.watchNested(root, dir)
     }
     return []
+  }
+
+  /**
+   * A reported folder that holds folders gets a watch of its own, which the data folder's watch
+   * may lack for them; once it watches, the folder is looked at again for lines written meanwhile.
+   */
+  private async watchNested(root: string, dir: string): Promise<void> {
+    if (!this.watching || !(await hasSubfolder(dir))) return
+    if ((await this.watcher.watchFolder(root, dir)) && !this.stopped) this.enqueue(root, dir)
   }
 
   private checkStatuses(): void {
@@ -864,31 +931,34 @@ export class Indexer implements IndexService {
   /** Saves the cache when something changed; the snapshot is taken between two indexing steps. */
   private saveIfDirty(): Promise<void> {
     // Saves write the same temporary file: a save waits for the one before it to be renamed.
-    const run = this.saving.then(() => this.saveNow())
+    // Encoded straight from the store within one step: never halfway through a file, and
+    // without a copy of the store beside the encoded bytes.
+    const run = this.saving.then(() => this.serial(() => this.writeCache()))
     this.saving = run
     return run
   }
 
-  private async saveNow(): Promise<void> {
+  /** Writes the store to the cache file when it changed; a failed write leaves it to be tried again. */
+  private async writeCache(): Promise<void> {
     if (!this.dirty || !this.cachePath) return
     this.dirty = false
     const cachePath = this.cachePath
-    // Encoded straight from the store within one step: never halfway through a file, and
-    // without a copy of the store beside the encoded bytes.
-    await this.serial(async () => {
-      try {
-        await mkdir(path.dirname(cachePath), { recursive: true })
-        const { sessions, files, formats } = this.store
-        writeCacheNow(cachePath, { sessions, files, formats }, this.now())
-      } catch (err) {
-        this.dirty = true
-        logLine(LOG.cacheSaveFailed, err)
-      }
-    })
+    try {
+      await mkdir(path.dirname(cachePath), { recursive: true })
+      const { sessions, files, formats } = this.store
+      writeCacheNow(cachePath, { sessions, files, formats }, this.now())
+      this.saveFailing = false
+    } catch (err) {
+      this.dirty = true
+      // One line, not a stack every minute: a folder in the cache's place fails every save alike.
+      if (!this.saveFailing) logLine(LOG.cacheUnwritable(cachePath, failureLine(err)))
+      this.saveFailing = true
+    }
   }
 
   private async runDisk(): Promise<void> {
     const scan = await measurePlaces(diskPlaces(this.settings.roots, this.diskEnv), this.now, (file) => this.store.files.get(file)?.sessionId)
+    if (this.stopped) return
     const previous = this.disk
     this.disk = scan
     const changed: string[] = []

@@ -1,7 +1,7 @@
 // Lists the project folders of a data folder and every file the indexer reads, and watches the
 // data folders for changes.
 import { readdirSync, statSync, type BigIntStats, type Dirent } from 'node:fs'
-import { lstat } from 'node:fs/promises'
+import { lstat, readdir } from 'node:fs/promises'
 import path from 'node:path'
 import watcher from '@parcel/watcher'
 import { classifyPath, isInterestingDir } from './claude-format/layout.js'
@@ -127,12 +127,28 @@ export async function walkReportedFolder(
   return { kind: 'chat', files }
 }
 
+/** Folders made while watching that get a watch of their own, at most; past that, every data folder is watched again. */
+export const MAX_FOLDER_WATCHES = 100
+
+/** Whether a folder holds a folder. */
+export async function hasSubfolder(dir: string): Promise<boolean> {
+  try {
+    // A link is no folder here, as everywhere in the walk.
+    return (await readdir(dir, { withFileTypes: true })).some((e) => e.isDirectory())
+  } catch {
+    return false
+  }
+}
+
 /**
  * One recursive watch per data folder. Node's own recursive watch misses events on Linux, so
  * this uses a native watcher; the index service's periodic walk stays the safety net.
  */
 export class RootWatcher {
   private watchers: watcher.AsyncSubscription[] = []
+  /** Folders made while watching, with folders inside them, watched on their own: folder → data folder. */
+  private folders = new Map<string, { root: string; sub: watcher.AsyncSubscription | undefined }>()
+  private roots: readonly string[] = []
   /**
    * Starts and stops run one after the other, and `stop` waits for a start still in flight: a
    * thread ended while the native watcher is still subscribing takes the whole process down.
@@ -147,21 +163,37 @@ export class RootWatcher {
   start(roots: readonly string[]): Promise<void> {
     return this.run(async () => {
       await this.close()
+      this.roots = [...roots]
       for (const root of roots) {
-        try {
-          this.watchers.push(
-            await watcher.subscribe(root, (err, events) => {
-              if (err) return this.onUnknownChange()
-              for (const e of events) {
-                if (e.path) this.onPath(root, e.path)
-                else this.onUnknownChange()
-              }
-            }),
-          )
-        } catch {
-          // A missing folder, or one the platform will not watch: the periodic walk covers it.
-        }
+        const sub = await this.subscribe(root, root)
+        if (sub) this.watchers.push(sub)
       }
+    })
+  }
+
+  /**
+   * Watches a folder made while watching that already holds folders of its own. A folder made
+   * together with the folders inside it (Claude Code makes a chat's folder and its "subagents"
+   * folder in one go) is watched from its own creation on, but the folders made inside it before
+   * that watch existed are not: their files would be seen only by the periodic walk. Resolves
+   * true when a new watch was set up; too many such watches start the watch of every data folder
+   * again instead, which then covers them all.
+   */
+  watchFolder(root: string, dir: string): Promise<boolean> {
+    return this.run(async () => {
+      if (this.folders.has(dir) || !this.roots.includes(root)) return false
+      if (this.folders.size >= MAX_FOLDER_WATCHES) {
+        const roots = this.roots
+        await this.close()
+        this.roots = roots
+        for (const r of roots) {
+          const sub = await this.subscribe(r, r)
+          if (sub) this.watchers.push(sub)
+        }
+        return true
+      }
+      this.folders.set(dir, { root, sub: await this.subscribe(root, dir) })
+      return true
     })
   }
 
@@ -174,15 +206,36 @@ export class RootWatcher {
     return this.watchers.length
   }
 
-  private run(op: () => Promise<void>): Promise<void> {
+  private run<T>(op: () => Promise<T>): Promise<T> {
     const next = this.ops.then(op)
-    this.ops = next.catch(() => {})
+    this.ops = next.then(
+      () => {},
+      () => {},
+    )
     return next
   }
 
+  /** One native watch of `dir`, whose changes are told as changes under `root`. */
+  private async subscribe(root: string, dir: string): Promise<watcher.AsyncSubscription | undefined> {
+    try {
+      return await watcher.subscribe(dir, (err, events) => {
+        if (err) return this.onUnknownChange()
+        for (const e of events) {
+          if (e.path) this.onPath(root, e.path)
+          else this.onUnknownChange()
+        }
+      })
+    } catch {
+      // A missing folder, or one the platform will not watch: the periodic walk covers it.
+      return undefined
+    }
+  }
+
   private async close(): Promise<void> {
-    const open = this.watchers
+    const open = [...this.watchers, ...[...this.folders.values()].flatMap((f) => (f.sub ? [f.sub] : []))]
     this.watchers = []
+    this.folders = new Map()
+    this.roots = []
     await Promise.all(open.map((w) => w.unsubscribe().catch(() => {})))
   }
 }

@@ -150,13 +150,16 @@ export class Store implements StoreState {
   }
 
   /** Folds in what the live-process files say about every session. */
-  applyProcesses(processes: readonly Pick<ClaudeProcess, 'sessionId' | 'busy'>[]): void {
+  applyProcesses(processes: readonly Pick<ClaudeProcess, 'sessionId' | 'busy'>[], ended: Iterable<string> = []): void {
     const state = new Map<string, 'busy' | 'idle'>()
     for (const p of processes) {
       if (p.busy) state.set(p.sessionId, 'busy')
       else if (!state.has(p.sessionId)) state.set(p.sessionId, 'idle')
       this.seenAlive.add(p.sessionId)
     }
+    // A chat whose process files name only processes that no longer run ended as one seen alive
+    // does, also when it ended while the application was not running: its turn is not open.
+    for (const id of ended) this.seenAlive.add(id)
     for (const s of this.sessions.values()) {
       const live: LiveState | undefined = state.get(s.id) ?? (this.seenAlive.has(s.id) ? 'gone' : undefined)
       if (live === s.live) continue

@@ -9,6 +9,9 @@ import type { AppSettings } from '../../shared/settings.js'
 import { corpusTitle, hasCorpus } from './test-support/corpus.js'
 import { copyCorpus, makeSandbox, writeLines, type Sandbox } from './test-support/sandbox.js'
 import { errorText } from './worker.js'
+import { expectNoLeaks } from './test-support/leaks.js'
+
+expectNoLeaks()
 
 const WORKER = path.resolve(import.meta.dirname, '../../../out/main/indexer/worker.js')
 const SID = '22222222-3333-4444-8555-666666666666'
@@ -225,6 +228,39 @@ describe('commands', () => {
     const phases = again.events.filter((m) => m.kind === 'progress').map((m) => (m.kind === 'progress' ? m.p : null))
     expect(phases.find((p) => p?.phase === 'indexing')).toMatchObject({ filesTotal: 0 })
     expect(await listed(again)).toHaveLength(1)
+  })
+})
+
+describe('a shut-down during the first walk', () => {
+  test('with parse threads, it says done long before the walk would end, and the next start reads only the rest', async () => {
+    const CHATS = 200
+    const base = Date.now() - 3_600_000
+    for (let n = 0; n < CHATS; n++) {
+      const sid = `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`
+      const lines: object[] = [{ type: 'user', timestamp: new Date(base + n * 1000).toISOString(), sessionId: sid, cwd: '/work/demo', message: { content: `Task ${n}` } }]
+      for (let m = 0; m < 300; m++) {
+        lines.push({
+          type: 'assistant',
+          timestamp: new Date(base + n * 1000 + m).toISOString(),
+          sessionId: sid,
+          message: { id: `msg_${n}_${m}`, model: 'claude-opus-4-8', content: [{ type: 'text', text: 'Working on it. '.repeat(20) }], usage: { input_tokens: 10, output_tokens: m } },
+        })
+      }
+      await writeLines(path.join(box.root, '-work-demo', `${sid}.jsonl`), lines)
+    }
+    const t = start({ parseThreads: 2 })
+    await t.until((m) => m.kind === 'progress' && m.p.phase === 'indexing' && m.p.filesDone > 0)
+    const asked = performance.now()
+    await t.shutdown()
+    expect(performance.now() - asked).toBeLessThan(4_000)
+    expect(t.events.some((m) => m.kind === 'progress' && m.p.phase === 'live')).toBe(false)
+    const again = start({ parseThreads: 2 })
+    await again.live()
+    const indexing = again.events.find((m) => m.kind === 'progress' && m.p.phase === 'indexing')
+    const rest = indexing?.kind === 'progress' ? indexing.p.filesTotal : -1
+    expect(rest).toBeGreaterThan(0)
+    expect(rest).toBeLessThan(CHATS)
+    expect(await listed(again, { limit: 2000 })).toHaveLength(CHATS)
   })
 })
 

@@ -144,7 +144,13 @@ function serveParent(send: (m: FromIndexer) => void): void {
     else if (isStart(message)) indexer = bootstrap(message.init, post)
   })
   process.once('disconnect', () => process.exit(0))
+  // Ctrl+C in a terminal, or the terminal closing, reaches the whole process group: this process
+  // would end before it had saved its cache. The main process stops it when it quits.
+  for (const signal of GROUP_SIGNALS) process.on(signal, () => {})
 }
+
+/** Signals a terminal sends to every process of its group. */
+const GROUP_SIGNALS = ['SIGINT', 'SIGHUP'] as const
 
 /** Whether this module is the process's entry script (through any link), not a module imported by another. */
 function isEntryScript(): boolean {

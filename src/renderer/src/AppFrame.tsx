@@ -336,7 +336,7 @@ function Screen({ place, moves, layout, state, data, shownNode, menuActions, mak
 
 function EmptyPanel({ data }: { data: FrameData }) {
   const live = data.progress?.phase === 'live'
-  const reading = data.sessions === null || !live
+  const reading = data.sessions === null || (!live && data.progress?.phase !== 'stopped')
   const none = data.sessions !== null && data.sessions.length === 0 && live
   return (
     <div className="empty-panel">

@@ -21,6 +21,7 @@ import { Tip, type DetailsContent } from './Details.js'
 import { GoTo } from './GoTo.js'
 import { contextLevel, useCompactPoint } from './ContextMeter.js'
 import { Icon, WAITING, type IconName } from './Icon.js'
+import { Note, useNote } from './Note.js'
 import './Sidebar.css'
 
 /** How long "Could not open VS Code" stays on a row. */
@@ -295,6 +296,39 @@ const LIVE_CARD: DetailsContent = {
   ),
 }
 
+const STOPPED_CARD: DetailsContent = {
+  title: 'Index stopped',
+  note: 'The indexer ended again and again and was not started a fourth time within a minute. The chats and figures shown are those it had when it stopped; nothing new is read until it runs again.',
+}
+
+/** How long the note of a restart that did not happen stays. */
+const RESTART_NOTE_MS = 4000
+
+/** The foot's status while the indexer is stopped: says so, and starts it again. */
+function IndexStopped() {
+  const [note, showNote] = useNote(RESTART_NOTE_MS)
+  const restart = () => {
+    api.restartIndexer().then(
+      (started) => {
+        if (!started) showNote('Not restarted', true)
+      },
+      () => showNote('Could not restart', true),
+    )
+  }
+  return (
+    <span className="index-stopped">
+      <Tip details={STOPPED_CARD} className="live-mark">
+        <span className="stopped-dot" aria-hidden="true" />
+        Index stopped
+      </Tip>
+      <button type="button" className="restart-button" onClick={restart}>
+        Restart
+      </button>
+      <Note note={note} />
+    </span>
+  )
+}
+
 export function Sidebar(props: SidebarProps) {
   const { sessions: given, billing, selectedId, onSelect, search, onSearch, onSearchChats, project, onProject, progress, now, screen, onScreen, openChats } = props
   const { prefs } = usePrefs()
@@ -460,7 +494,9 @@ export function Sidebar(props: SidebarProps) {
         </div>
       </div>
       <div className="sidebar-foot">
-        {live ? (
+        {progress?.phase === 'stopped' ? (
+          <IndexStopped />
+        ) : live ? (
           <Tip details={LIVE_CARD} className="live-mark">
             <span className="live-dot" aria-hidden="true" />
             Live
