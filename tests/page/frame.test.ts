@@ -167,9 +167,10 @@ describe('start links', () => {
   test('without a running chat the first of the list is chosen; the chat is loading meanwhile', async () => {
     const bridge = new FakeBridge(fixtures({ sessions: [PLAN, SHOP] }))
     const held = bridge.hold('getSession')
-    const { page } = await open({ bridge })
+    const { page } = await open({ bridge, hash: 'view=graph' })
     expect((await held.arrived).args).toEqual(['s3'])
     await settle(page)
+    expect(await page.locator('.empty-panel h2').textContent()).toBe('No session selected')
     held.release()
     await onSession(page, 'Plan the sprint')
   })
@@ -196,7 +197,7 @@ describe('the empty panel', () => {
   ] as [string, Partial<BridgeFixtures>, boolean, string, string][])('%s', async (_name, more, holdList, heading, text) => {
     const bridge = new FakeBridge({ ...fixtures(), ...more })
     if (holdList) bridge.hold('getSessions')
-    const { page } = await open({ bridge })
+    const { page } = await open({ bridge, hash: 'view=graph' })
     await settle(page)
     await expect.poll(() => page.locator('.empty-panel h2').textContent()).toBe(heading)
     expect(await page.locator('.empty-panel p').textContent()).toBe(text)
