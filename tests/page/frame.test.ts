@@ -508,6 +508,26 @@ describe('the command palette', () => {
     await expect.poll(() => compared(page)).toEqual(['Write the docs', 'Fix the shop'])
   })
 
+  test.each([
+    ['a chat\'s head', 'session=s2', 'Compare with…', 'Export report'],
+    ['Compare', 'screen=compare&session=s1&with=s3', 'Compare with another…', 'Fix the shop'],
+  ])('Tab out of the compare picker in %s moves on to the element after its button, Shift+Tab to the button', async (_where, hash, button, next) => {
+    const { page } = await open({ hash })
+    const opener = page.getByRole('button', { name: button, exact: true })
+    const focused = () => page.evaluate(() => (document.activeElement === document.body ? 'the body' : (document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent)))
+    const picker = page.getByRole('combobox', { name: 'Find a session to compare with' })
+    for (const [key, to] of [
+      ['Tab', next],
+      ['Shift+Tab', button],
+    ] as const) {
+      await opener.click()
+      await expect.poll(() => picker.evaluate((el) => el === document.activeElement)).toBe(true)
+      await page.keyboard.press(key)
+      await expect.poll(() => picker.count()).toBe(0)
+      expect(await focused()).toBe(to)
+    }
+  })
+
   test('a typed search runs and is offered again as a recent search; Escape and the backdrop close', async () => {
     const { page, bridge } = await open({ hash: 'session=s1' })
     await onSession(page, 'Fix the shop')
