@@ -106,7 +106,9 @@ function fakePlatform(): DesktopPlatform & { folderTitles: string[]; external: s
   } as unknown as DesktopPlatform & { folderTitles: string[]; external: string[] }
 }
 
-async function start(options: { argv?: string[]; platform?: NodeJS.Platform; settings?: Partial<AppSettings>; lockHeldElsewhere?: boolean } = {}) {
+async function start(
+  options: { argv?: string[]; platform?: NodeJS.Platform; settings?: Partial<AppSettings>; lockHeldElsewhere?: boolean; now?: () => number } = {},
+) {
   const shell = new FakeShell({ userDataDir: dir, platform: options.platform ?? 'linux', lockHeldElsewhere: options.lockHeldElsewhere ?? false })
   const host = new FakeHost()
   const platform = fakePlatform()
@@ -124,7 +126,7 @@ async function start(options: { argv?: string[]; platform?: NodeJS.Platform; set
     home: path.join(dir, 'home'),
     version: '1.2.3',
     writeFile: async () => {},
-    now: Date.now,
+    now: options.now ?? Date.now,
     makeHost: () => host,
   })
   const started = await app.start()
@@ -248,6 +250,37 @@ describe('calls', () => {
     ])
     await call('pickFolder', 't'.repeat(300))
     expect(platform.folderTitles).toEqual(['t'.repeat(200)])
+  })
+
+  test.each([
+    ['win32', 'win32'],
+    ['darwin', 'darwin'],
+    ['linux', 'linux'],
+    ['freebsd', 'linux'],
+  ] as const)('the app information on %s names the platform %s', async (os, named) => {
+    const { call } = await start({ platform: os })
+    expect(await call('getAppInfo')).toMatchObject({ version: '1.2.3', platform: named })
+  })
+
+  test('a page error is logged as its first line, cut to 500, at most one a second', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    let clock = 10_000
+    const { call } = await start({ now: () => clock })
+    const logged = () => errors.mock.calls.map((args) => String(args[0])).filter((l) => l.includes('page error'))
+    expect(await call('logPageError', `${'e'.repeat(600)}\nthe prompt: secret words`)).toBeUndefined()
+    await call('logPageError', 'a second one in the same second')
+    clock += 999
+    await call('logPageError', 'still the same second')
+    clock += 1
+    await call('logPageError', 'Cannot read properties of null\r\n    at render')
+    clock += 1000
+    await call('logPageError', { not: 'a text' })
+    expect(logged()).toEqual([
+      `${LOG_PREFIX} page error: ${'e'.repeat(500)}`,
+      `${LOG_PREFIX} page error: Cannot read properties of null`,
+      `${LOG_PREFIX} page error: `,
+    ])
+    errors.mockRestore()
   })
 
   test('answers of the main process itself', async () => {

@@ -61,6 +61,8 @@ export interface BridgeCallTypes {
   saveFile: (name: string, text: string) => SaveResult
   rebuildIndex: () => void
   getAppInfo: () => AppInfo
+  /** A view the page could not draw: the main process logs the message's first line. */
+  logPageError: (message: string) => void
 }
 
 /** What each subscription's callback receives. */
@@ -123,6 +125,7 @@ export const BRIDGE_CALLS = [
   'saveFile',
   'rebuildIndex',
   'getAppInfo',
+  'logPageError',
 ] as const satisfies readonly BridgeCall[]
 
 /** Fails to compile while a call of the table is missing from the list. */
@@ -173,6 +176,7 @@ export const BRIDGE_CHANNELS: Readonly<Record<BridgeMember, string>> = Object.fr
   saveFile: 'dovanti:saveFile',
   rebuildIndex: 'dovanti:rebuildIndex',
   getAppInfo: 'dovanti:getAppInfo',
+  logPageError: 'dovanti:logPageError',
   onChanged: 'dovanti:event:changed',
   onProgress: 'dovanti:event:progress',
   onNavigate: 'dovanti:event:navigate',

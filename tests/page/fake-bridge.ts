@@ -166,6 +166,7 @@ function fixtureHandlers(world: BridgeFixtures): { [K in BridgeCall]: Handler<K>
     saveFile: (name) => ({ saved: true, path: `/home/dev/Downloads/${name}` }),
     rebuildIndex: () => undefined,
     getAppInfo: () => world.appInfo,
+    logPageError: () => undefined,
   }
 }
 

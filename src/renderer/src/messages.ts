@@ -11,3 +11,5 @@ export const SAVE_FAILED = 'Could not save'
 export const NO_BRIDGE = 'the page runs without its bridge'
 /** The index holds no per-minute series for a chat whose detail it has. */
 export const NO_SERIES = 'This session has no per-minute figures: the index holds none for it.'
+/** A view threw while it was drawn; its error's message follows. */
+export const VIEW_NOT_DRAWN = 'This view could not be drawn.'
