@@ -372,7 +372,8 @@ describe('a node that stops running', () => {
 
     // Whatever the list shows meanwhile is recorded, down to a single frame.
     await page.evaluate(() => {
-      const seen = ((window as unknown as { __seen: { counts: string[]; tops: number[] } }).__seen = { counts: [], tops: [] })
+      const seen: { counts: string[]; tops: number[] } = { counts: [], tops: [] }
+      ;(window as unknown as { __seen: typeof seen }).__seen = seen
       const count = document.querySelector('[data-section="transcript"] .split-count')!
       new MutationObserver(() => seen.counts.push(count.textContent ?? '')).observe(count, { subtree: true, childList: true, characterData: true })
       const el = document.querySelector<HTMLElement>('[aria-label="Transcript items"]')!
