@@ -43,6 +43,37 @@ test('the theme switch flips the theme that shows', async () => {
   expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light')
 })
 
+describe('the running ring', () => {
+  const ring = (page: PageCheck['page']) =>
+    page.getByTestId('status-badges').locator('.running .pulses').evaluate((el) => {
+      const after = getComputedStyle(el, '::after')
+      return `${after.transform} ${after.opacity}`
+    })
+
+  test('steps from one timer every 400 ms through its 1.6 s growth, with no endless animation', async () => {
+    const { page } = await open()
+    expect(await page.evaluate(() => document.getAnimations().filter((a) => a.effect?.getTiming().iterations === Infinity).length)).toBe(0)
+    const seen = [await ring(page)]
+    for (let i = 0; i < 4; i++) {
+      await page.clock.runFor(400)
+      seen.push(await ring(page))
+    }
+    expect(seen[0]).toBe(seen[4])
+    expect(new Set(seen.slice(0, 4)).size).toBe(4)
+    expect(seen.slice(0, 4)).toEqual(['none 0.9', 'matrix(1.33, 0, 0, 1.33, 0, 0) 0.6', 'matrix(1.67, 0, 0, 1.67, 0, 0) 0.3', 'matrix(2, 0, 0, 2, 0, 0) 0'])
+  })
+
+  test('stands still when the system asks for less motion', async () => {
+    const { page } = await open({ reducedMotion: 'reduce' })
+    const seen = [await ring(page)]
+    for (let i = 0; i < 4; i++) {
+      await page.clock.runFor(400)
+      seen.push(await ring(page))
+    }
+    expect(new Set(seen)).toEqual(new Set(['none 0.9']))
+  })
+})
+
 test('icons and badges', async () => {
   const { page } = await open()
   const icons = page.locator('[data-icon]')
