@@ -15,6 +15,7 @@ import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeEvent, 
 import type { IndexerInit } from '../../src/shared/indexer-protocol.js'
 import { HostClient } from './host-client.js'
 import { SETUP_GOAL_MS, SETUP_WHAT, setupRow } from './page-setup.js'
+import { IDLE_GOAL_PCT, IDLE_N, IDLE_RUNNING, IDLE_WHAT, idleRow } from './page-idle.js'
 import { CROSS_GOALS, crossWatchScript, homeRow, scorecardRow, searchHitsRow } from './page-cross.js'
 import type { PageData } from './page-data.js'
 import { sessionRows, sessionWatchScript } from './page-session.js'
@@ -600,9 +601,13 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
     browser = await chromium.launch({ executablePath: process.env.CORVANE_BENCH_CHROMIUM ?? '/usr/bin/chromium', headless: true })
     const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' })
     const events = new EventQueue()
+    // The chats the page is told are running, for the row that watches the page at rest.
+    let running = 0
     await context.exposeBinding(BINDING, async (_source, channel: string, args: unknown[]): Promise<BridgeReply | BridgeEvent[] | unknown> => {
       if (channel === EVENTS_CHANNEL) return { ok: true, value: await events.next() }
-      const r = await answer(host, CHANNEL_MEMBER.get(channel) ?? channel, args, settings)
+      const member = CHANNEL_MEMBER.get(channel) ?? channel
+      const r = await answer(host, member, args, settings)
+      if (member === 'getSessions' && running > 0 && Array.isArray(r.value)) r.value = withRunning(r.value, running)
       return r.error !== undefined ? { ok: false, message: r.error } : { ok: true, value: r.value }
     })
     await context.addInitScript(WATCH_SCRIPT)
@@ -646,6 +651,19 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
         rows.push(failed(n, what, goal, err instanceof Error ? err.message : String(err)))
       }
     }
+    if (frame) {
+      log(`${IDLE_WHAT}…`)
+      running = IDLE_RUNNING
+      try {
+        rows.push(await idleRow(page, url))
+      } catch (err) {
+        rows.push({ n: IDLE_N, what: IDLE_WHAT, figure: unavailable(err instanceof Error ? err.message : String(err)), goal: `< ${IDLE_GOAL_PCT}% of a core`, met: 'n/a' })
+      } finally {
+        running = 0
+      }
+    } else {
+      rows.push({ n: IDLE_N, what: IDLE_WHAT, figure: unavailable('needs the frame'), goal: `< ${IDLE_GOAL_PCT}% of a core`, met: 'n/a' })
+    }
     if (frame) rows.push(...(await sessionRows({ page, cdp, url, host, data, settings, log })))
     stopEvents()
   } finally {
@@ -657,6 +675,11 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
 }
 
 const NO_PREFS = {}
+
+/** The list with its first `n` chats shown as running. */
+function withRunning(list: unknown[], n: number): unknown[] {
+  return list.map((s, i) => (i < n && typeof s === 'object' && s !== null ? { ...s, status: 'running' } : s))
+}
 
 /** What the main process would answer, with the indexer behind it. */
 async function answer(host: HostClient, name: string, args: unknown[], settings: unknown): Promise<{ value?: unknown; error?: string }> {
