@@ -88,8 +88,10 @@ export async function idleRow(page: Page, url: string): Promise<Row> {
   await page.goto(`${url}?rep=idle`)
   await page.waitForSelector('.home-tiles', { timeout: STEP_TIMEOUT_MS })
   await wait(SETTLE_MS)
+  // Home counts the running chats beside one ring.
+  const said = (await page.locator('.home-running').textContent({ timeout: STEP_TIMEOUT_MS }).catch(() => null))?.trim() ?? ''
   const rings = await page.locator('.pulses').count()
-  if (rings < IDLE_RUNNING) return { n: IDLE_N, what: IDLE_WHAT, figure: `n/a (only ${rings} running rings on screen)`, goal, met: 'n/a' }
+  if (said !== `${IDLE_RUNNING} running now` || rings === 0) return { n: IDLE_N, what: IDLE_WHAT, figure: `n/a (Home says "${said}" with ${rings} running rings)`, goal, met: 'n/a' }
   const perSecond = clockTicksPerSecond()
   const shares: number[] = []
   for (let i = 0; i < WINDOWS; i++) {
@@ -104,7 +106,7 @@ export async function idleRow(page: Page, url: string): Promise<Row> {
   return {
     n: IDLE_N,
     what: IDLE_WHAT,
-    figure: `median ${mid.toFixed(1)}% of a core, highest ${Math.max(...shares).toFixed(1)}% (${WINDOWS} windows of ${WINDOW_MS / 1000} s; ${rings} running rings on screen)`,
+    figure: `median ${mid.toFixed(1)}% of a core, highest ${Math.max(...shares).toFixed(1)}% (${WINDOWS} windows of ${WINDOW_MS / 1000} s; Home says "${said}")`,
     goal,
     met: verdict(mid < IDLE_GOAL_PCT),
   }

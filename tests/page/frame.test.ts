@@ -749,6 +749,11 @@ describe('a view that cannot be drawn', () => {
     await notices.first().getByRole('button', { name: 'Try again' }).click()
     await expect.poll(() => panelTitle(page)).toBe('Write the docs')
     expect(await notices.count()).toBe(0)
+    // A view that did not fail keeps its own state when the place changes.
+    await panel(page).getByRole('searchbox').fill('links')
+    await GRAPH_DOES['Select Explore the code']!(page)
+    await expect.poll(() => panelTitle(page)).toBe('Explore the code')
+    expect(await panel(page).getByRole('searchbox').inputValue()).toBe('links')
     expect(errors).toEqual([])
   })
 })

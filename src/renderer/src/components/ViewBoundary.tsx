@@ -53,9 +53,9 @@ export class ViewBoundary extends Component<ViewBoundaryProps, State> {
   }
 
   static getDerivedStateFromProps(props: ViewBoundaryProps, state: State): Partial<State> | null {
-    // Another place: whatever failed before is drawn afresh.
-    if (props.at !== state.at) return { at: props.at, error: null, failed: false, round: state.round + 1 }
-    return null
+    if (props.at === state.at) return null
+    // Another place: a view that failed is drawn afresh; one that did not keeps its state.
+    return state.failed ? { at: props.at, error: null, failed: false } : { at: props.at }
   }
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
