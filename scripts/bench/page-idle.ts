@@ -82,31 +82,65 @@ function clockTicksPerSecond(): number {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-/** Home with `IDLE_RUNNING` chats shown running (the bridge marks them), watched while nothing changes. */
-export async function idleRow(page: Page, url: string): Promise<Row> {
-  const goal = `< ${IDLE_GOAL_PCT}% of a core`
-  await page.goto(`${url}?rep=idle`)
-  await page.waitForSelector('.home-tiles', { timeout: STEP_TIMEOUT_MS })
-  await wait(SETTLE_MS)
-  // Home counts the running chats beside one ring.
-  const said = (await page.locator('.home-running').textContent({ timeout: STEP_TIMEOUT_MS }).catch(() => null))?.trim() ?? ''
-  const rings = await page.locator('.pulses').count()
-  if (said !== `${IDLE_RUNNING} running now` || rings === 0) return { n: IDLE_N, what: IDLE_WHAT, figure: `n/a (Home says "${said}" with ${rings} running rings)`, goal, met: 'n/a' }
+/** What the row asks of the benchmark's page: how many chats its bridge shows running, and the change events so far. */
+export interface IdleControls {
+  setRunning(n: number): void
+  changes(): number
+}
+
+/**
+ * The browser's share of a core over `windows` quiet windows: a window in which a change event
+ * reached the page (another run writing into the data folder) is watched again, up to twice as
+ * many windows in all.
+ */
+async function quietShares(controls: IdleControls, windows: number): Promise<{ shares: number[]; busy: number }> {
   const perSecond = clockTicksPerSecond()
   const shares: number[] = []
-  for (let i = 0; i < WINDOWS; i++) {
+  let busy = 0
+  for (let i = 0; i < windows * 2 && shares.length < windows; i++) {
+    const events = controls.changes()
     const t0 = performance.now()
     const before = browserTicks(readProcs(), process.pid)
     await wait(WINDOW_MS)
     const after = browserTicks(readProcs(), process.pid)
     const seconds = (performance.now() - t0) / 1000
+    if (controls.changes() !== events) {
+      busy += 1
+      continue
+    }
     shares.push(((after - before) / perSecond / seconds) * 100)
   }
-  const mid = median(shares)
+  return { shares, busy }
+}
+
+async function openHome(page: Page, url: string, rep: string): Promise<void> {
+  await page.goto(`${url}?rep=${rep}`)
+  await page.waitForSelector('.home-tiles', { timeout: STEP_TIMEOUT_MS })
+  await wait(SETTLE_MS)
+}
+
+/** Home with `IDLE_RUNNING` chats shown running (the bridge marks them), watched while nothing changes; then without them, for comparison. */
+export async function idleRow(page: Page, url: string, controls: IdleControls): Promise<Row> {
+  const goal = `< ${IDLE_GOAL_PCT}% of a core`
+  const pct = (v: number) => `${v.toFixed(1)}%`
+  controls.setRunning(IDLE_RUNNING)
+  await openHome(page, url, 'idle')
+  // Home counts the running chats beside one ring.
+  const said = (await page.locator('.home-running').textContent({ timeout: STEP_TIMEOUT_MS }).catch(() => null))?.trim() ?? ''
+  const rings = await page.locator('.pulses').count()
+  if (said !== `${IDLE_RUNNING} running now` || rings === 0) return { n: IDLE_N, what: IDLE_WHAT, figure: `n/a (Home says "${said}" with ${rings} running rings)`, goal, met: 'n/a' }
+  const running = await quietShares(controls, WINDOWS)
+  controls.setRunning(0)
+  await openHome(page, url, 'idle-none')
+  const none = await quietShares(controls, WINDOWS)
+  if (running.shares.length === 0) return { n: IDLE_N, what: IDLE_WHAT, figure: `n/a (a change reached the page in every window)`, goal, met: 'n/a' }
+  const mid = median(running.shares)
+  const without = none.shares.length > 0 ? `; with no chat running ${pct(median(none.shares))}` : ''
+  const busy = running.busy + none.busy > 0 ? `; ${running.busy + none.busy} windows with a change left out` : ''
   return {
     n: IDLE_N,
     what: IDLE_WHAT,
-    figure: `median ${mid.toFixed(1)}% of a core, highest ${Math.max(...shares).toFixed(1)}% (${WINDOWS} windows of ${WINDOW_MS / 1000} s; Home says "${said}")`,
+    figure: `median ${pct(mid)} of a core, highest ${pct(Math.max(...running.shares))} (${running.shares.length} windows of ${WINDOW_MS / 1000} s; Home says "${said}")${without}${busy}`,
     goal,
     met: verdict(mid < IDLE_GOAL_PCT),
   }

@@ -15,7 +15,7 @@ import { BRIDGE_CALLS, BRIDGE_CHANNELS, BRIDGE_SUBSCRIPTIONS, type BridgeEvent, 
 import type { IndexerInit } from '../../src/shared/indexer-protocol.js'
 import { HostClient } from './host-client.js'
 import { SETUP_GOAL_MS, SETUP_WHAT, setupRow } from './page-setup.js'
-import { IDLE_GOAL_PCT, IDLE_N, IDLE_RUNNING, IDLE_WHAT, idleRow } from './page-idle.js'
+import { IDLE_GOAL_PCT, IDLE_N, IDLE_WHAT, idleRow } from './page-idle.js'
 import { CROSS_GOALS, crossWatchScript, homeRow, scorecardRow, searchHitsRow } from './page-cross.js'
 import type { PageData } from './page-data.js'
 import { sessionRows, sessionWatchScript } from './page-session.js'
@@ -616,7 +616,9 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
     await context.addInitScript(bridgeScript())
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
+    let changes = 0
     const stopEvents = host.listen((e) => {
+      if (e.op === 'change') changes += 1
       if (e.op === 'change') events.push({ channel: BRIDGE_CHANNELS.onChanged, payload: { sessionIds: e.ids, projectsChanged: e.projectsChanged } })
     })
     for (const [n, what, goal, measure] of [
@@ -653,9 +655,8 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
     }
     if (frame) {
       log(`${IDLE_WHAT}…`)
-      running = IDLE_RUNNING
       try {
-        rows.push(await idleRow(page, url))
+        rows.push(await idleRow(page, url, { setRunning: (n) => (running = n), changes: () => changes }))
       } catch (err) {
         rows.push({ n: IDLE_N, what: IDLE_WHAT, figure: unavailable(err instanceof Error ? err.message : String(err)), goal: `< ${IDLE_GOAL_PCT}% of a core`, met: 'n/a' })
       } finally {
