@@ -50,27 +50,28 @@ describe('the running ring', () => {
       return `${after.transform} ${after.opacity}`
     })
 
-  test('steps from one timer every 400 ms through its 1.6 s growth, with no endless animation', async () => {
+  const SMALL_RING = 'matrix(1.4, 0, 0, 1.4, 0, 0) 0.7'
+  const GROWN_RING = 'matrix(2, 0, 0, 2, 0, 0) 0.25'
+
+  test('steps from one timer every 800 ms through its 1.6 s growth, with no endless animation', async () => {
     const { page } = await open()
     expect(await page.evaluate(() => document.getAnimations().filter((a) => a.effect?.getTiming().iterations === Infinity).length)).toBe(0)
     const seen = [await ring(page)]
-    for (let i = 0; i < 4; i++) {
-      await page.clock.runFor(400)
+    for (const ms of [799, 1, 799, 1, 800]) {
+      await page.clock.runFor(ms)
       seen.push(await ring(page))
     }
-    expect(seen[0]).toBe(seen[4])
-    expect(new Set(seen.slice(0, 4)).size).toBe(4)
-    expect(seen.slice(0, 4)).toEqual(['none 0.9', 'matrix(1.33, 0, 0, 1.33, 0, 0) 0.6', 'matrix(1.67, 0, 0, 1.67, 0, 0) 0.3', 'matrix(2, 0, 0, 2, 0, 0) 0'])
+    expect(seen).toEqual([SMALL_RING, SMALL_RING, GROWN_RING, GROWN_RING, SMALL_RING, GROWN_RING])
   })
 
   test('stands still when the system asks for less motion', async () => {
     const { page } = await open({ reducedMotion: 'reduce' })
     const seen = [await ring(page)]
     for (let i = 0; i < 4; i++) {
-      await page.clock.runFor(400)
+      await page.clock.runFor(800)
       seen.push(await ring(page))
     }
-    expect(new Set(seen)).toEqual(new Set(['none 0.9']))
+    expect(new Set(seen)).toEqual(new Set([SMALL_RING]))
   })
 })
 

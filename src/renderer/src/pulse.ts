@@ -6,8 +6,11 @@ import { useEffect } from 'react'
 
 /** One growth of the ring, from the dot's size to twice it, fading out. */
 export const PULSE_PERIOD_MS = 1600
-/** The steps of one growth; the page's root carries the current one in `data-pulse`. */
-export const PULSE_STEPS = 4
+/**
+ * The steps of one growth; the page's root carries the current one in `data-pulse`. Each step
+ * costs a frame of the whole window, so there are few.
+ */
+export const PULSE_STEPS = 2
 
 let rings = 0
 let timer: ReturnType<typeof setInterval> | null = null
