@@ -285,7 +285,7 @@ describe.skipIf(!browser || !display)('the window in a real browser', () => {
         members: Object.keys(page.dovanti).length,
       }
     }, '')
-    expect(seen).toEqual({ dovanti: true, bridgeNames: [], frozen: true, members: 33 })
+    expect(seen).toEqual({ dovanti: true, bridgeNames: [], frozen: true, members: 34 })
   })
 
   test('a new window is refused and its https link goes to the system; the page stays', async () => {
