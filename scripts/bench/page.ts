@@ -16,6 +16,7 @@ import { BRIDGE_CALLS, BRIDGE_CHANNELS, type BridgeEvent, type BridgeReply } fro
 import type { IndexerInit } from '../../src/shared/indexer-protocol.js'
 import { HostClient } from './host-client.js'
 import { SETUP_GOAL_MS, SETUP_WHAT, setupRow } from './page-setup.js'
+import { IDLE_GOAL_PCT, IDLE_N, IDLE_WHAT, idleRow } from './page-idle.js'
 import { CROSS_GOALS, crossWatchScript, homeRow, scorecardRow, searchHitsRow } from './page-cross.js'
 import type { PageData } from './page-data.js'
 import { sessionRows, sessionWatchScript } from './page-session.js'
@@ -631,6 +632,8 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
     browser = await chromium.launch({ executablePath: process.env.CORVANE_BENCH_CHROMIUM ?? '/usr/bin/chromium', headless: true })
     const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' })
     const events = new EventQueue()
+    // The chats the page is told are running, for the row that watches the page at rest.
+    let running = 0
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await openBenchChannel(
@@ -638,12 +641,16 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
       async (_source, channel, args): Promise<BridgeReply> => {
         if (channel === EVENTS_CHANNEL) return { ok: true, value: await events.next() }
         const name = typeof channel === 'string' ? channel : ''
-        const r = await answer(host, CHANNEL_MEMBER.get(name) ?? name, Array.isArray(args) ? args : [], settings)
+        const member = CHANNEL_MEMBER.get(name) ?? name
+        const r = await answer(host, member, Array.isArray(args) ? args : [], settings)
+        if (member === 'getSessions' && running > 0 && isSessionList(r.value)) r.value = { ...r.value, sessions: withRunning(r.value.sessions, running) }
         return r.error !== undefined ? { ok: false, message: r.error } : { ok: true, value: r.value }
       },
       [WATCH_SCRIPT, crossWatchScript(), sessionWatchScript(), bridgeScript()],
     )
+    let changes = 0
     const stopEvents = host.listen((e) => {
+      if (e.op === 'change') changes += 1
       if (e.op === 'change') events.push({ channel: BRIDGE_CHANNELS.onChanged, payload: { sessionIds: e.ids, projectsChanged: e.projectsChanged } })
     })
     for (const [n, what, goal, measure] of [
@@ -678,6 +685,18 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
         rows.push(failed(n, what, goal, err instanceof Error ? err.message : String(err)))
       }
     }
+    if (frame) {
+      log(`${IDLE_WHAT}…`)
+      try {
+        rows.push(await idleRow(page, url, { setRunning: (n) => (running = n), changes: () => changes }))
+      } catch (err) {
+        rows.push({ n: IDLE_N, what: IDLE_WHAT, figure: unavailable(err instanceof Error ? err.message : String(err)), goal: `< ${IDLE_GOAL_PCT}% of a core`, met: 'n/a' })
+      } finally {
+        running = 0
+      }
+    } else {
+      rows.push({ n: IDLE_N, what: IDLE_WHAT, figure: unavailable('needs the frame'), goal: `< ${IDLE_GOAL_PCT}% of a core`, met: 'n/a' })
+    }
     if (frame) rows.push(...(await sessionRows({ page, cdp, url, host, data, settings, log })))
     stopEvents()
   } finally {
@@ -689,6 +708,15 @@ export async function pageRows(input: PageBenchInput): Promise<{ rows: Row[]; no
 }
 
 const NO_PREFS = {}
+
+/** The list with its first `n` chats shown as running. */
+function isSessionList(value: unknown): value is { sessions: unknown[] } {
+  return typeof value === 'object' && value !== null && Array.isArray((value as { sessions?: unknown }).sessions)
+}
+
+function withRunning(list: unknown[], n: number): unknown[] {
+  return list.map((s, i) => (i < n && typeof s === 'object' && s !== null ? { ...s, status: 'running' } : s))
+}
 
 /** What the main process would answer, with the indexer behind it. */
 async function answer(host: HostClient, name: string, args: unknown[], settings: unknown): Promise<{ value?: unknown; error?: string }> {

@@ -121,6 +121,7 @@ async function start(
     lockHeldElsewhere?: boolean
     env?: Record<string, string>
     clock?: () => number
+    now?: () => number
   } = {},
 ) {
   const shell = new FakeShell({
@@ -145,7 +146,7 @@ async function start(
     home: path.join(dir, 'home'),
     version: '1.2.3',
     writeFile: async () => {},
-    now: Date.now,
+    now: options.now ?? Date.now,
     makeHost: (_settings, _cache, handlers) => {
       host.handlers = handlers
       return host
@@ -286,6 +287,37 @@ describe('calls', () => {
     ])
     await call('pickFolder', 't'.repeat(300))
     expect(platform.folderTitles).toEqual(['t'.repeat(200)])
+  })
+
+  test.each([
+    ['win32', 'win32'],
+    ['darwin', 'darwin'],
+    ['linux', 'linux'],
+    ['freebsd', 'linux'],
+  ] as const)('the app information on %s names the platform %s', async (os, named) => {
+    const { call } = await start({ platform: os })
+    expect(await call('getAppInfo')).toMatchObject({ version: '1.2.3', platform: named })
+  })
+
+  test('a page error is logged as its first line, cut to 500, at most one a second', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    let clock = 10_000
+    const { call } = await start({ now: () => clock })
+    const logged = () => errors.mock.calls.map((args) => String(args[0])).filter((l) => l.includes('page error'))
+    expect(await call('logPageError', `${'e'.repeat(600)}\nthe prompt: secret words`)).toBeUndefined()
+    await call('logPageError', 'a second one in the same second')
+    clock += 999
+    await call('logPageError', 'still the same second')
+    clock += 1
+    await call('logPageError', 'Cannot read properties of null\r\n    at render')
+    clock += 1000
+    await call('logPageError', { not: 'a text' })
+    expect(logged()).toEqual([
+      `${LOG_PREFIX} page error: ${'e'.repeat(500)}`,
+      `${LOG_PREFIX} page error: Cannot read properties of null`,
+      `${LOG_PREFIX} page error: `,
+    ])
+    errors.mockRestore()
   })
 
   test('answers of the main process itself', async () => {

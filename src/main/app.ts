@@ -8,7 +8,7 @@ import { BRIDGE_CALLS, BRIDGE_CHANNELS, type BridgeHandlers } from '../shared/br
 import { vscodeChatUrl } from '../shared/chat-links.js'
 import type { ProjectInfo, SessionSummary } from '../shared/chats.js'
 import { normalizeProjectPath } from '../shared/claude-setup.js'
-import type { ChatTarget } from '../shared/desktop.js'
+import { appPlatform, type ChatTarget } from '../shared/desktop.js'
 import type { IndexProgress } from '../shared/index-progress.js'
 import type { IndexerArgs, IndexerMethod, IndexerResult } from '../shared/indexer-protocol.js'
 import { Disposables } from '../shared/disposables.js'
@@ -28,7 +28,19 @@ import {
   type DesktopShell,
   type ShellWindow,
 } from './browser-shell/index.js'
-import { cutText, daysOf, idOf, MAX_FOCUS_CHARS, MAX_PATH_CHARS, MAX_SEARCH_CHARS, MAX_TITLE_CHARS, sessionQuery, textOf } from './call-bounds.js'
+import {
+  cutText,
+  daysOf,
+  idOf,
+  MAX_FOCUS_CHARS,
+  MAX_PATH_CHARS,
+  MAX_SEARCH_CHARS,
+  MAX_TITLE_CHARS,
+  PAGE_ERROR_INTERVAL_MS,
+  pageErrorLine,
+  sessionQuery,
+  textOf,
+} from './call-bounds.js'
 import { readClaudeSetup, readCompaction, type SetupScope } from './claude-config/index.js'
 import { listOpenProcesses, withSessions } from './claude-processes.js'
 import { copyText, getAppInfo, saveExport, setBadge, showSessionFolder, type ExportState } from './desktop/desktop-actions.js'
@@ -121,6 +133,8 @@ export class App {
   private readonly badge: BadgeSurface
   /** The timers this process set: the wait for a notification's click, the screenshot aid's. */
   private readonly life = new Disposables('app')
+  /** When the log last took a page error. */
+  private pageErrorAt = -Infinity
 
   constructor(private readonly deps: AppDeps) {
     const { shell } = deps
@@ -406,7 +420,14 @@ export class App {
           dataDir: this.userDataDir,
           shellVersion: versions.shell,
           engineVersion: versions.engine ?? '',
+          platform: appPlatform(shell.platform),
         })
+      },
+      logPageError: (message) => {
+        const now = this.deps.now()
+        if (now - this.pageErrorAt < PAGE_ERROR_INTERVAL_MS) return
+        this.pageErrorAt = now
+        logLine(`page error: ${pageErrorLine(message)}`)
       },
     }
     for (const name of BRIDGE_CALLS) {

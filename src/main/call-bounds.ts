@@ -27,6 +27,10 @@ export const MAX_TITLE_CHARS = 200
  * failure before any handler sees it.
  */
 export const MAX_CALL_UNITS = 12_000_000
+/** A page error reaches the log as its first line, cut to this many units: no prompt text does. */
+export const MAX_PAGE_ERROR_CHARS = 500
+/** The log takes at most one page error in this long; the others are dropped. */
+export const PAGE_ERROR_INTERVAL_MS = 1000
 /** A period covers whole days, at most a year. */
 export const MAX_DAYS = 365
 export const DEFAULT_DAYS = 30
@@ -74,6 +78,11 @@ export function withinCallBounds(args: unknown, max = MAX_CALL_UNITS): boolean {
     if (units > max) return false
   }
   return true
+}
+
+/** The first line of the text of a value, cut to the page error's bound. */
+export function pageErrorLine(v: unknown): string {
+  return cutText(textOf(v).split(/\r\n|\r|\n/, 1)[0], MAX_PAGE_ERROR_CHARS)
 }
 
 /** A number of days: rounded and kept within 1 to 365 when finite, else 30. */

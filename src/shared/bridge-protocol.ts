@@ -65,6 +65,8 @@ export interface BridgeCallTypes {
   /** Starts the indexer again after it stopped; false when one runs already. */
   restartIndexer: () => boolean
   getAppInfo: () => AppInfo
+  /** A view the page could not draw: the main process logs the message's first line. */
+  logPageError: (message: string) => void
 }
 
 /** What each subscription's callback receives. */
@@ -128,6 +130,7 @@ export const BRIDGE_CALLS = [
   'rebuildIndex',
   'restartIndexer',
   'getAppInfo',
+  'logPageError',
 ] as const satisfies readonly BridgeCall[]
 
 /** Fails to compile while a call of the table is missing from the list. */
@@ -179,6 +182,7 @@ export const BRIDGE_CHANNELS: Readonly<Record<BridgeMember, string>> = Object.fr
   rebuildIndex: 'dovanti:rebuildIndex',
   restartIndexer: 'dovanti:restartIndexer',
   getAppInfo: 'dovanti:getAppInfo',
+  logPageError: 'dovanti:logPageError',
   onChanged: 'dovanti:event:changed',
   onProgress: 'dovanti:event:progress',
   onNavigate: 'dovanti:event:navigate',

@@ -29,6 +29,15 @@ export interface AppInfo {
   shellVersion: string
   /** The web engine's version. */
   engineVersion: string
+  /** The system the application runs on: what the page tells of folders and commands follows it. */
+  platform: AppPlatform
+}
+
+/** The systems whose facts the page tells apart; any other is told as Linux. */
+export type AppPlatform = 'win32' | 'darwin' | 'linux'
+
+export function appPlatform(os: string): AppPlatform {
+  return os === 'win32' || os === 'darwin' ? os : 'linux'
 }
 
 /** An installed git application, as the branch menu lists it. */

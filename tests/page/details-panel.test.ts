@@ -352,6 +352,50 @@ describe('a long transcript', () => {
   })
 })
 
+describe('a node that stops running', () => {
+  test('keeps its items, its scroll and follow off while the transcript is read once more', async () => {
+    const base = made()
+    const items = Array.from({ length: 80 }, (_, i) => build.transcriptItem({ id: `${i + 1}:0`, kind: 'text', category: 'claude', text: `reply ${i + 1}\n`.repeat(4) }))
+    base.fixtures.transcripts = { made: { root: items } }
+    const { page, bridge, errors } = await openGallery(base.fixtures, 'details=made')
+    await list(page).hover()
+    await page.mouse.wheel(0, -800)
+    const follow = page.getByRole('button', { name: 'Follow new messages' })
+    await expect.poll(() => follow.getAttribute('aria-pressed')).toBe('false')
+    const scrollTop = () => list(page).evaluate((el) => el.scrollTop)
+    await expect.poll(async () => {
+      const before = await scrollTop()
+      await settle(page)
+      return before === (await scrollTop()) && before > 0
+    }).toBe(true)
+    const before = await scrollTop()
+
+    // Whatever the list shows meanwhile is recorded, down to a single frame.
+    await page.evaluate(() => {
+      const seen: { counts: string[]; tops: number[] } = { counts: [], tops: [] }
+      ;(window as unknown as { __seen: typeof seen }).__seen = seen
+      const count = document.querySelector('[data-section="transcript"] .split-count')!
+      new MutationObserver(() => seen.counts.push(count.textContent ?? '')).observe(count, { subtree: true, childList: true, characterData: true })
+      const el = document.querySelector<HTMLElement>('[aria-label="Transcript items"]')!
+      el.addEventListener('scroll', () => seen.tops.push(el.scrollTop))
+    })
+    bridge.world.details.made = { ...base.detail, nodes: base.detail.nodes.map((n) => (n.key === 'root' ? { ...n, status: 'done' as const, endedAt: n.startedAt } : n)) }
+    bridge.world.transcripts.made!.root = [...items, build.transcriptItem({ id: '81:0', kind: 'text', category: 'claude', text: 'the last reply' })]
+    await bridge.push('onChanged', build.changed(['made']))
+    await page.clock.runFor(10)
+    await expect.poll(() => panel(page).getByText('Duration').count()).toBeGreaterThan(0)
+    // The lines written as it stopped are read once more, in place.
+    await expect.poll(() => transcriptCount(page)).toBe('81')
+    await settle(page)
+    const seen = await page.evaluate(() => (window as unknown as { __seen: { counts: string[]; tops: number[] } }).__seen)
+    expect(seen.counts.filter((c) => !/^\d+$/.test(c))).toEqual([])
+    expect(seen.tops.filter((t) => t !== before)).toEqual([])
+    expect(await scrollTop()).toBe(before)
+    expect(await follow.getAttribute('aria-pressed')).toBe('false')
+    expect(errors).toEqual([])
+  })
+})
+
 describe('the focus item and in context', () => {
   function long() {
     const base = made()

@@ -173,6 +173,7 @@ function fixtureHandlers(world: BridgeFixtures): { [K in BridgeCall]: Handler<K>
     rebuildIndex: () => undefined,
     restartIndexer: () => true,
     getAppInfo: () => world.appInfo,
+    logPageError: () => undefined,
   }
 }
 

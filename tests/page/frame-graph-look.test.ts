@@ -56,6 +56,10 @@ describe.runIf(hasCorpus)('the graph in the frame', () => {
       // The bar keeps room for its time and slider, and nothing covers it.
       const bar = (await box(page, '.replay-bar'))!
       expect(bar.width).toBeGreaterThan(200)
+      // Everything on the bar stays inside it, its leave button last.
+      const close = (await box(page, '#replay-close'))!
+      expect(close.right).toBeLessThanOrEqual(bar.right - 1)
+      expect(await page.locator('.replay-bar').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
       const map = await box(page, '.react-flow__minimap')
       if (map && map.width > 0) expect(map.left >= bar.right || map.top >= bar.bottom || map.bottom <= bar.top).toBe(true)
     }

@@ -552,6 +552,26 @@ describe('the command palette', () => {
     await expect.poll(() => asked()).toHaveLength(2)
   })
 
+  test.each([
+    ['a chat\'s head', 'session=s2', 'Compare with…', 'Export report'],
+    ['Compare', 'screen=compare&session=s1&with=s3', 'Compare with another…', 'Fix the shop'],
+  ])('Tab out of the compare picker in %s moves on to the element after its button, Shift+Tab to the button', async (_where, hash, button, next) => {
+    const { page } = await open({ hash })
+    const opener = page.getByRole('button', { name: button, exact: true })
+    const focused = () => page.evaluate(() => (document.activeElement === document.body ? 'the body' : (document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent)))
+    const picker = page.getByRole('combobox', { name: 'Find a session to compare with' })
+    for (const [key, to] of [
+      ['Tab', next],
+      ['Shift+Tab', button],
+    ] as const) {
+      await opener.click()
+      await expect.poll(() => picker.evaluate((el) => el === document.activeElement)).toBe(true)
+      await page.keyboard.press(key)
+      await expect.poll(() => picker.count()).toBe(0)
+      expect(await focused()).toBe(to)
+    }
+  })
+
   test('a typed search runs and is offered again as a recent search; Escape and the backdrop close', async () => {
     const { page, bridge } = await open({ hash: 'session=s1' })
     await onSession(page, 'Fix the shop')
@@ -736,5 +756,48 @@ describe('what the frame does for the callbacks of the screens', () => {
     expect(await (await graphCard(page, 'root')).locator('.gc-title').textContent()).toBe('Shop fix')
     await tab(page, 'Timeline').click()
     expect(await backName(page)).toBe('Back to Shop fix')
+  })
+})
+
+describe('a view that cannot be drawn', () => {
+  test('shows its notice with the error and Try again while the rest of the frame works; the log gets the first line', async () => {
+    // A compaction list that is not a list: the graph's cards and the panel's facts both throw on it.
+    const broken = { ...DOCS_DETAIL, nodes: DOCS_DETAIL.nodes.map((n) => (n.key === 'root' ? { ...n, compactions: null as unknown as [] } : n)) }
+    const bridge = new FakeBridge(fixtures({ details: { s1: detailOf(SHOP), s2: broken, s3: detailOf(PLAN) } }))
+    const { page, errors } = await harness.open({ bridge, hash: 'session=s2' })
+    const notices = page.getByRole('alert').filter({ hasText: 'This view could not be drawn.' })
+    await expect.poll(() => notices.evaluateAll((list) => list.map((n) => n.getAttribute('aria-label')))).toEqual(['Screen', 'Details'])
+    expect(await notices.first().locator('.view-error-message').textContent()).toMatch(/^Cannot read properties of null/)
+    await saveShot(page, 'frame-view-error')
+    await expect.poll(() => bridge.callsOf('logPageError').length).toBe(1)
+    const [line] = bridge.callsOf('logPageError')[0]!.args
+    expect(line).toMatch(/^Cannot read properties of null/)
+    expect(line).not.toContain('\n')
+
+    // The session list still works, and another place draws its views anew.
+    await listRow(page, 'Fix the shop').click()
+    await onSession(page, 'Fix the shop')
+    expect(await notices.count()).toBe(0)
+    await page.keyboard.press('Alt+ArrowLeft')
+    await expect.poll(() => notices.count()).toBe(2)
+
+    // Mended data shows only once asked: Try again draws the view afresh.
+    bridge.world.details.s2 = DOCS_DETAIL
+    await bridge.push('onChanged', build.changed(['s2']))
+    await page.clock.runFor(1000)
+    await expect.poll(() => bridge.callsOf('getSession').filter((c) => c.args[0] === 's2').length).toBeGreaterThan(1)
+    await settle(page)
+    expect(await notices.count()).toBe(2)
+    await notices.first().getByRole('button', { name: 'Try again' }).click()
+    await onSession(page, 'Write the docs')
+    await notices.first().getByRole('button', { name: 'Try again' }).click()
+    await expect.poll(() => panelTitle(page)).toBe('Write the docs')
+    expect(await notices.count()).toBe(0)
+    // A view that did not fail keeps its own state when the place changes.
+    await panel(page).getByRole('searchbox').fill('links')
+    await GRAPH_DOES['Select Explore the code']!(page)
+    await expect.poll(() => panelTitle(page)).toBe('Explore the code')
+    expect(await panel(page).getByRole('searchbox').inputValue()).toBe('links')
+    expect(errors).toEqual([])
   })
 })

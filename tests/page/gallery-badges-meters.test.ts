@@ -43,6 +43,38 @@ test('the theme switch flips the theme that shows', async () => {
   expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light')
 })
 
+describe('the running ring', () => {
+  const ring = (page: PageCheck['page']) =>
+    page.getByTestId('status-badges').locator('.running .pulses').evaluate((el) => {
+      const after = getComputedStyle(el, '::after')
+      return `${after.transform} ${after.opacity}`
+    })
+
+  const SMALL_RING = 'matrix(1.4, 0, 0, 1.4, 0, 0) 0.7'
+  const GROWN_RING = 'matrix(2, 0, 0, 2, 0, 0) 0.25'
+
+  test('steps from one timer every 800 ms through its 1.6 s growth, with no endless animation', async () => {
+    const { page } = await open()
+    expect(await page.evaluate(() => document.getAnimations().filter((a) => a.effect?.getTiming().iterations === Infinity).length)).toBe(0)
+    const seen = [await ring(page)]
+    for (const ms of [799, 1, 799, 1, 800]) {
+      await page.clock.runFor(ms)
+      seen.push(await ring(page))
+    }
+    expect(seen).toEqual([SMALL_RING, SMALL_RING, GROWN_RING, GROWN_RING, SMALL_RING, GROWN_RING])
+  })
+
+  test('stands still when the system asks for less motion', async () => {
+    const { page } = await open({ reducedMotion: 'reduce' })
+    const seen = [await ring(page)]
+    for (let i = 0; i < 4; i++) {
+      await page.clock.runFor(800)
+      seen.push(await ring(page))
+    }
+    expect(new Set(seen)).toEqual(new Set([SMALL_RING]))
+  })
+})
+
 test('icons and badges', async () => {
   const { page } = await open()
   const icons = page.locator('[data-icon]')

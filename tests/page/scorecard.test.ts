@@ -182,6 +182,41 @@ describe('Scorecard', () => {
     expect(rows[2]).toEqual(['github', 'MCP server', '40', '0', '0', '3'])
   })
 
+  test('a change of period keeps every table choice while the new period loads', async () => {
+    const { page, bridge } = await open()
+    const wf = page.locator('section[aria-labelledby="run-workflows"]')
+    const tools = page.locator('section.tool-table')
+    await agentTable(page).getByRole('button', { name: 'Agent type', exact: true }).click()
+    await agentTable(page).locator('[data-row="Explore"]').click()
+    await wf.getByRole('button', { name: 'Median time' }).click()
+    await wf.locator('[data-row="release"]').click()
+    await tools.getByRole('button', { name: 'Show all 27' }).click()
+    await tools.getByRole('button', { name: 'Name' }).click()
+    await tools.getByRole('tab', { name: /^Built-in tools/ }).click()
+    const chosen = async () => ({
+      agents: await names(page),
+      agentSort: await agentTable(page).locator('th[aria-sort]').textContent(),
+      agentOpen: await agentTable(page).locator('[aria-expanded="true"]').allTextContents(),
+      workflowSort: await wf.locator('th[aria-sort]').textContent(),
+      workflowOpen: await wf.locator('[aria-expanded="true"]').allTextContents(),
+      toolTab: await tools.getByRole('tab', { selected: true }).textContent(),
+      toolSort: await tools.locator('th[aria-sort]').textContent(),
+    })
+    const before = await chosen()
+    expect(before).toMatchObject({ agents: ['builder', 'Explore', 'reviewer'], agentOpen: ['Explore'], workflowOpen: ['release'], toolTab: 'Built-in tools25' })
+
+    const loading = bridge.hold('getScorecard')
+    await page.getByRole('tab', { name: '7 days' }).click()
+    await loading.arrived
+    await expect.poll(() => page.locator('.score-tiles').count()).toBe(0)
+    loading.release()
+    await page.locator('.score-tiles').waitFor()
+    expect(await chosen()).toEqual(before)
+    // Show all was kept too: back on every kind the table lists all 27.
+    await tools.getByRole('tab', { name: /^All/ }).click()
+    expect(await tools.locator('tbody tr').count()).toBe(27)
+  })
+
   for (const scheme of ['light', 'dark'] as Scheme[]) {
     test(`${scheme}: passes the accessibility pass unfolded and with a card, and looks right at both sizes`, async () => {
       // Without motion, so the pass never measures a control halfway through its fade.

@@ -156,6 +156,31 @@ describe('settings screen', () => {
     await expect.poll(() => page.locator('#projects .settings-project').allTextContents()).not.toContain('-srv-api')
   })
 
+  test('turning off new projects keeps every project monitored now, in the same save; it waits for the list', async () => {
+    const bridge = new FakeBridge(WORLD)
+    const list = bridge.hold('getProjects')
+    const { page } = await open({ bridge })
+    const auto = sw(page, 'Monitor new projects automatically')
+    await list.arrived
+    expect(await auto.isDisabled()).toBe(true)
+    list.release()
+    await expect.poll(() => auto.isDisabled()).toBe(false)
+    await auto.click()
+    await expect.poll(() => saved(bridge)).toHaveLength(1)
+    const root = '/home/dev/.claude/projects'
+    expect(saved(bridge)[0]).toMatchObject({
+      autoEnableNew: false,
+      projects: { [`${root}|-srv-api`]: true, [`${root}|-home-dev-shop`]: true, [`${root}|-home-dev-web`]: true, [`${root}|-home-dev-my-app`]: true },
+    })
+    // The unmonitored project stays without an entry; the list still shows every project.
+    expect(Object.keys(saved(bridge)[0]!.projects)).not.toContain(`${root}|-home-dev-old`)
+    expect(await checked(page, 'Monitor /home/dev/shop')).toBe('true')
+    // Turned on again, the explicit entries stay.
+    await auto.click()
+    await expect.poll(() => saved(bridge)).toHaveLength(2)
+    expect(saved(bridge)[1]).toMatchObject({ autoEnableNew: true, projects: saved(bridge)[0]!.projects })
+  })
+
   test('the minimum turn: blank and negative save 0, the stored cap shows', async () => {
     const bridge = new FakeBridge(WORLD)
     bridge.answer('setSettings', (next) => ({ ...next, notifications: { ...next.notifications, minTurnSeconds: Math.min(86_400, next.notifications.minTurnSeconds) } }))

@@ -10,7 +10,7 @@ import * as build from '../../src/renderer/src/test-support/builders.js'
 import { NO_SERIES, SAVE_FAILED } from '../../src/renderer/src/messages.js'
 import { expectNoSeriousA11yFaults } from './a11y.js'
 import { FakeBridge, type BridgeFixtures } from './fake-bridge.js'
-import { PAGE_NOW, pageHarness, type Scheme } from './harness.js'
+import { PAGE_NOW, pageHarness, SMALL, WIDE, type Scheme } from './harness.js'
 
 const harness = pageHarness()
 const NOW = PAGE_NOW
@@ -288,6 +288,29 @@ describe('timeline tab', () => {
       seen.push(await offset())
     }
     expect(seen).toEqual(['0px', '11px', '10px', '9px', '8px', '7px', '6px', '5px', '4px', '3px', '2px', '1px', '0px', '11px'])
+  })
+
+  test('the now label of a running chat stays whole inside the plot, left of its line at the edge', async () => {
+    const running = [build.node({ label: 'Main', status: 'running', startedAt: NOW - 30 * MIN, lastActivityAt: NOW }), build.agent('agent:r', { label: 'runs', status: 'running', startedAt: NOW - 10 * MIN })]
+    const { page } = await open(chat({ nodes: running, session: { status: 'running', lastActivityAt: NOW } }), 'timeline')
+    const label = page.locator('[data-now-label]')
+    // Where the automatic view's margin past "now" is narrower than the word.
+    await page.setViewportSize(SMALL)
+    const place = async () => {
+      const [text, axis, line] = await Promise.all([label.boundingBox(), page.locator('.tl-axis').boundingBox(), page.locator('[data-now]').boundingBox()])
+      return {
+        inside: text!.x >= axis!.x && text!.x + text!.width <= axis!.x + axis!.width,
+        leftOfLine: text!.x + text!.width <= line!.x,
+        margin: Math.round(axis!.x + axis!.width - line!.x),
+      }
+    }
+    await expect.poll(async () => (await place()).margin).toBeLessThan(26)
+    expect(await place()).toMatchObject({ inside: true, leftOfLine: true })
+    expect(await label.textContent()).toBe('now')
+    // With room to its right it stands there.
+    await page.setViewportSize(WIDE)
+    await expect.poll(async () => (await place()).margin).toBeGreaterThan(30)
+    expect(await place()).toMatchObject({ inside: true, leftOfLine: false })
   })
 
   test('hover card, critical path switch and the reset of a zoom', async () => {

@@ -326,7 +326,7 @@ describe('showSessionFolder', () => {
 
 describe('getAppInfo', () => {
   test('sizes are null before the first save, then the files’ sizes', async () => {
-    const sources = { version: '0.1.0', dataDir: tmp, shellVersion: 's1', engineVersion: 'e1' }
+    const sources = { version: '0.1.0', dataDir: tmp, shellVersion: 's1', engineVersion: 'e1', platform: 'darwin' as const }
     expect(await getAppInfo(sources)).toEqual({ ...sources, settingsBytes: null, cacheBytes: null })
     writeFileSync(path.join(tmp, 'settings.json'), '{}')
     writeFileSync(path.join(tmp, 'index-cache.json'), '12345')

@@ -6,7 +6,7 @@ import { lstat, readlink, realpath, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { CACHE_FILE, SETTINGS_FILE } from '../../shared/app-names.js'
 import type { SessionSummary } from '../../shared/chats.js'
-import type { AppInfo, SaveResult } from '../../shared/desktop.js'
+import type { AppInfo, AppPlatform, SaveResult } from '../../shared/desktop.js'
 import { errorMessage } from '../../shared/error-text.js'
 import { logLine } from '../../shared/log.js'
 import { accountFileFor } from '../billing.js'
@@ -200,6 +200,7 @@ export interface AppInfoSources {
   dataDir: string
   shellVersion: string
   engineVersion: string
+  platform: AppPlatform
 }
 
 export async function getAppInfo(sources: AppInfoSources): Promise<AppInfo> {
@@ -213,6 +214,7 @@ export async function getAppInfo(sources: AppInfoSources): Promise<AppInfo> {
     cacheBytes: cacheBytes ?? null,
     shellVersion: sources.shellVersion,
     engineVersion: sources.engineVersion,
+    platform: sources.platform,
   }
 }
 

@@ -18,6 +18,7 @@ import { LaunchedByLink } from './components/LaunchedByLink.js'
 import { SessionFacts } from './components/SessionFacts.js'
 import { SessionName } from './components/SessionName.js'
 import { Sidebar } from './components/Sidebar.js'
+import { ViewBoundary } from './components/ViewBoundary.js'
 import { VIEWS, type ColorMode, type GraphMenuActions, type Moves, type SettingsSpot, type Theme } from './frame.js'
 import type { NeedsCount } from './severity.js'
 import { canBack, canForward, placeName, type NavHistory, type Place } from './nav.js'
@@ -129,47 +130,54 @@ export function AppFrame({ history, place, moves, layout, onPaletteAction, state
     sessionTitle,
   }
 
+  const at = placeKey(place)
   return (
     <div className="app">
       <TopBar history={history} place={place} moves={moves} layout={layout} state={state} data={data} sessionName={sessionName} />
       <div className="app-body">
         <div className="app-sidebar">
-          <Sidebar
-          sessions={sessions}
-          billing={data.billing}
-          selectedId={place.screen === 'session' || place.screen === 'compare' ? place.sessionId : null}
-          onSelect={moves.selectSession}
-          search={state.search}
-          onSearch={layout.setSearch}
-          onSearchChats={moves.searchChats}
-          project={state.project}
-          projects={data.projects}
-          projectSessions={data.projectSessions}
-          onProject={layout.setProject}
-          progress={data.progress}
-          now={data.now}
-          screen={place.settings ? null : place.screen === 'compare' ? 'session' : place.screen}
-          onScreen={moves.goTo}
-          needsCount={data.needs.count}
-          needsError={data.needs.error}
-          openChats={data.openChats}
-          />
+          <ViewBoundary at={at} label="Session list">
+            <Sidebar
+              sessions={sessions}
+              billing={data.billing}
+              selectedId={place.screen === 'session' || place.screen === 'compare' ? place.sessionId : null}
+              onSelect={moves.selectSession}
+              search={state.search}
+              onSearch={layout.setSearch}
+              onSearchChats={moves.searchChats}
+              project={state.project}
+              projects={data.projects}
+              projectSessions={data.projectSessions}
+              onProject={layout.setProject}
+              progress={data.progress}
+              now={data.now}
+              screen={place.settings ? null : place.screen === 'compare' ? 'session' : place.screen}
+              onScreen={moves.goTo}
+              needsCount={data.needs.count}
+              needsError={data.needs.error}
+              openChats={data.openChats}
+            />
+          </ViewBoundary>
         </div>
         <main className="app-main" aria-label="Main">
-          <Screen place={place} moves={moves} layout={layout} state={state} data={data} shownNode={shownNode} menuActions={menuActions} makeReport={makeReport} />
+          <ViewBoundary at={at} label="Screen">
+            <Screen place={place} moves={moves} layout={layout} state={state} data={data} shownNode={shownNode} menuActions={menuActions} makeReport={makeReport} />
+          </ViewBoundary>
         </main>
         {panelDetail &&
           (state.detailsOpen ? (
-            <Inspector
-              detail={panelDetail}
-              nodeKey={shownNode}
-              onSelectNode={moves.openNode}
-              now={data.now}
-              width={state.panelWidth}
-              onWidth={layout.onWidth}
-              onCollapse={moves.closeDetails}
-              {...(focus && { focusItem: focus.itemId, focusTerms: focus.terms })}
-            />
+            <ViewBoundary at={at} className="inspector" style={{ width: state.panelWidth }} label="Details">
+              <Inspector
+                detail={panelDetail}
+                nodeKey={shownNode}
+                onSelectNode={moves.openNode}
+                now={data.now}
+                width={state.panelWidth}
+                onWidth={layout.onWidth}
+                onCollapse={moves.closeDetails}
+                {...(focus && { focusItem: focus.itemId, focusTerms: focus.terms })}
+              />
+            </ViewBoundary>
           ) : (
             <DetailsRail detail={panelDetail} nodeKey={shownNode} onExpand={moves.openDetails} />
           ))}
@@ -332,6 +340,11 @@ function Screen({ place, moves, layout, state, data, shownNode, menuActions, mak
       if (!data.ready || !data.detail) return <EmptyPanel data={data} />
       return <SessionScreen place={place} moves={moves} layout={layout} state={state} data={data} detail={data.detail} shownNode={shownNode} menuActions={menuActions} makeReport={makeReport} />
   }
+}
+
+/** What a place shows, as one text: a view that failed is drawn anew when it changes. */
+function placeKey(p: Place): string {
+  return JSON.stringify([p.screen, p.settings, p.sessionId, p.compareId, p.view, p.nodeKey, p.q, p.focus?.nodeKey, p.focus?.itemId])
 }
 
 function EmptyPanel({ data }: { data: FrameData }) {

@@ -330,7 +330,11 @@ export function useProjects(): [ProjectInfo[] | null, () => void] {
   return useLive(() => api.getProjects(), projectsChanged, [], 1500)
 }
 
-/** A node's transcript; it follows change events only while `live` (the node runs). */
+/**
+ * A node's transcript; it follows change events only while `live` (the node runs). A change of
+ * `live` keeps the items shown (and so the list's scroll and follow state): it reads the
+ * transcript once more, for the lines written as the node stopped, in place.
+ */
 export function useTranscript(
   sessionId: string | null,
   nodeKey: string | null,
@@ -338,12 +342,18 @@ export function useTranscript(
   focus: string | null,
 ): readonly TranscriptItem[] | null {
   const missing = !sessionId || !nodeKey
-  const [items] = useLive<readonly TranscriptItem[]>(
+  const [items, reload] = useLive<readonly TranscriptItem[]>(
     () => (missing ? Promise.resolve(EMPTY) : api.getTranscript(sessionId, nodeKey, focus ?? '')),
     (e) => live && !missing && e.sessionIds.includes(sessionId),
-    [sessionId, nodeKey, live, focus],
+    [sessionId, nodeKey, focus],
     2000,
   )
+  const seenLive = useRef(live)
+  useEffect(() => {
+    if (live === seenLive.current) return
+    seenLive.current = live
+    reload()
+  }, [live, reload])
   return missing ? EMPTY : items
 }
 

@@ -19,3 +19,5 @@ export const MISSING_FOLDER_ROW = 'This folder does not exist; it is read once i
 export function missingFolderText(folder: string): string {
   return `The data folder ${folder} does not exist.`
 }
+/** A view threw while it was drawn; its error's message follows. */
+export const VIEW_NOT_DRAWN = 'This view could not be drawn.'

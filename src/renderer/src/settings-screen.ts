@@ -1,6 +1,7 @@
 // What the Settings screen derives from its records: the unread transcript shapes in words, the
 // projects switched on before Claude Code wrote there, and which start-link sections it accepts.
 import type { ProjectInfo } from '../../shared/chats.js'
+import type { AppSettings } from '../../shared/settings.js'
 import type { FormatVersionEntry } from '../../shared/format-health.js'
 import { SETTINGS_SECTIONS, type SettingsSection } from './components/GoTo.js'
 import { fmtCount } from './format.js'
@@ -53,6 +54,22 @@ export function shapeList(version: FormatVersionEntry, max = 4): string {
 /** A project's id in the settings' `projects` map. */
 export function projectId(p: Pick<ProjectInfo, 'root' | 'key'>): string {
   return `${p.root}|${p.key}`
+}
+
+/**
+ * The change that turns "Monitor new projects automatically" on or off. Turned off, it concerns
+ * new projects only: every project of the list monitored now gets an explicit entry that keeps it
+ * so, in the same save.
+ */
+export function monitorNewProjects(
+  settings: Pick<AppSettings, 'projects'>,
+  projects: readonly Pick<ProjectInfo, 'root' | 'key' | 'enabled'>[],
+  on: boolean,
+): Pick<AppSettings, 'autoEnableNew' | 'projects'> {
+  if (on) return { autoEnableNew: true, projects: settings.projects }
+  const kept = { ...settings.projects }
+  for (const p of projects) if (p.enabled) kept[projectId(p)] = true
+  return { autoEnableNew: false, projects: kept }
 }
 
 /** Entries switched on whose project the index does not list yet, in the map's order. */

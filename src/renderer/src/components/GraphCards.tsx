@@ -10,7 +10,7 @@ import { LAUNCH_EVIDENCE } from '../launched.js'
 import { PILL_H } from '../graph-fit.js'
 import { ContextMeter, compactionDetails } from './ContextMeter.js'
 import { Tip, type DetailsContent } from './Details.js'
-import { Icon, KindIcon } from './Icon.js'
+import { Icon, KindIcon, PulseDot } from './Icon.js'
 import { StatusDot } from './StatusDot.js'
 import './GraphCards.css'
 
@@ -172,7 +172,7 @@ function LaneView({ data }: NodeProps<LaneFlowNode>) {
   const { label, index, count, running, failed, w, h } = data
   const mark =
     running > 0 ? (
-      <span className="pulse-dot pulses" aria-hidden="true" />
+      <PulseDot />
     ) : failed > 0 ? (
       <Icon name="alert" size={12} className="gc-lane-failed" />
     ) : (

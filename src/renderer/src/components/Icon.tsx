@@ -3,6 +3,7 @@
 import type { NodeKind, RunStatus, WaitingKind } from '../../../shared/chats.js'
 import type { CostState } from '../cost.js'
 import { KIND_LABEL, STATUS_LABEL } from '../format.js'
+import { usePulse } from '../pulse.js'
 import './Icon.css'
 
 // Circles are written as two half arcs so each outline stays one path. A dot is a 0.01-unit
@@ -145,10 +146,16 @@ export function Icon({ name, size = 16, className }: IconProps) {
   )
 }
 
+/** A running status's dot with its growing ring. */
+export function PulseDot() {
+  usePulse(true)
+  return <span className="pulse-dot pulses" aria-hidden="true" />
+}
+
 export function StatusBadge({ status }: { status: RunStatus }) {
   return (
     <span className={`badge status-badge ${status}`}>
-      {status === 'running' ? <span className="pulse-dot pulses" aria-hidden="true" /> : <Icon name={STATUS_ICON[status]} size={12} />}
+      {status === 'running' ? <PulseDot /> : <Icon name={STATUS_ICON[status]} size={12} />}
       {STATUS_LABEL[status]}
     </span>
   )

@@ -74,10 +74,16 @@ export function PickerPanel<T>(props: PickerPanelProps<T>) {
         e.stopPropagation()
         onClose()
         return
-      case 'Tab':
-        e.preventDefault()
-        onTab?.()
+      case 'Tab': {
+        if (!onTab) {
+          e.preventDefault()
+          return
+        }
+        // The key moves the focus on as it normally would; the owner hears of it once the focus
+        // has left the box, since a box removed while the key is handled leaves it on the body.
+        e.currentTarget.addEventListener('blur', () => onTab(), { once: true })
         return
+      }
       default:
         return
     }

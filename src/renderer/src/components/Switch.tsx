@@ -7,11 +7,12 @@ export interface SwitchProps {
   onChange(next: boolean): void
   /** The control's accessible name. */
   label: string
+  disabled?: boolean
 }
 
-export function Switch({ on, onChange, label }: SwitchProps) {
+export function Switch({ on, onChange, label, disabled = false }: SwitchProps) {
   return (
-    <button type="button" role="switch" aria-checked={on} aria-label={label} className="switch" onClick={() => onChange(!on)}>
+    <button type="button" role="switch" aria-checked={on} aria-label={label} className="switch" disabled={disabled} onClick={() => onChange(!on)}>
       <span className="switch-knob" aria-hidden="true" />
     </button>
   )

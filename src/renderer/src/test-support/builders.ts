@@ -223,5 +223,5 @@ export function effectiveSetting(e: Partial<EffectiveSetting> & Pick<EffectiveSe
 }
 
 export function appInfo(a: Partial<AppInfo> = {}): AppInfo {
-  return { version: '0.1.0', dataDir: '/home/dev/.config/Dovanti', settingsBytes: null, cacheBytes: null, shellVersion: '20.19.0', engineVersion: '140.0.0.0', ...a }
+  return { version: '0.1.0', dataDir: '/home/dev/.config/Dovanti', settingsBytes: null, cacheBytes: null, shellVersion: '20.19.0', engineVersion: '140.0.0.0', platform: 'linux', ...a }
 }

@@ -3,7 +3,7 @@
 // from about.ts, which a check holds against the code that uses them.
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { USER_DATA_FOLDER, WINDOW_TITLE } from '../../../shared/app-names.js'
-import { ABOUT_PATHS as P, folderName, sizeOf } from '../about.js'
+import { ABOUT_PATHS, ABOUT_WORDING, folderName, sizeOf, type AboutPaths } from '../about.js'
 import { api, useAppInfo, useProjects, useSettings } from '../api.js'
 import { BrandMark, Icon, type IconName } from '../components/Icon.js'
 import '../components/Screen.css'
@@ -116,7 +116,7 @@ export function PathLine({ path }: { path: string }) {
   )
 }
 
-function Editors() {
+function Editors({ P }: { P: AboutPaths }) {
   return (
     <>
       {P.editors.map((folder, i) => (
@@ -139,6 +139,10 @@ function Link({ onClick, children }: { onClick: () => void; children: string }) 
 
 export function AboutView({ onSettings }: AboutViewProps) {
   const info = useAppInfo()
+  // The facts of the system the app runs on; the lines that differ between systems wait for it.
+  const platform = info?.platform ?? null
+  const P = ABOUT_PATHS[platform ?? 'linux']
+  const W = platform ? ABOUT_WORDING[platform] : null
   const [settings] = useSettings()
   const [projects] = useProjects()
   const monitored = projects?.filter((p) => p.enabled).length ?? 0
@@ -174,10 +178,12 @@ export function AboutView({ onSettings }: AboutViewProps) {
               Transcripts in your Claude data folders (by default <C>{P.defaultRoot}</C>):
               {settings?.roots.map((root) => <PathLine key={root} path={root} />)}
             </li>
-            <li>
-              Per chat, the file <C>{P.mainTranscript}</C>, and beside it the chat’s agents (<C>{P.agentTranscript}</C> and <C>{P.agentMeta}</C>, or{' '}
-              <C>{P.olderAgentTranscript}</C> from older Claude Code versions, which name their chat inside) and workflows (journals and scripts).
-            </li>
+            {platform && (
+              <li>
+                Per chat, the file <C>{P.mainTranscript}</C>, and beside it the chat’s agents (<C>{P.agentTranscript}</C> and <C>{P.agentMeta}</C>, or{' '}
+                <C>{P.olderAgentTranscript}</C> from older Claude Code versions, which name their chat inside) and workflows (journals and scripts).
+              </li>
+            )}
             <li>
               Only projects you monitor are read{projects ? `: ${monitored} of ${projects.length} now` : ''}. <Link onClick={onSettings}>Change in Settings</Link>
             </li>
@@ -189,10 +195,12 @@ export function AboutView({ onSettings }: AboutViewProps) {
           <h3>Claude Code’s settings</h3>
           <p className="screen-faint">For the Claude setup screen, the dollar labels and the compaction tick on the context meter.</p>
           <ul>
-            <li>
-              <C>{P.settings}</C> and <C>{P.localSettings}</C>: yours, those in each monitored project’s <C>{P.projectFolder}</C> folder, and the
-              managed settings in <C>{P.managedDir}</C> (<C>{P.managedFile}</C>); skill, command, agent and plugin files; and <C>{P.mcpJson}</C>.
-            </li>
+            {platform && (
+              <li>
+                <C>{P.settings}</C> and <C>{P.localSettings}</C>: yours, those in each monitored project’s <C>{P.projectFolder}</C> folder, and the
+                managed settings in <C>{P.managedDir}</C> (<C>{P.managedFile}</C>); skill, command, agent and plugin files; and <C>{P.mcpJson}</C>.
+              </li>
+            )}
             <li>
               From <C>{P.claudeJson}</C> only how you are signed in (plan, billing type, whether extra usage is on, whether an API key is set, never the
               key), the documented interface settings and the MCP servers.
@@ -216,11 +224,19 @@ export function AboutView({ onSettings }: AboutViewProps) {
           <h3>Disk use</h3>
           <p className="screen-faint">For the disk figure on Home and each chat’s size.</p>
           <ul>
-            <li>
-              Every 5 minutes the names and sizes of all files in the Claude data folders and of <C>{P.claudeJson}</C>, and of Claude Code’s program
-              files: its VS Code extension (in <Editors />), its install in <C>{P.localInstall}</C> and <C>{P.localLauncher}</C>, and its cache in{' '}
-              <C>{P.claudeCache}</C>. Sizes only: no file is opened, <C>{P.credentials}</C> included.
-            </li>
+            {platform && (
+              <li>
+                Every 5 minutes the names and sizes of all files in the Claude data folders and of <C>{P.claudeJson}</C>, and of Claude Code’s program
+                files: its VS Code extension (in <Editors P={P} />), its install in <C>{P.localInstall}</C> and <C>{P.localLauncher}</C>
+                {P.npmInstall ? (
+                  <>
+                    {' '}
+                    or, through npm, in <C>{P.npmInstall}</C>
+                  </>
+                ) : null}
+                , and its cache in <C>{P.claudeCache}</C>. Sizes only: no file is opened, <C>{P.credentials}</C> included.
+              </li>
+            )}
             <li>
               One exception: the editor’s list of installed extensions (<C>{P.extensionsList}</C> beside them) is read, to tell the extension version in
               use from older copies.
@@ -231,7 +247,7 @@ export function AboutView({ onSettings }: AboutViewProps) {
         <section className="screen-panel about-section">
           <h2>What it keeps</h2>
           <p>Only in its own folder:</p>
-          <PathLine path={info?.dataDir ?? P.userData} />
+          {info && <PathLine path={info.dataDir} />}
           <dl className="screen-terms">
             <dt>
               <C>{P.settingsFile}</C>
@@ -267,10 +283,16 @@ export function AboutView({ onSettings }: AboutViewProps) {
             </li>
             <li>“Open in VS Code” hands a vscode:// link to the desktop, which passes it to VS Code on this PC.</li>
           </ul>
-          <h3>Check it yourself</h3>
-          <p>
-            <Word>ss -tunp</Word> lists the network connections of every program you run, by name, and the app has none.
-          </p>
+          {W && (
+            <>
+              <h3>Check it yourself</h3>
+              <p>
+                {W.check[0]}
+                <Word>{W.check[1]}</Word>
+                {W.check[2]}
+              </p>
+            </>
+          )}
         </section>
 
         <section className="screen-panel about-section">
@@ -287,11 +309,11 @@ export function AboutView({ onSettings }: AboutViewProps) {
         <section className="screen-panel about-section">
           <h2>Notifications</h2>
           <ul>
-            <li>Your desktop shows them; each holds a chat or agent name and a short line: a result, an error, how long a turn took.</li>
+            {W && <li>{W.notificationsShown}; each holds a chat or agent name and a short line: a result, an error, how long a turn took.</li>}
             <li>
               They fire only while the app is open. <Link onClick={onSettings}>Choose them in Settings</Link>
             </li>
-            <li>Clicking one opens its chat, where your desktop reports clicks; once the app has closed, a click no longer reaches it.</li>
+            {W && <li>{W.notificationClick}</li>}
           </ul>
         </section>
 

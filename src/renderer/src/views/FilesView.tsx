@@ -84,34 +84,51 @@ export function FilesView({ detail, selectedKey, onSelect, onOpen, now }: FilesV
         {rows.length === 0 ? (
           <p className="sv-note">This session has not changed any files.</p>
         ) : (
-          <table className="sv-table fixed fl-table">
-            <FixedHead cols={FILE_COLUMNS} />
-            <tbody>
-              {rows.map((r) => (
-                <Fragment key={r.key}>
-                  <FileLine
-                    r={r}
-                    base={s.projectPath}
-                    open={open === r.key}
-                    selectedKey={selectedKey}
-                    now={now}
-                    onFold={() => setOpen(open === r.key ? null : r.key)}
-                    onSelect={onSelect}
-                  />
-                  {open === r.key && (
-                    <tr className="fl-history-row">
-                      <td colSpan={4} className="name">
-                        <FileHistory path={r.path} sessionId={s.id} onOpen={onOpen} now={now} />
-                      </td>
-                    </tr>
-                  )}
-                </Fragment>
-              ))}
-            </tbody>
-          </table>
+          <div className="sv-scroll-x">
+            <table className="sv-table fixed fl-table">
+              <FixedHead cols={FILE_COLUMNS} />
+              <tbody>
+                {rows.map((r) => (
+                  <Fragment key={r.key}>
+                    <FileLine
+                      r={r}
+                      base={s.projectPath}
+                      open={open === r.key}
+                      selectedKey={selectedKey}
+                      now={now}
+                      onFold={() => setOpen(open === r.key ? null : r.key)}
+                      onSelect={onSelect}
+                    />
+                    {open === r.key && (
+                      <tr className="fl-history-row">
+                        <td colSpan={4} className="name">
+                          <FileHistory path={r.path} sessionId={s.id} onOpen={onOpen} now={now} />
+                        </td>
+                      </tr>
+                    )}
+                  </Fragment>
+                ))}
+              </tbody>
+            </table>
+          </div>
         )}
       </section>
     </div>
+  )
+}
+
+/**
+ * A writer's label in its chip: the first word stays whole, the rest is cut with an ellipsis when
+ * the chip has to shrink.
+ */
+function WriterLabel({ label }: { label: string }) {
+  const space = label.search(/\s/)
+  if (space <= 0) return <span className="sv-cut">{label}</span>
+  return (
+    <span className="fl-label">
+      <span className="fl-first">{label.slice(0, space)}</span>
+      <span className="sv-cut fl-rest">{label.slice(space)}</span>
+    </span>
   )
 }
 
@@ -134,7 +151,9 @@ function FileLine({ r, base, open, selectedKey, now, onFold, onSelect }: FileLin
         <button type="button" className="fl-file" aria-expanded={open}>
           <Icon name={r.overlap ? 'files' : 'file'} size={14} />
           <span className="fl-path">
-            <span className="fl-dir sv-cut">{dir}</span>
+            <span className="fl-dir">
+              <bdi>{dir}</bdi>
+            </span>
             <span className="fl-name">{name}</span>
           </span>
           {r.overlap && (
@@ -161,7 +180,7 @@ function FileLine({ r, base, open, selectedKey, now, onFold, onSelect }: FileLin
               data-writer={w.key}
             >
               <KindIcon kind={w.kind} size={12} />
-              <span className="sv-cut">{w.label}</span>
+              <WriterLabel label={w.label} />
             </button>
           ))}
         </span>
@@ -192,59 +211,61 @@ export function Commits({ commits, detail, selectedKey, onSelect, now }: Commits
           details={{ title: 'Commits', note: 'Successful git commit calls, newest first. Click a hash to copy it; a commit made with -q has none.' }}
         />
       </div>
-      <table className="sv-table fixed fl-table">
-        <FixedHead cols={COMMIT_COLUMNS} />
-        <tbody>
-          {commits.map((c, i) => {
-            const n = nodes.get(c.nodeKey)
-            const label = n ? writerLabel(n) : 'Main chat'
-            const hash = c.hash
-            return (
-              <tr key={`${hash ?? ''}-${i}`} data-commit={hash ?? ''}>
-                <td className="name">
-                  <span className="fl-commit">
-                    {hash ? (
-                      <button
-                        type="button"
-                        className="fl-hash mono"
-                        title={hash}
-                        aria-label={`Copy commit ${hash}`}
-                        onClick={() => {
-                          // Only a confirmed copy says so; a refused one leaves the hash.
-                          Promise.resolve(api.copyText(hash)).then(
-                            () => setCopied(hash),
-                            () => {},
-                          )
-                        }}
-                      >
-                        {copied === hash ? 'copied' : hash.slice(0, SHORT_HASH)}
-                      </button>
-                    ) : (
-                      <span className="fl-hash none mono">{NO_HASH}</span>
-                    )}
-                    <span className="sv-cut" title={c.subject}>
-                      {c.subject}
-                    </span>
-                    {c.branch && (
-                      <span className="sv-chip fl-branch">
-                        <Icon name="branch" size={12} />
-                        <span className="sv-cut">{c.branch}</span>
+      <div className="sv-scroll-x">
+        <table className="sv-table fixed fl-table fl-commits">
+          <FixedHead cols={COMMIT_COLUMNS} />
+          <tbody>
+            {commits.map((c, i) => {
+              const n = nodes.get(c.nodeKey)
+              const label = n ? writerLabel(n) : 'Main chat'
+              const hash = c.hash
+              return (
+                <tr key={`${hash ?? ''}-${i}`} data-commit={hash ?? ''}>
+                  <td className="name">
+                    <span className="fl-commit">
+                      {hash ? (
+                        <button
+                          type="button"
+                          className="fl-hash mono"
+                          title={hash}
+                          aria-label={`Copy commit ${hash}`}
+                          onClick={() => {
+                            // Only a confirmed copy says so; a refused one leaves the hash.
+                            Promise.resolve(api.copyText(hash)).then(
+                              () => setCopied(hash),
+                              () => {},
+                            )
+                          }}
+                        >
+                          {copied === hash ? 'copied' : hash.slice(0, SHORT_HASH)}
+                        </button>
+                      ) : (
+                        <span className="fl-hash none mono">{NO_HASH}</span>
+                      )}
+                      <span className="sv-cut" title={c.subject}>
+                        {c.subject}
                       </span>
-                    )}
-                  </span>
-                </td>
-                <td className="name">
-                  <button type="button" className={c.nodeKey === selectedKey ? 'sv-chip selected' : 'sv-chip'} title={label} onClick={() => onSelect(c.nodeKey)}>
-                    {n && <KindIcon kind={n.kind} size={12} />}
-                    <span className="sv-cut">{label}</span>
-                  </button>
-                </td>
-                <td>{fmtAgo(c.at, now)}</td>
-              </tr>
-            )
-          })}
-        </tbody>
-      </table>
+                      {c.branch && (
+                        <span className="sv-chip fl-branch">
+                          <Icon name="branch" size={12} />
+                          <span className="sv-cut">{c.branch}</span>
+                        </span>
+                      )}
+                    </span>
+                  </td>
+                  <td className="name">
+                    <button type="button" className={c.nodeKey === selectedKey ? 'sv-chip selected' : 'sv-chip'} title={label} onClick={() => onSelect(c.nodeKey)}>
+                      {n && <KindIcon kind={n.kind} size={12} />}
+                      <WriterLabel label={label} />
+                    </button>
+                  </td>
+                  <td>{fmtAgo(c.at, now)}</td>
+                </tr>
+              )
+            })}
+          </tbody>
+        </table>
+      </div>
     </section>
   )
 }

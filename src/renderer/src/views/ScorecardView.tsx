@@ -56,9 +56,49 @@ export const TOOL_KINDS: readonly { id: 'all' | ToolScoreKind; label: string }[]
 /** The tool table lists this many rows until the user asks for all. */
 export const TOOL_CAP = 25
 
+/** A table's sort and the way to change it. */
+type SortChoice<K extends string> = readonly [SortState<K> | null, (key: K, isName: boolean) => void]
+
+/** What the user chose in a run table. */
+interface RunChoices {
+  sort: SortChoice<RunKey>
+  unfolded: string | null
+  onUnfold: (name: string | null) => void
+}
+
+/** What the user chose in the tools table. */
+interface ToolChoices {
+  sort: SortChoice<ToolKey>
+  kind: 'all' | ToolScoreKind
+  onKind: (kind: 'all' | ToolScoreKind) => void
+  all: boolean
+  onAll: (all: boolean) => void
+}
+
+const FIRST_RUN_SORT: SortState<RunKey> = { key: 'runs', direction: 'descending' }
+const FIRST_TOOL_SORT: SortState<ToolKey> = { key: 'calls', direction: 'descending' }
+
+function useRunChoices(): RunChoices {
+  const sort = useSort<RunKey>(FIRST_RUN_SORT)
+  const [unfolded, onUnfold] = useState<string | null>(null)
+  return { sort, unfolded, onUnfold }
+}
+
 export function ScorecardView({ billing, now, onOpen }: ScorecardViewProps) {
   const [days, setDays] = useState<number>(30)
   const card = useScorecard(days)
+  // The tables' choices live here, above the switch to the loading line, so that a change of
+  // period keeps them while the new period loads.
+  const agentChoices = useRunChoices()
+  const workflowChoices = useRunChoices()
+  const toolSort = useSort<ToolKey>(FIRST_TOOL_SORT)
+  const [toolKind, setToolKind] = useState<'all' | ToolScoreKind>('all')
+  const [toolsAll, setToolsAll] = useState(false)
+  const choices: BodyChoices = {
+    agents: agentChoices,
+    workflows: workflowChoices,
+    tools: { sort: toolSort, kind: toolKind, onKind: setToolKind, all: toolsAll, onAll: setToolsAll },
+  }
   const valueLabel = scorecardLabel(billing)
   return (
     <div className="scorecard-screen" data-screen="ScorecardView">
@@ -81,12 +121,18 @@ export function ScorecardView({ billing, now, onOpen }: ScorecardViewProps) {
         />
       </header>
       {card ? (
-        <ScorecardBody card={card} days={days} valueLabel={valueLabel} now={now} onOpen={onOpen} />
+        <ScorecardBody card={card} days={days} valueLabel={valueLabel} now={now} onOpen={onOpen} choices={choices} />
       ) : (
         <div className="screen-panel home-loading">Reading your sessions…</div>
       )}
     </div>
   )
+}
+
+interface BodyChoices {
+  agents: RunChoices
+  workflows: RunChoices
+  tools: ToolChoices
 }
 
 interface BodyProps {
@@ -95,9 +141,10 @@ interface BodyProps {
   valueLabel: string
   now: number
   onOpen: (sessionId: string, nodeKey: string) => void
+  choices: BodyChoices
 }
 
-function ScorecardBody({ card, days, valueLabel, now, onOpen }: BodyProps) {
+function ScorecardBody({ card, days, valueLabel, now, onOpen, choices }: BodyProps) {
   const t = useMemo(() => scorecardTotals(card), [card])
   return (
     <>
@@ -139,12 +186,12 @@ function ScorecardBody({ card, days, valueLabel, now, onOpen }: BodyProps) {
           days={days}
           empty={`No ${workflows ? 'workflows' : 'agents'} ran in the last ${days} days.`}
           now={now}
-         
           onOpen={onOpen}
           workflows={workflows}
+          choices={workflows ? choices.workflows : choices.agents}
         />
       ))}
-      <ToolTable tools={card.tools} days={days} />
+      <ToolTable tools={card.tools} days={days} choices={choices.tools} />
     </>
   )
 }
@@ -226,9 +273,8 @@ export function Rate({ value }: { value: number | null }) {
 export function useSorted<T, K extends string>(
   rows: readonly T[],
   value: (row: T, key: K) => number | string,
-  initial: K,
+  [sort, onSort]: SortChoice<K>,
 ): [T[], (key: K, label: string) => ReactNode] {
-  const [sort, onSort] = useSort<K>({ key: initial, direction: 'descending' })
   const current = sort as SortState<K>
   // `value` is a module-level function in every caller, so the rows and the sort decide the order.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -273,12 +319,13 @@ export interface RunTableProps {
   now: number
   onOpen: (sessionId: string, nodeKey: string) => void
   workflows?: boolean
+  choices: RunChoices
 }
 
-export function RunTable({ title, rows, valueLabel, days, empty, now, onOpen, workflows = false }: RunTableProps) {
+export function RunTable({ title, rows, valueLabel, days, empty, now, onOpen, workflows = false, choices }: RunTableProps) {
   const { prefs } = usePrefs()
-  const [sorted, head] = useSorted<RunScore, RunKey>(rows, runValue, 'runs')
-  const [unfolded, setUnfolded] = useState<string | null>(null)
+  const [sorted, head] = useSorted<RunScore, RunKey>(rows, runValue, choices.sort)
+  const { unfolded, onUnfold: setUnfolded } = choices
   const hidden = hiddenRunColumns(rows)
   const showFailed = !hidden.includes('Failed')
   const showStopped = !hidden.includes('Stopped')
@@ -428,11 +475,10 @@ function toolValue(row: ToolScore, key: ToolKey): number | string {
   }
 }
 
-export function ToolTable({ tools, days }: { tools: readonly ToolScore[]; days: number }) {
-  const [kind, setKind] = useState<'all' | ToolScoreKind>('all')
-  const [all, setAll] = useState(false)
+export function ToolTable({ tools, days, choices }: { tools: readonly ToolScore[]; days: number; choices: ToolChoices }) {
+  const { kind, onKind: setKind, all, onAll: setAll } = choices
   const shown = useMemo(() => (kind === 'all' ? tools : tools.filter((t) => t.kind === kind)), [tools, kind])
-  const [sorted, head] = useSorted<ToolScore, ToolKey>(shown, toolValue, 'calls')
+  const [sorted, head] = useSorted<ToolScore, ToolKey>(shown, toolValue, choices.sort)
   const errors = shown.some((t) => t.errors > 0)
   const tab = TOOL_KINDS.find((k) => k.id === kind)!
   const kindName = kind === 'all' ? 'tools, MCP servers and skills' : tab.label.toLowerCase()

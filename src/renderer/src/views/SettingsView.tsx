@@ -10,7 +10,7 @@ import { ATTENTION_KINDS, DEFAULT_SEVERITY, SEVERITIES, severityOf, withSeverity
 import { api, useProjects, useSettings } from '../api.js'
 import { dataFolderHints, fmtAgo, fmtCount, MISSING, projectKeyForPath } from '../format.js'
 import { KIND_NAME, LEVEL } from '../severity.js'
-import { isSettingsSection, pendingProjects, projectId, shapeList, SHOWN_VERSIONS, SPOT_MARK_MS } from '../settings-screen.js'
+import { isSettingsSection, monitorNewProjects, pendingProjects, projectId, shapeList, SHOWN_VERSIONS, SPOT_MARK_MS } from '../settings-screen.js'
 import type { SettingsSpot } from '../frame.js'
 import { InfoButton, Tip } from '../components/Details.js'
 import { Icon } from '../components/Icon.js'
@@ -217,7 +217,12 @@ function Projects({ settings, projects, now, set }: Editing & { projects: Projec
       <SectionHead title="Projects" note="Each project is a folder you ran Claude Code in. Switched-off projects are not read, shown, or used for notifications." />
       <p className="screen-faint">Folders you ran Claude Code in.</p>
       <Row text="Monitor new projects automatically">
-        <Switch on={settings.autoEnableNew} onChange={(on) => set({ autoEnableNew: on })} label="Monitor new projects automatically" />
+        <Switch
+          on={settings.autoEnableNew}
+          onChange={(on) => projects && set(monitorNewProjects(settings, projects, on))}
+          label="Monitor new projects automatically"
+          disabled={projects === null}
+        />
       </Row>
       <ul className="settings-list settings-projects">
         {(projects ?? []).map((p, i) => (

@@ -54,6 +54,8 @@ const AXIS_PX = 30
 const BAR_DASHES: DashMotion = { selector: '.tl-bar.running', stepMs: 75, stepPx: 1, cyclePx: 12 }
 /** About the width of one character of a tick label; a label that would be cut at the right edge is left out. */
 const TICK_CHAR_PX = 6.5
+/** The width of the "now" label, with room to spare. */
+const NOW_LABEL_PX = 4 * TICK_CHAR_PX
 const ZOOM_IN = 0.6
 const ZOOM_OUT = 1.6
 /** The hover card stays this far inside the window's right and bottom edges. */
@@ -311,7 +313,14 @@ export function TimelineView({ detail, selectedKey, onSelect, now }: TimelineVie
                 </g>
               ))}
               {showNow && (
-                <text x={nowX + 4} y={28} className="tl-now-label" data-now-label="">
+                // Right of its line, or left of it where it would pass the plot's edge.
+                <text
+                  x={nowX + 4 + NOW_LABEL_PX <= width ? nowX + 4 : nowX - 4}
+                  y={28}
+                  textAnchor={nowX + 4 + NOW_LABEL_PX <= width ? 'start' : 'end'}
+                  className="tl-now-label"
+                  data-now-label=""
+                >
                   now
                 </text>
               )}

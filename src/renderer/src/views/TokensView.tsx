@@ -202,7 +202,7 @@ export function TokensView({ detail, selectedKey, onSelect, now }: TokensViewPro
             })}
           />
         </div>
-        <div className="tk-table-scroll">
+        <div className="sv-scroll-x">
           <table className="sv-table data-table tk-table">
             <thead>
               <tr>
