@@ -1,9 +1,9 @@
 // Whatever the index service keeps between queries must be what it would work out anew at the
 // same moment, whichever input moved: a line, a setting, the day, a status window, a disk
 // measurement, a process poll.
-import { appendFile, mkdir, rm, writeFile } from 'node:fs/promises'
+import { appendFile, mkdir, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { afterEach, beforeEach, expect, test } from 'vitest'
+import { afterEach, beforeEach, expect, test, vi } from 'vitest'
 import { IndexQueries } from './index-queries.js'
 import { Indexer, type IndexerSettings } from './indexer.js'
 import { STATUS_WINDOWS_MS } from './status-cache.js'
@@ -25,7 +25,6 @@ const ID = {
 const IDS = Object.values(ID)
 let box: Sandbox
 let idx: Indexer
-let rec: Recorder
 let now = T
 let settings: IndexerSettings
 
@@ -66,8 +65,7 @@ beforeEach(async () => {
     { type: 'system', subtype: 'compact_boundary', timestamp: at(T - 5 * MIN + 6 * SEC), compactMetadata: { trigger: 'auto', preTokens: 150_000, postTokens: 20_000 } },
   ])
   await writeLines(file('-work', ID.gone), [user(T - 9 * 86_400_000, 'long ago'), assistant(T - 9 * 86_400_000 + SEC, 'g1', [], 'end_turn')])
-  rec = new Recorder()
-  idx = new Indexer(settings, '', rec, { diskEnv: box.diskEnv, now: () => now, parseThreads: 0 })
+  idx = new Indexer(settings, '', new Recorder(), { diskEnv: box.diskEnv, now: () => now, parseThreads: 0 })
   await idx.start()
   await idx.measureDisk()
 })
@@ -113,9 +111,9 @@ test('every kept answer equals a fresh one after each input moves', async () => 
   expect(before.norms).toEqual([['claude-sonnet-4-5', { median: 150_000, n: 1 }]])
 
   // A line, read by the watcher's flush: the Bash call came back.
-  const read = rec.changeNaming(ID.one)
   await appendFile(file('-work', ID.one), `${JSON.stringify(result(T - 2 * SEC, 'tb'))}\n`)
-  await read
+  const { size } = await stat(file('-work', ID.one))
+  await vi.waitFor(() => expect(idx.store.files.get(file('-work', ID.one))?.offset).toBe(size))
   moved('a line')
 
   // A disk measurement: the transcript grew since the last one.
@@ -126,13 +124,17 @@ test('every kept answer equals a fresh one after each input moves', async () => 
   const processFile = path.join(box.config, 'sessions', `${process.pid}.json`)
   await mkdir(path.dirname(processFile), { recursive: true })
   await writeFile(processFile, JSON.stringify({ pid: process.pid, sessionId: ID.two, status: 'busy', startedAt: Date.now() }))
-  await idx.pollProcesses()
-  expect(idx.store.sessions.get(ID.two)?.live).toBe('busy')
+  // A poll of the 5-second timer may have begun before the file was there: polled until seen.
+  const polled = (live: string) =>
+    vi.waitFor(async () => {
+      await idx.pollProcesses()
+      expect(idx.store.sessions.get(ID.two)?.live).toBe(live)
+    })
+  await polled('busy')
   expectFresh()
   // And the process ended: the chat's open turn is over.
   await rm(processFile)
-  await idx.pollProcesses()
-  expect(idx.store.sessions.get(ID.two)?.live).toBe('gone')
+  await polled('gone')
   moved('a process poll')
 
   // A settings field: the run's project off, and its compaction out of the norms at once.
