@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import * as ingest from './store-ingest.js'
 import type { JsonObject, ToolUse } from './claude-format/lines.js'
 import {
+  AFTER_MS,
   alnum,
   commandText,
   folderForms,
@@ -9,6 +10,7 @@ import {
   launchCall,
   launchScriptWritten,
   linkLaunches,
+  linksUntil,
   promptKey,
   runsClaudeHeadless,
   type LaunchSession,
@@ -187,6 +189,17 @@ describe('linkLaunches: timing', () => {
   ])('an open background launch %s', (_name, launcherOver, start, linked) => {
     const launcher = session(LAUNCHER, { ...launcherOver, launches: [launch('toolu_a', T, 'claude -p go', { end: null, taskId: 'b1' })] })
     expect(linkOf([launcher, run({ firstTs: start })], T + 601_000)?.toolUseId).toBe(linked ? 'toolu_a' : undefined)
+  })
+
+  test('the links hold until a run timed ahead of the clock comes within a live launcher open call', () => {
+    const launcher = session(LAUNCHER, { live: 'busy', launches: [launch('toolu_a', T, 'claude -p go', { end: null, taskId: 'b1' })] })
+    const sessions = [launcher, run({ firstTs: T + 600_000 })]
+    const now = T + 400_000
+    const until = linksUntil(sessions, now)
+    expect(until).toBe(T + 600_000 - AFTER_MS)
+    expect(linkOf(sessions, until - 1)).toBeUndefined()
+    expect(linkOf(sessions, until)?.toolUseId).toBe('toolu_a')
+    expect(linksUntil(sessions, until + 1)).toBe(Infinity)
   })
 
   test('calls without a time, launchers that started later and the run itself are no candidates', () => {

@@ -281,3 +281,18 @@ export function linkLaunches(sessions: Iterable<LaunchSession>, now: number): La
   }
   return { byRun, byLauncher }
 }
+
+/**
+ * The first time from `now` on at which `linkLaunches` may answer otherwise with time alone: an
+ * open call of a live launcher spans until now, so a run timed ahead of the clock comes within
+ * its reach once now is `AFTER_MS` short of the run's start.
+ */
+export function linksUntil(sessions: Iterable<LaunchSession>, now: number): number {
+  let until = Infinity
+  for (const s of sessions) {
+    if (s.headless !== true || s.firstTs === null) continue
+    const t = s.firstTs - AFTER_MS
+    if (t >= now && t < until) until = t
+  }
+  return until
+}

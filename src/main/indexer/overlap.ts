@@ -7,6 +7,7 @@
 // than the edit, so it counts as at work for that whole span with a little clock slack.
 import type { AgentNode, Overlap, OverlapWriter } from '../../shared/chats.js'
 import { materialize, MAIN_CHAT_LABEL, UNTITLED_SESSION } from './store-records.js'
+import { statusHorizon } from './status-cache.js'
 import { ROOT_KEY, type SessionState } from './store-state.js'
 
 /** Only writers whose latest edit of a file is this recent take part; older work is history. */
@@ -126,4 +127,31 @@ export function findOverlaps(sessions: Iterable<SessionState>, now: number): Ove
     })
   }
   return list.sort((a, b) => b.lastAt - a.lastAt)
+}
+
+/**
+ * The first time from `now` on at which `findOverlaps` may answer otherwise with time alone: a
+ * chat's or a file's latest edit leaving the recent window, a status changing (a running agent
+ * is at work until now), or an edit timed ahead of the clock coming within a running agent's span.
+ */
+export function overlapsUntil(sessions: Iterable<SessionState>, now: number): number {
+  const since = now - OVERLAP_RECENT_MS
+  let until = Infinity
+  const at = (t: number) => {
+    if (t >= now && t < until) until = t
+  }
+  for (const s of sessions) {
+    if (s.lastTs === null || s.lastTs < since) continue
+    at(s.lastTs + OVERLAP_RECENT_MS)
+    at(statusHorizon(s, now))
+    for (const n of s.nodes.values()) {
+      for (const edits of n.files.values()) {
+        const times = edits.times
+        if (times.length === 0 || times[times.length - 1]! < since) continue
+        at(times[times.length - 1]! + OVERLAP_RECENT_MS)
+        for (const t of times) at(t - AGENT_SLACK_MS)
+      }
+    }
+  }
+  return until
 }

@@ -33,6 +33,8 @@ export function statusHorizon(s: SessionState, now: number): number {
 
 interface Entry {
   s: SessionState
+  /** The chat's generation the answers were worked out at. */
+  gen: number
   /** The answers hold from this time until just before `until` (at `from` itself in any case). */
   from: number
   until: number
@@ -46,34 +48,29 @@ export type NodesOf = (s: SessionState, now: number) => AgentNode[]
 export class StatusCache {
   private readonly entries = new Map<string, Entry>()
 
-  /** `pending(id)`: the chat changed and the change has not been told yet, so nothing is kept. */
-  constructor(private readonly pending: (id: string) => boolean) {}
+  /** `chatGen(id)`: the chat's generation, which goes up with every change to it. */
+  constructor(private readonly chatGen: (id: string) => number) {}
 
   /** `materialize(s, now)`, kept; the nodes are shared between callers and must not be changed. */
-  readonly nodes: NodesOf = (s, now) => this.entry(s, now)?.nodes ?? materialize(s, now)
+  readonly nodes: NodesOf = (s, now) => this.entry(s, now).nodes
 
   /** `summarize(s, materialize(s, now), now)`, kept; each call gets its own copy to add to. */
   summary(s: SessionState, now: number): SessionSummary {
     const entry = this.entry(s, now)
-    if (!entry) return summarize(s, materialize(s, now), now)
     entry.summary ??= summarize(s, entry.nodes, now)
     return { ...entry.summary }
   }
 
-  /** Drops what was kept of these chats: they changed. */
-  forget(ids: Iterable<string>): void {
-    for (const id of ids) this.entries.delete(id)
+  /** Drops what was kept of chats no longer in the store: of `ids`, or of every chat kept. */
+  prune(has: (id: string) => boolean, ids: Iterable<string> = [...this.entries.keys()]): void {
+    for (const id of ids) if (!has(id)) this.entries.delete(id)
   }
 
-  clear(): void {
-    this.entries.clear()
-  }
-
-  private entry(s: SessionState, now: number): Entry | undefined {
-    if (this.pending(s.id)) return undefined
+  private entry(s: SessionState, now: number): Entry {
+    const gen = this.chatGen(s.id)
     const found = this.entries.get(s.id)
-    if (found && found.s === s && found.from <= now && (now < found.until || now === found.from)) return found
-    const entry: Entry = { s, from: now, until: statusHorizon(s, now), nodes: materialize(s, now) }
+    if (found && found.s === s && found.gen === gen && found.from <= now && (now < found.until || now === found.from)) return found
+    const entry: Entry = { s, gen, from: now, until: statusHorizon(s, now), nodes: materialize(s, now) }
     this.entries.set(s.id, entry)
     return entry
   }

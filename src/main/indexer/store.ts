@@ -12,13 +12,14 @@ import type { AgentMeta, JournalEvent } from './claude-format/meta.js'
 import * as health from './store-format-health.js'
 import * as ingest from './store-ingest.js'
 import * as records from './store-records.js'
+import { ChangeMarks } from './store-generations.js'
 import type { FileState, FormatVersion, IndexSnapshot, LiveState, SessionState, StoreState } from './store-state.js'
 
 export class Store implements StoreState {
   // What each field holds is said on StoreState.
   sessions = new Map<string, SessionState>()
   files = new Map<string, FileState>()
-  changed = new Set<string>()
+  changed = new ChangeMarks()
   projectsChanged = false
   notifications: AppNotice[] = []
   liveSince: number | null = null
@@ -28,7 +29,18 @@ export class Store implements StoreState {
   rereads = new Set<string>()
   spawnedBeside = new Map<string, Set<string>>()
 
+  /** Goes up with every change to the store; what the queries keep is keyed by it. */
+  get gen(): number {
+    return this.changed.gen
+  }
+
+  /** The generation of one chat: the store's at the chat's latest change. */
+  chatGen(id: string): number {
+    return this.changed.chatGen(id)
+  }
+
   addBytes(sessionId: string, ts: number | null, bytes: number): void {
+    this.changed.touchChat(sessionId)
     ingest.addBytes(this, sessionId, ts, bytes)
   }
 
@@ -117,6 +129,7 @@ export class Store implements StoreState {
     this.sessions = snapshot.sessions
     this.files = snapshot.files
     this.formats = snapshot.formats
+    this.changed.touch()
   }
 
   /** One chat's detail at `now`; the index service adds overlaps, norms and launches. */
